@@ -1,0 +1,60 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * The flavour is chosen when the app is built. The development flavour talks to
+ * the development server on the host (10.0.2.2 is the host as the Android
+ * emulator sees it). The production origins and the Google client id are
+ * supplied by the build, never written here.
+ */
+type Flavor = 'dev' | 'prod';
+
+function flavourRecord(flavor: Flavor) {
+  if (flavor === 'dev') {
+    const host = process.env.VESKARI_DEV_HOST ?? '10.0.2.2';
+    const port = process.env.VESKARI_DEV_PORT ?? '8080';
+    return {
+      flavor,
+      apiBaseUrl: `http://${host}:${port}`,
+      wsBaseUrl: `ws://${host}:${port}`,
+      logLevel: 'debug',
+      googleServerClientId: process.env.VESKARI_GOOGLE_SERVER_CLIENT_ID ?? '',
+    };
+  }
+  const apiBaseUrl = process.env.VESKARI_API_ORIGIN;
+  const wsBaseUrl = process.env.VESKARI_WS_ORIGIN;
+  if (!apiBaseUrl || !wsBaseUrl) {
+    throw new Error('A production build needs VESKARI_API_ORIGIN and VESKARI_WS_ORIGIN');
+  }
+  return {
+    flavor,
+    apiBaseUrl,
+    wsBaseUrl,
+    logLevel: 'warning',
+    googleServerClientId: process.env.VESKARI_GOOGLE_SERVER_CLIENT_ID ?? '',
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const flavor: Flavor = process.env.VESKARI_FLAVOR === 'prod' ? 'prod' : 'dev';
+  return {
+    ...config,
+    name: 'Veskari',
+    slug: 'veskari',
+    version: '1.0.0',
+    scheme: 'veskari',
+    orientation: 'portrait',
+    userInterfaceStyle: 'automatic',
+    platforms: ['android'],
+    android: {
+      package: flavor === 'prod' ? 'app.veskari' : 'app.veskari.dev',
+    },
+    plugins: [
+      'expo-router',
+      ['expo-sqlite', { useSQLCipher: true, enableFTS: true }],
+      'expo-secure-store',
+      'expo-font',
+    ],
+    experiments: { typedRoutes: false },
+    extra: { appConfig: flavourRecord(flavor) },
+  };
+};

@@ -1,0 +1,4 @@
+import { supplied } from '../registry';
+import type { AppConfig } from './app_config';
+
+export const configProvider = supplied<AppConfig>('configProvider', 'configProvider must be overridden at startup');

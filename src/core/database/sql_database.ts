@@ -1,0 +1,39 @@
+/**
+ * The database port: one synchronous connection. The device adapter wraps
+ * expo-sqlite (SQLCipher build); Node tests wrap better-sqlite3-multiple-ciphers
+ * in SQLCipher mode, so tests always open a real encrypted file.
+ */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** One result row, read by column name. */
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqlDatabase {
+  /** Runs one statement with bound positional parameters. */
+  execute(sql: string, params?: readonly SqlValue[]): void;
+  /** Runs a script of several statements, without parameters. */
+  executeScript(sql: string): void;
+  /** Runs a query with bound positional parameters and returns every row. */
+  query(sql: string, params?: readonly SqlValue[]): SqlRow[];
+}
+
+/**
+ * What an adapter raises when SQLite itself refuses a statement, so callers can
+ * tell a database error from a programming error. `code` is SQLite's own
+ * result-code name where the driver gives one ("SQLITE_NOTADB").
+ */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The opened encrypted database handed to the registry at start-up. */
+export interface LocalDatabase {
+  readonly database: SqlDatabase;
+  readonly ftsAvailable: boolean;
+}

@@ -1,0 +1,4 @@
+export * from './providers';
+export * from './registry';
+export * from './registry_react';
+export { StateController } from './state_controller';

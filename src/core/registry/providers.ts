@@ -26,6 +26,8 @@ export interface Ref {
   onDispose(cleanUp: () => void): void;
   /** Marks this entry to be built anew. */
   invalidateSelf(): void;
+  /** Replaces a settable entry's value (a service built here may raise a shared flag). */
+  set<T>(provider: SettableProvider<T>, next: T): void;
 }
 
 export type EntryKind = 'supplied' | 'value' | 'async' | 'stream' | 'settable' | 'state';

@@ -297,6 +297,7 @@ export class Registry {
         if (current()) element.cleanUps.push(cleanUp);
         else cleanUp();
       },
+      set: <T>(provider: SettableProvider<T>, next: T) => this.set(provider, next),
       invalidateSelf: () => {
         if (!current()) return;
         if (element.building) {

@@ -1,0 +1,17 @@
+import { Paths } from 'expo-file-system';
+
+import { expoSecureRandomBytes } from '../crypto/expo_secure_random';
+import { ExpoSecureKeyStorage } from '../storage/expo_secure_key_storage';
+import { openExpoSqlDatabase } from './expo_sql_database';
+import type { LocalDatabaseDependencies } from './open_local_database';
+
+/** What `openLocalDatabase` is given on the device. */
+export function deviceLocalDatabaseDependencies(): LocalDatabaseDependencies {
+  return {
+    keyStorage: new ExpoSecureKeyStorage(),
+    randomBytes: expoSecureRandomBytes,
+    // The app's private files directory, kept until the app is uninstalled.
+    resolveSupportDirectory: async () => Paths.document.uri,
+    openDatabase: openExpoSqlDatabase,
+  };
+}

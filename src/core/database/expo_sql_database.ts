@@ -1,0 +1,67 @@
+import { openDatabaseSync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
+
+import { SqliteError, type SqlDatabase, type SqlRow, type SqlValue } from './sql_database';
+
+/*
+ * The device adapter of the database port over expo-sqlite's synchronous API.
+ * The app config builds expo-sqlite with SQLCipher and FTS5. This is the only
+ * file of the core that may import expo-sqlite.
+ */
+
+/** expo-sqlite rejects SQLite's own errors with this code. */
+const sqliteErrorCode = 'ERR_INTERNAL_SQLITE_ERROR';
+
+function toBindValue(value: SqlValue): SQLiteBindValue {
+  if (typeof value !== 'bigint') return value;
+  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new RangeError('integer parameter out of range');
+  }
+  return Number(value);
+}
+
+function translate(error: unknown): unknown {
+  if (error instanceof Error && (error as { code?: unknown }).code === sqliteErrorCode) {
+    return new SqliteError(error.message, sqliteErrorCode);
+  }
+  return error;
+}
+
+class ExpoSqlDatabase implements SqlDatabase {
+  constructor(private readonly driver: SQLiteDatabase) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): void {
+    try {
+      this.driver.runSync(sql, params.map(toBindValue));
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+
+  executeScript(sql: string): void {
+    try {
+      this.driver.execSync(sql);
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+    try {
+      return this.driver.getAllSync<SqlRow>(sql, params.map(toBindValue));
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+}
+
+/** Opens (creating when absent) the database file at `path`; the caller gives the key. */
+export function openExpoSqlDatabase(path: string): SqlDatabase {
+  const slash = path.lastIndexOf('/');
+  const directory = path.slice(0, slash);
+  const fileName = path.slice(slash + 1);
+  try {
+    return new ExpoSqlDatabase(openDatabaseSync(fileName, {}, directory));
+  } catch (error) {
+    throw translate(error);
+  }
+}

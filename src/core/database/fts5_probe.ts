@@ -1,0 +1,21 @@
+import type { AppLogger } from '../logging/app_logger';
+import type { SqlDatabase } from './sql_database';
+
+function typeName(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  return typeof error;
+}
+
+/** Whether this SQLite build has a working FTS5; never raises. */
+export function probeFts5(database: SqlDatabase, logger: AppLogger): boolean {
+  try {
+    database.execute('CREATE VIRTUAL TABLE IF NOT EXISTS _fts_probe USING fts5(b);');
+    database.execute("INSERT INTO _fts_probe(b) VALUES ('probe');");
+    const rows = database.query("SELECT count(*) c FROM _fts_probe WHERE b MATCH 'probe';");
+    database.execute('DROP TABLE _fts_probe;');
+    return rows[0]?.c === 1;
+  } catch (error) {
+    logger.logWarning(`fts5_unavailable reason=${typeName(error)} — using LIKE fallback`);
+    return false;
+  }
+}

@@ -1,0 +1,316 @@
+import { ChatMessage, type ChatMessageFields } from '../../features/conversation/chat_message';
+import { RecordingLogger } from '../../test_support/recording_logger';
+import {
+  InterceptingDatabase,
+  openerWithoutFts5,
+  openTempLocalDatabase,
+  tempDatabaseFiles,
+} from '../../test_support/temp_database';
+import { MessageDao } from './message_dao';
+import { UnexpectedRowError } from './row_reading';
+
+const files = tempDatabaseFiles();
+
+function message(id: string, fields: Partial<ChatMessageFields> = {}): ChatMessage {
+  return new ChatMessage({
+    id,
+    chatId: 'c1',
+    senderId: 'u1',
+    seq: 1,
+    clientId: `client-${id}`,
+    kind: 'text',
+    createdAt: new Date('2025-01-01T00:00:00.000Z'),
+    state: 'sent',
+    ...fields,
+  });
+}
+
+function setUp(options: { withoutFts5?: boolean } = {}) {
+  const logger = new RecordingLogger();
+  const local = openTempLocalDatabase(files, {
+    opener: options.withoutFts5 ? openerWithoutFts5(files.opener) : files.opener,
+  });
+  const database = new InterceptingDatabase(local.database);
+  const dao = new MessageDao(database, logger, local.ftsAvailable);
+  const count = (table: string) => Number(database.query(`SELECT count(*) AS n FROM ${table};`)[0].n);
+  const hitIds = (query: string, chatId?: string) => dao.searchMessages(query, chatId).map((hit) => hit.message.id);
+  return { dao, database, logger, count, hitIds };
+}
+
+describe('MessageDao writes', () => {
+  it('never stores a pending bubble, but stores the server copy that replaces it', () => {
+    const { dao, count } = setUp();
+    dao.cacheMessage(message('pending-abc', { clientId: 'abc', seq: 2 ** 40, state: 'pending', body: 'hi' }));
+    expect(count('messages')).toBe(0);
+
+    dao.cacheMessage(message('m1', { clientId: 'abc', body: 'hi' }));
+    expect(dao.recentMessages('c1').map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it('reads back every stored field, leaving the in-memory ones empty', () => {
+    const { dao } = setUp();
+    const full = message('m1', {
+      senderId: 'u2',
+      seq: 42,
+      clientId: 'cid',
+      kind: 'audio',
+      body: 'caption',
+      mediaId: 'md',
+      replyTo: 'm0',
+      editedAt: new Date('2025-01-02T00:00:00.123Z'),
+      deletedAt: new Date('2025-01-03T00:00:00.000Z'),
+      expiresAt: new Date('2025-01-04T00:00:00.000Z'),
+      ciphertext: 'AAEC',
+      signalMessageType: 2,
+      localPath: '/staged/x.m4a',
+      decryptFailed: true,
+    });
+    dao.cacheMessage(full);
+    expect(dao.messageById('m1')).toEqual(
+      new ChatMessage({ ...full, ciphertext: null, signalMessageType: null, localPath: null, decryptFailed: false }),
+    );
+    expect(dao.messageById('nope')).toBeNull();
+  });
+
+  it('re-indexes an edit and drops a deleted message from the index but keeps its row', () => {
+    const { dao, hitIds, count } = setUp();
+    dao.cacheMessage(message('m1', { body: 'hello world' }));
+    expect(hitIds('hello')).toEqual(['m1']);
+
+    dao.cacheMessage(message('m1', { body: 'goodbye moon', editedAt: new Date() }));
+    expect(hitIds('hello')).toEqual([]);
+    expect(hitIds('goodbye')).toEqual(['m1']);
+
+    const deletedAt = new Date('2025-02-01T00:00:00.000Z');
+    dao.cacheMessage(message('m1', { body: 'goodbye moon', deletedAt }));
+    expect(hitIds('goodbye')).toEqual([]);
+    expect(count('message_fts')).toBe(0);
+    expect(dao.messageById('m1')?.deletedAt).toEqual(deletedAt);
+  });
+
+  it('stores a message without text but does not index it', () => {
+    const { dao, count } = setUp();
+    dao.cacheMessages([message('m1', { kind: 'image', body: '' }), message('m2', { kind: 'image', seq: 2 })]);
+    expect(count('messages')).toBe(2);
+    expect(count('message_fts')).toBe(0);
+  });
+
+  it("never lets another sender's message with the same client id replace the first", () => {
+    const { dao, hitIds, database } = setUp();
+    dao.cacheMessage(message('m1', { senderId: 'u1', clientId: 'same', body: 'alpha' }));
+    dao.cacheMessage(message('m2', { senderId: 'u2', clientId: 'same', body: 'beta', seq: 2 }));
+    expect(dao.recentMessages('c1').map((m) => m.id)).toEqual(['m1', 'm2']);
+
+    // The same sender's message under a new id does replace it, index row included.
+    dao.cacheMessage(message('m3', { senderId: 'u1', clientId: 'same', body: 'gamma', seq: 3 }));
+    expect(dao.recentMessages('c1').map((m) => m.id)).toEqual(['m2', 'm3']);
+    expect(hitIds('alpha')).toEqual([]);
+    expect(hitIds('gamma')).toEqual(['m3']);
+    expect(database.query('SELECT message_id FROM message_fts ORDER BY message_id;')).toEqual([
+      { message_id: 'm2' },
+      { message_id: 'm3' },
+    ]);
+  });
+
+  it('stores none of a batch in which one message fails, and only logs', () => {
+    const { dao, logger, count } = setUp();
+    const broken = message('m2', { senderId: null as unknown as string, body: 'two' });
+
+    expect(() => dao.cacheMessages([message('m1', { body: 'one' }), broken, message('m3', { body: 'three' })])).not.toThrow();
+
+    expect(count('messages')).toBe(0);
+    expect(count('message_fts')).toBe(0);
+    expect(logger.messages()).toEqual([
+      'message_cache_write_failed SqliteError: NOT NULL constraint failed: messages.sender_id',
+    ]);
+  });
+
+  it.each([
+    ['BEGIN', (sql: string) => sql === 'BEGIN;'],
+    ['a statement and then ROLLBACK', (sql: string) => sql.startsWith('INSERT OR REPLACE') || sql === 'ROLLBACK;'],
+    ['COMMIT', (sql: string) => sql === 'COMMIT;'],
+  ])('never raises when %s fails', (_label, failing) => {
+    const { dao, database, logger } = setUp();
+    database.failWhen(failing);
+
+    expect(() => dao.cacheMessage(message('m1', { body: 'x' }))).not.toThrow();
+
+    expect(logger.messages()).toEqual(['message_cache_write_failed SqliteError: injected failure']);
+    database.heal();
+    expect(dao.messageById('m1')).toBeNull();
+  });
+
+  it.each([
+    ['BEGIN', 'BEGIN;'],
+    ['COMMIT', 'COMMIT;'],
+  ])('leaves no transaction open after %s failed', (_label, failing) => {
+    const { dao, database } = setUp();
+    database.failWhen((sql) => sql === failing);
+    dao.cacheMessage(message('m1', { body: 'x' }));
+    database.heal();
+
+    dao.cacheMessage(message('m2', { body: 'y' }));
+
+    expect(dao.messageById('m2')).not.toBeNull();
+  });
+
+  it('does not roll back a transaction it did not open', () => {
+    const { dao, database } = setUp();
+    database.failWhen((sql) => sql === 'BEGIN;');
+    dao.cacheMessage(message('m1'));
+    expect(database.statements.filter((sql) => sql === 'ROLLBACK;')).toEqual([]);
+  });
+});
+
+describe('MessageDao reads', () => {
+  it('gives the newest 200 of 250 cached messages, oldest first', () => {
+    const { dao } = setUp();
+    const shuffled = Array.from({ length: 250 }, (_, i) => message(`m${i + 1}`, { seq: i + 1 })).reverse();
+    dao.cacheMessages(shuffled);
+
+    const recent = dao.recentMessages('c1');
+
+    expect(recent).toHaveLength(200);
+    expect(recent[0].seq).toBe(51);
+    expect(recent[199].seq).toBe(250);
+    expect(recent.every((m, i) => i === 0 || recent[i - 1].seq < m.seq)).toBe(true);
+  });
+
+  it('gives the newest cached message of every chat', () => {
+    const { dao } = setUp();
+    dao.cacheMessages([
+      message('a1', { chatId: 'a', seq: 1 }),
+      message('a2', { chatId: 'a', seq: 2 }),
+      message('b7', { chatId: 'b', seq: 7 }),
+    ]);
+    const last = dao.lastMessagePerChat();
+    expect([...last.entries()].map(([chatId, m]) => [chatId, m.id]).sort()).toEqual([
+      ['a', 'a2'],
+      ['b', 'b7'],
+    ]);
+  });
+
+  it('fails the read of a row whose required column has the wrong type', () => {
+    const { dao, database } = setUp();
+    database.execute(
+      "INSERT INTO messages (id, chat_id, sender_id, seq, client_id, kind, state, created_at) VALUES ('m1', 'c1', 'u1', 'not a number', 'c', 'text', 'sent', 0);",
+    );
+    expect(() => dao.recentMessages('c1')).toThrow(UnexpectedRowError);
+  });
+
+  it.each([
+    ['an unknown state', "'delivered-ish'", 'sent'],
+    ['a known state', "'failed'", 'failed'],
+  ])('reads %s', (_label, state, expected) => {
+    const { dao, database } = setUp();
+    database.execute(
+      `INSERT INTO messages (id, chat_id, sender_id, seq, client_id, kind, state, created_at) VALUES ('m1', 'c1', 'u1', 1, 'c', 'Image', ${state}, 0);`,
+    );
+    expect(dao.messageById('m1')).toMatchObject({ state: expected, kind: 'text' });
+  });
+});
+
+describe('MessageDao removals', () => {
+  it('deletes one chat with its index rows and nothing else', () => {
+    const { dao, hitIds, count } = setUp();
+    dao.cacheMessages([
+      message('a1', { chatId: 'a', body: 'apple' }),
+      message('b1', { chatId: 'b', body: 'apple' }),
+    ]);
+    dao.deleteChatMessages('a');
+    expect(hitIds('apple')).toEqual(['b1']);
+    expect(count('messages')).toBe(1);
+    expect(count('message_fts')).toBe(1);
+  });
+
+  it('expires what is due, index rows too, and says how many', () => {
+    const { dao, logger, count } = setUp();
+    const now = new Date('2025-03-01T12:00:00.000Z');
+    expect(dao.expireMessages(now)).toBe(0);
+    expect(logger.messages()).toEqual([]);
+
+    dao.cacheMessages([
+      message('m1', { seq: 1, body: 'one', expiresAt: new Date(now.getTime() - 60_000) }),
+      message('m2', { seq: 2, body: 'two', expiresAt: now }),
+      message('m3', { seq: 3, body: 'three', expiresAt: new Date(now.getTime() - 1) }),
+      message('m4', { seq: 4, body: 'four', expiresAt: new Date(now.getTime() + 1) }),
+      message('m5', { seq: 5, body: 'five' }),
+    ]);
+
+    expect(dao.expireMessages(now)).toBe(3);
+    expect(dao.recentMessages('c1').map((m) => m.id)).toEqual(['m4', 'm5']);
+    expect(count('message_fts')).toBe(2);
+    expect(logger.messages('info')).toEqual(['messages_expired_locally count=3']);
+  });
+});
+
+describe('searchMessages', () => {
+  const bodies: [string, string, Partial<ChatMessageFields>][] = [
+    ['hello', 'hello world', {}],
+    ['cafe', 'Café au lait', {}],
+    ['percent', 'price 50% off', {}],
+    ['digits', 'price 50 off and 0 more', {}],
+    ['underscore', 'snake_case names', {}],
+    ['deleted', 'hello again', { deletedAt: new Date() }],
+    ['other', 'hello from chat two', { chatId: 'c2' }],
+  ];
+  const fixtureFiles = tempDatabaseFiles({ keepFor: 'block' });
+  const fixtures: Record<'fts' | 'like', MessageDao> = {} as Record<'fts' | 'like', MessageDao>;
+  beforeAll(() => {
+    for (const mode of ['fts', 'like'] as const) {
+      const local = openTempLocalDatabase(fixtureFiles, {
+        opener: mode === 'like' ? openerWithoutFts5(fixtureFiles.opener) : fixtureFiles.opener,
+      });
+      expect(local.ftsAvailable).toBe(mode === 'fts');
+      fixtures[mode] = new MessageDao(local.database, new RecordingLogger(), local.ftsAvailable);
+      fixtures[mode].cacheMessages(bodies.map(([id, body, extra], i) => message(id, { body, seq: i + 1, ...extra })));
+    }
+  });
+  const hits = (mode: 'fts' | 'like', query: string, chatId?: string) =>
+    fixtures[mode].searchMessages(query, chatId).map((hit) => hit.message.id);
+
+  it.each([
+    ['wor', ['hello']],
+    ['wor hello', []],
+    ['world hel', ['hello']],
+    ['"""', []],
+    ['" hello "', ['hello', 'other']],
+    ['cafe', ['cafe']],
+    ['CAFÉ', ['cafe']],
+    ['hello', ['hello', 'other']],
+    ['world) OR (x', []],
+    ['snake_', ['underscore']],
+  ])('with FTS5 finds for %p: %p', (query, ids) => {
+    expect(hits('fts', query).sort()).toEqual([...ids].sort());
+  });
+
+  it.each([
+    ['50%', ['percent']],
+    ['_', ['underscore']],
+    ['wor hello', []],
+    ['o w', ['hello']],
+    ['HELLO', ['other', 'hello']],
+    ['cafe', []],
+    ['Café', ['cafe']],
+  ])('without FTS5 finds the literal text %p: %p', (query, ids) => {
+    expect(hits('like', query)).toEqual(ids);
+  });
+
+  it.each([['fts' as const], ['like' as const]])('limits to one chat when asked (%s)', (mode) => {
+    expect(hits(mode, 'hello', 'c2')).toEqual(['other']);
+  });
+
+  it('runs no statement for a query of blanks', () => {
+    const { dao, database } = setUp();
+    expect(dao.searchMessages('  \t ')).toEqual([]);
+    expect(database.statements).toEqual([]);
+  });
+
+  it('gives each hit with its chat id and at most 50', () => {
+    const { dao } = setUp();
+    dao.cacheMessages(Array.from({ length: 60 }, (_, i) => message(`m${i}`, { seq: i, body: `needle ${i}`, chatId: 'c9' })));
+    const hits = dao.searchMessages('needle');
+    expect(hits).toHaveLength(50);
+    expect(hits.every((hit) => hit.chatId === 'c9' && hit.message.chatId === 'c9')).toBe(true);
+  });
+});

@@ -1,0 +1,152 @@
+import type { AppLogger } from '../logging/app_logger';
+import type { SqlDatabase } from './sql_database';
+
+/** The schema version this build writes. */
+export const currentSchemaVersion = 4;
+
+/*
+ * Message uniqueness is per sender: two people may pick the same client
+ * message id, and INSERT OR REPLACE must never let one overwrite the other.
+ */
+const version1 = `
+CREATE TABLE chats (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  title TEXT,
+  last_seq INTEGER NOT NULL DEFAULT 0,
+  my_read_seq INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE messages (
+  id TEXT PRIMARY KEY,
+  chat_id TEXT NOT NULL,
+  sender_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  client_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  body TEXT,
+  media_id TEXT,
+  reply_to TEXT,
+  state TEXT NOT NULL,
+  edited_at INTEGER,
+  deleted_at INTEGER,
+  expires_at INTEGER,
+  created_at INTEGER NOT NULL,
+  UNIQUE (chat_id, sender_id, client_id)
+);
+CREATE INDEX idx_messages_chat_seq ON messages (chat_id, seq DESC);
+CREATE TABLE outbox (
+  client_id TEXT PRIMARY KEY,
+  chat_id TEXT NOT NULL,
+  body TEXT,
+  reply_to TEXT,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE signal_identity (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  registration_id INTEGER NOT NULL,
+  public_key BLOB NOT NULL,
+  private_key BLOB NOT NULL
+);
+CREATE TABLE signal_prekeys (key_id INTEGER PRIMARY KEY, record BLOB NOT NULL);
+CREATE TABLE signal_signed_prekeys (key_id INTEGER PRIMARY KEY, record BLOB NOT NULL);
+CREATE TABLE signal_sessions (address TEXT PRIMARY KEY, record BLOB NOT NULL);
+CREATE TABLE signal_peer_identities (address TEXT PRIMARY KEY, public_key BLOB NOT NULL);
+`;
+
+const version2 = `
+ALTER TABLE outbox ADD COLUMN kind TEXT NOT NULL DEFAULT 'text';
+ALTER TABLE outbox ADD COLUMN local_path TEXT;
+ALTER TABLE outbox ADD COLUMN media_id TEXT;
+`;
+
+export const createMessageFtsStatement =
+  "CREATE VIRTUAL TABLE message_fts USING fts5(message_id UNINDEXED, chat_id UNINDEXED, body, tokenize = 'unicode61 remove_diacritics 2');";
+
+const version4 = `
+ALTER TABLE chats ADD COLUMN raw_json TEXT;
+`;
+
+/** The step scripts by the version they bring the file to. */
+export const migrationSteps: Readonly<Record<number, string>> = {
+  1: version1,
+  2: version2,
+  3: createMessageFtsStatement,
+  4: version4,
+};
+
+export function readSchemaVersion(database: SqlDatabase): number {
+  const first = database.query('PRAGMA user_version;')[0];
+  return Number(first === undefined ? 0 : Object.values(first)[0]);
+}
+
+/** Runs one step in its own transaction; a failure leaves the previous version and no partial schema. */
+function runStep(database: SqlDatabase, logger: AppLogger, version: number, script: string): void {
+  database.execute('BEGIN;');
+  try {
+    database.executeScript(script);
+    database.execute(`PRAGMA user_version = ${version};`);
+    database.execute('COMMIT;');
+  } catch (error) {
+    rollBackQuietly(database);
+    throw error;
+  }
+  logger.logInfo(`local_db_migrated to=${version}`);
+}
+
+/** The step's own error is the one worth reporting, not a failing ROLLBACK after it. */
+function rollBackQuietly(database: SqlDatabase): void {
+  try {
+    database.execute('ROLLBACK;');
+  } catch {
+    // SQLite may already have rolled the transaction back itself.
+  }
+}
+
+/** Brings the file to the current version; a newer file is left untouched. */
+export function migrate(database: SqlDatabase, logger: AppLogger, ftsAvailable: boolean): void {
+  const current = readSchemaVersion(database);
+  if (current >= currentSchemaVersion) return;
+  for (let version = current + 1; version <= currentSchemaVersion; version++) {
+    if (version === 3 && !ftsAvailable) {
+      database.execute('PRAGMA user_version = 3;');
+      logger.logWarning('local_db_migration_skipped version=3 reason=no_fts5');
+      continue;
+    }
+    runStep(database, logger, version, migrationSteps[version]);
+  }
+}
+
+function hasTable(database: SqlDatabase, name: string): boolean {
+  return database.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?;", [name]).length > 0;
+}
+
+/**
+ * Whether full-text search can be used on this file, building the index when it
+ * is missing. A file migrated while FTS5 was unavailable has no `message_fts`;
+ * once FTS5 is there the table is created and filled from the cached messages,
+ * so the index statements of the message store find their table. Should that
+ * fail, the store keeps its LIKE search rather than the open failing over an index.
+ */
+export function prepareMessageFts(database: SqlDatabase, logger: AppLogger, fts5Works: boolean): boolean {
+  if (!fts5Works) return false;
+  if (hasTable(database, 'message_fts')) return true;
+  if (readSchemaVersion(database) !== currentSchemaVersion) return false;
+  database.execute('BEGIN;');
+  try {
+    database.execute(createMessageFtsStatement);
+    database.execute(
+      "INSERT INTO message_fts (message_id, chat_id, body) SELECT id, chat_id, body FROM messages WHERE body IS NOT NULL AND body <> '' AND deleted_at IS NULL;",
+    );
+    const count = Number(database.query('SELECT count(*) AS c FROM message_fts;')[0]?.c ?? 0);
+    database.execute('COMMIT;');
+    logger.logInfo(`message_fts_built count=${count}`);
+    return true;
+  } catch (error) {
+    rollBackQuietly(database);
+    logger.logWarning(`message_fts_build_failed reason=${error instanceof Error ? error.name : typeof error}`);
+    return false;
+  }
+}

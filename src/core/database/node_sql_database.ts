@@ -1,0 +1,78 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+
+import { SqliteError, type SqlDatabase, type SqlRow, type SqlValue } from './sql_database';
+
+/*
+ * The Node adapter of the database port, used by tests so that every database
+ * test runs against a real encrypted file. The driver's default cipher is not
+ * the one the device links, so the connection is switched to SQLCipher 4's
+ * format before any key is given: a file written here has the device's layout.
+ */
+
+type Driver = InstanceType<typeof Database>;
+type BindValue = string | number | bigint | Buffer | null;
+
+function toBindValue(value: SqlValue): BindValue {
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value as BindValue;
+}
+
+function translate(error: unknown): unknown {
+  if (error instanceof Database.SqliteError) return new SqliteError(error.message, error.code);
+  return error;
+}
+
+export class NodeSqlDatabase implements SqlDatabase {
+  constructor(private readonly driver: Driver) {}
+
+  /** Tests only: the app never closes its connection. */
+  close(): void {
+    this.driver.close();
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): void {
+    try {
+      this.driver.prepare(sql).run(...params.map(toBindValue));
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+
+  executeScript(sql: string): void {
+    try {
+      this.driver.exec(sql);
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+    try {
+      const statement = this.driver.prepare(sql);
+      const values = params.map(toBindValue);
+      if (!statement.reader) {
+        statement.run(...values);
+        return [];
+      }
+      return statement.all(...values) as SqlRow[];
+    } catch (error) {
+      throw translate(error);
+    }
+  }
+}
+
+/** Opens (creating when absent) the file at `path` in SQLCipher 4 mode; the caller gives the key. */
+export function openNodeSqlDatabase(path: string): NodeSqlDatabase {
+  let driver: Driver | undefined;
+  try {
+    driver = new Database(path);
+    driver.pragma("cipher = 'sqlcipher'");
+    driver.pragma('legacy = 4');
+    return new NodeSqlDatabase(driver);
+  } catch (error) {
+    driver?.close();
+    throw translate(error);
+  }
+}

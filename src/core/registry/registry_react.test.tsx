@@ -1,0 +1,43 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createRegistry, family, RegistryProvider, settable, StateController, stateHolder, useWatch } from './index';
+
+class Draft extends StateController<string> {
+  static disposed = 0;
+  constructor(chatId: string) {
+    super(`draft for ${chatId}`);
+  }
+  override dispose(): void {
+    Draft.disposed += 1;
+    super.dispose();
+  }
+}
+
+const draftProvider = family('draft', (chatId: string, name) => stateHolder<string, Draft>(name, () => new Draft(chatId)));
+const themeProvider = settable('theme', () => 'light');
+
+function Screen({ chatId }: { chatId: string }) {
+  const theme = useWatch(themeProvider);
+  const draft = useWatch(draftProvider(chatId));
+  return <Text>{`${theme} ${draft}`}</Text>;
+}
+
+test('a watching view re-renders on change and its released entry goes when it unmounts', async () => {
+  const registry = createRegistry();
+  const view = render(
+    <RegistryProvider registry={registry}>
+      <Screen chatId="c1" />
+    </RegistryProvider>,
+  );
+  expect(screen.getByText('light draft for c1')).toBeTruthy();
+
+  act(() => registry.set(themeProvider, 'dark'));
+  expect(screen.getByText('dark draft for c1')).toBeTruthy();
+
+  view.unmount();
+  await act(async () => {
+    await new Promise((r) => setImmediate(r));
+  });
+  expect(Draft.disposed).toBe(1);
+});

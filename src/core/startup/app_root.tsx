@@ -1,0 +1,55 @@
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { sessionExpiredProvider } from '../api/api_providers';
+import { authControllerProvider } from '../auth/auth_providers';
+import type { AppLifecycle } from '../lifecycle/app_lifecycle';
+import { loggerProvider } from '../logging/logging_providers';
+import { useRegistry, useWatch } from '../registry';
+import { darkPalette, lightPalette } from '../theme/app_palette';
+import { buildTheme } from '../theme/app_theme';
+import { settingsOf, settingsProvider } from '../../features/settings/settings_providers';
+import { AppRootController, type AppRootServices } from './app_root_controller';
+import { RootErrorBoundary } from './root_error_boundary';
+
+const lightAppTheme = buildTheme(lightPalette);
+const darkAppTheme = buildTheme(darkPalette);
+
+/**
+ * The root of the view tree, above every page: it owns the theme and reacts
+ * to what no page owns — authentication changes, the session-expired flag and
+ * the app going to and coming back from the background.
+ */
+export function AppRoot({
+  lifecycle,
+  services,
+  children,
+}: {
+  lifecycle: AppLifecycle;
+  services: (registry: ReturnType<typeof useRegistry>) => AppRootServices;
+  children: ReactNode;
+}) {
+  const registry = useRegistry();
+  const root = useMemo(() => new AppRootController(services(registry)), [registry, services]);
+
+  useEffect(() => {
+    const stops = [
+      registry.listen(authControllerProvider, (previous, next) => root.onAuthStateChanged(previous, next)),
+      registry.listen(sessionExpiredProvider, (_previous, expired) => root.handleSessionExpired(expired)),
+      lifecycle.subscribe((state) => root.handleLifecycleChange(state)),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [registry, root, lifecycle]);
+
+  const settings = settingsOf(useWatch(settingsProvider));
+  const system = useColorScheme();
+  const mode = settings?.themeMode ?? 'system';
+  const dark = mode === 'dark' || (mode === 'system' && system === 'dark');
+
+  return (
+    <PaperProvider theme={dark ? darkAppTheme : lightAppTheme}>
+      <RootErrorBoundary logger={registry.read(loggerProvider)}>{children}</RootErrorBoundary>
+    </PaperProvider>
+  );
+}

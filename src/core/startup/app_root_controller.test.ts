@@ -1,0 +1,123 @@
+import { AuthError, AuthSignedIn, authInProgress, authLocked, authRestoring, authSignedOut, AuthSignedOut, type AuthState } from '../auth/auth_state';
+import type { User } from '../auth/user';
+import { RecordingLogger } from '../../test_support/recording_logger';
+import { AppRootController, type AppRootServices } from './app_root_controller';
+
+const user = { id: 'u1', username: 'ann', displayName: 'Ann', bio: null, avatarMediaId: null } as unknown as User;
+const signedIn = new AuthSignedIn(user);
+
+function rig(state: AuthState = signedIn) {
+  const calls: string[] = [];
+  let now = 1_000_000;
+  let auth = state;
+  const never = () => new Promise<void>(() => {});
+  const logger = new RecordingLogger();
+  const services: AppRootServices = {
+    logger,
+    clock: () => now,
+    currentAuthState: () => auth,
+    forceSignOut: () => (calls.push('forceSignOut'), never()),
+    resetSessionExpired: () => calls.push('resetSessionExpired'),
+    // Every started piece of work stays pending: the root must not wait for any of them.
+    drainOutbox: () => (calls.push('drain'), never()),
+    purgeStagedMedia: () => (calls.push('purge'), never()),
+    prepareSignalKeys: async () => {
+      calls.push('signal');
+      throw new Error('key server down');
+    },
+    startPush: () => (calls.push('push'), never()),
+    unregisterPush: () => (calls.push('unregisterPush'), never()),
+    connectRealtime: () => (calls.push('connect'), never()),
+    disconnectRealtime: () => calls.push('disconnect'),
+    lockIfAway: () => (calls.push('lockIfAway'), never()),
+  };
+  return {
+    root: new AppRootController(services),
+    calls,
+    logger,
+    advance: (ms: number) => (now += ms),
+    setAuth: (s: AuthState) => (auth = s),
+  };
+}
+
+const failure = { kind: 'network' } as never;
+
+describe('authentication changes', () => {
+  test.each<[string, AuthState | undefined]>([
+    ['restoring', authRestoring],
+    ['locked (an unlock)', authLocked],
+    ['in progress (a sign-in)', authInProgress],
+    ['signed out', authSignedOut],
+    ['error', new AuthError(failure)],
+  ])('entering signed in from %s starts drain, clean-up, keys and push in order', async (_name, previous) => {
+    const { root, calls, logger } = rig();
+    root.onAuthStateChanged(previous, signedIn);
+    await new Promise((r) => setImmediate(r));
+    expect(calls).toEqual(['drain', 'purge', 'signal', 'push']);
+    // A failing key preparation is logged and dropped.
+    expect(logger.messages('error')).toEqual(['Error']);
+  });
+
+  test.each<[string, AuthState, AuthState, string[]]>([
+    ['signed in to signed in (reloaded user)', signedIn, new AuthSignedIn(user), []],
+    ['signed in to locked', signedIn, authLocked, []],
+    ['locked to signed out', authLocked, authSignedOut, ['disconnect']],
+    ['signed in to signed out', signedIn, AuthSignedOut.of(failure), ['disconnect', 'unregisterPush']],
+  ])('%s starts %p', (_name, previous, next, expected) => {
+    const { root, calls } = rig();
+    root.onAuthStateChanged(previous, next);
+    expect(calls).toEqual(expected);
+  });
+});
+
+test('an expired session forces sign-out without waiting and resets the flag at once', () => {
+  const { root, calls } = rig();
+  root.handleSessionExpired(false);
+  expect(calls).toEqual([]);
+  root.handleSessionExpired(true);
+  expect(calls).toEqual(['forceSignOut', 'resetSessionExpired']);
+});
+
+describe('lifecycle', () => {
+  test.each([
+    [19_999, false],
+    [20_000, true],
+  ])('away for %i ms locks: %p', (awayMs, locks) => {
+    const { root, calls, advance } = rig();
+    root.handleLifecycleChange('paused');
+    advance(awayMs);
+    root.handleLifecycleChange('resumed');
+    expect(calls).toEqual(['disconnect', 'drain', 'connect', ...(locks ? ['lockIfAway'] : [])]);
+  });
+
+  test('the time away is measured from the first of hidden and paused', () => {
+    const { root, calls, advance } = rig();
+    root.handleLifecycleChange('hidden');
+    advance(15_000);
+    root.handleLifecycleChange('paused');
+    advance(5_000);
+    root.handleLifecycleChange('inactive');
+    root.handleLifecycleChange('resumed');
+    expect(calls).toEqual(['disconnect', 'disconnect', 'drain', 'connect', 'lockIfAway']);
+  });
+
+  test('a resume without a recorded time never locks, and the time is cleared by a resume', () => {
+    const { root, calls, advance } = rig();
+    root.handleLifecycleChange('resumed');
+    root.handleLifecycleChange('paused');
+    advance(30_000);
+    root.handleLifecycleChange('resumed');
+    advance(30_000);
+    root.handleLifecycleChange('resumed');
+    expect(calls.filter((c) => c === 'lockIfAway')).toHaveLength(1);
+  });
+
+  test('signed out, a resume neither drains the outbox nor connects', () => {
+    const { root, calls, advance, setAuth } = rig(authSignedOut);
+    setAuth(authSignedOut);
+    root.handleLifecycleChange('paused');
+    advance(25_000);
+    root.handleLifecycleChange('resumed');
+    expect(calls).toEqual(['disconnect', 'lockIfAway']);
+  });
+});

@@ -1,0 +1,102 @@
+import type { AuthState } from '../auth/auth_state';
+import type { AppLifecycleState, Clock } from '../lifecycle/app_lifecycle';
+import type { AppLogger } from '../logging/app_logger';
+
+/** Away this long or longer, the app asks for device authentication again. */
+export const lockAfterMs = 20_000;
+
+/**
+ * What the app root sets going. Each area plugs its own work in as it is
+ * built; work that is absent is simply not started.
+ */
+export interface AppRootServices {
+  readonly logger: AppLogger;
+  readonly currentAuthState: () => AuthState;
+  readonly forceSignOut: () => Promise<void>;
+  readonly resetSessionExpired: () => void;
+  readonly connectRealtime?: () => Promise<void> | void;
+  readonly disconnectRealtime?: () => void;
+  readonly drainOutbox?: () => Promise<unknown> | void;
+  readonly purgeStagedMedia?: () => Promise<unknown> | void;
+  readonly prepareSignalKeys?: () => Promise<void>;
+  readonly startPush?: () => Promise<unknown> | void;
+  readonly unregisterPush?: () => Promise<unknown> | void;
+  readonly lockIfAway?: () => Promise<unknown> | void;
+  readonly clock: Clock;
+}
+
+/**
+ * The app root's reactions to what no single page owns: authentication
+ * changes, the session-expired flag and the app going to and from the
+ * background. Nothing here is awaited: the root never waits for the work it
+ * starts, and each piece reports its own errors.
+ */
+export class AppRootController {
+  /** When the app last went to the background and has not come back yet. */
+  private backgroundedAt: number | null = null;
+
+  constructor(private readonly services: AppRootServices) {}
+
+  onAuthStateChanged(previous: AuthState | undefined, next: AuthState): void {
+    const s = this.services;
+    const wasSignedIn = previous?.kind === 'signedIn';
+    if (next.kind === 'signedIn' && !wasSignedIn) {
+      this.start(s.drainOutbox);
+      this.start(s.purgeStagedMedia);
+      // A failed key preparation is logged and dropped; the next sign-in tries again.
+      this.start(s.prepareSignalKeys);
+      this.start(s.startPush);
+      return;
+    }
+    if (next.kind === 'signedOut') {
+      // With the token cleared the realtime client would reconnect as nobody.
+      s.disconnectRealtime?.();
+      if (wasSignedIn) this.start(s.unregisterPush);
+    }
+  }
+
+  handleSessionExpired(expired: boolean): void {
+    if (!expired) return;
+    this.start(this.services.forceSignOut);
+    this.services.resetSessionExpired();
+  }
+
+  handleLifecycleChange(state: AppLifecycleState): void {
+    const s = this.services;
+    switch (state) {
+      case 'hidden':
+      case 'paused':
+        if (this.backgroundedAt === null) this.backgroundedAt = s.clock();
+        s.disconnectRealtime?.();
+        return;
+      case 'resumed': {
+        const awaySince = this.backgroundedAt;
+        this.backgroundedAt = null;
+        // The outbox belongs to the signed-in account; signed out, there is no one to send as.
+        const signedIn = s.currentAuthState().kind === 'signedIn';
+        if (signedIn) {
+          this.start(s.drainOutbox);
+          this.start(s.connectRealtime);
+        }
+        if (awaySince !== null && s.clock() - awaySince >= lockAfterMs) this.start(s.lockIfAway);
+        return;
+      }
+      case 'inactive':
+      case 'detached':
+        return;
+    }
+  }
+
+  /** Starts a piece of work without waiting; a rejection it did not handle is logged, not lost. */
+  private start(work: (() => Promise<unknown> | void) | undefined): void {
+    if (!work) return;
+    try {
+      const result = work();
+      if (result && typeof (result as Promise<unknown>).catch === 'function') {
+        (result as Promise<unknown>).catch((error: unknown) => this.services.logger.logError(error));
+      }
+    } catch (error) {
+      this.services.logger.logError(error);
+    }
+  }
+}

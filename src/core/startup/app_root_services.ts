@@ -1,0 +1,27 @@
+import { sessionExpiredProvider } from '../api/api_providers';
+import { authControllerProvider } from '../auth/auth_providers';
+import { systemClock, type Clock } from '../lifecycle/app_lifecycle';
+import { lockIfAway } from '../lock/lock_if_away';
+import { loggerProvider } from '../logging/logging_providers';
+import { socketClientProvider } from '../realtime/realtime_providers';
+import type { Registry } from '../registry';
+import type { AppRootServices } from './app_root_controller';
+
+/**
+ * The app root's services, each read from the registry only when first used,
+ * so that nothing is built before it is needed. Areas add their sign-in work
+ * here as they are built.
+ */
+export function appRootServicesOf(registry: Registry, clock: Clock = systemClock): AppRootServices {
+  const auth = () => registry.read(authControllerProvider.controller);
+  return {
+    logger: registry.read(loggerProvider),
+    clock,
+    currentAuthState: () => registry.read(authControllerProvider),
+    forceSignOut: () => auth().forceSignOut(),
+    resetSessionExpired: () => registry.set(sessionExpiredProvider, false),
+    connectRealtime: () => registry.read(socketClientProvider).connect(),
+    disconnectRealtime: () => registry.read(socketClientProvider).disconnect(),
+    lockIfAway: () => lockIfAway(registry),
+  };
+}

@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openNodeSqlDatabase, type NodeSqlDatabase } from '../core/database/node_sql_database';
+import { openEncryptedDatabase, type SqlDatabaseOpener } from '../core/database/open_local_database';
+import { SqliteError, type LocalDatabase, type SqlDatabase, type SqlRow, type SqlValue } from '../core/database/sql_database';
+import type { AppLogger } from '../core/logging/app_logger';
+import { RecordingLogger } from './recording_logger';
+
+/** Node's CSPRNG in the shape the app's key and id makers take. */
+export const nodeRandomBytes = (count: number): Uint8Array => new Uint8Array(randomBytes(count));
+
+/**
+ * Temporary directories for database files, removed after each test (or, with
+ * `keepFor: 'block'`, after the enclosing describe block, for fixtures built
+ * once in beforeAll). Call it at the top of a describe block: it registers the
+ * clean-up with Jest.
+ */
+export function tempDatabaseFiles(options: { keepFor?: 'test' | 'block' } = {}): {
+  /** A fresh directory. */
+  directory(): string;
+  /** A path to a database file that does not exist yet. */
+  newPath(): string;
+  /** Opens with the Node adapter; the connection is closed after the test. */
+  opener: (path: string) => NodeSqlDatabase;
+} {
+  const directories: string[] = [];
+  const connections: NodeSqlDatabase[] = [];
+  const cleanUp = options.keepFor === 'block' ? afterAll : afterEach;
+  cleanUp(() => {
+    for (const connection of connections.splice(0)) {
+      try {
+        connection.close();
+      } catch {
+        // already closed by the test
+      }
+    }
+    for (const directory of directories.splice(0)) rmSync(directory, { recursive: true, force: true });
+  });
+  const directory = (): string => {
+    const created = mkdtempSync(join(tmpdir(), 'veskari-db-'));
+    directories.push(created);
+    return created;
+  };
+  return {
+    directory,
+    newPath: () => join(directory(), 'veskari.db'),
+    opener: (path) => {
+      const connection = openNodeSqlDatabase(path);
+      connections.push(connection);
+      return connection;
+    },
+  };
+}
+
+/** A real encrypted, fully migrated database on a new temporary file. */
+export function openTempLocalDatabase(
+  files: ReturnType<typeof tempDatabaseFiles>,
+  options: { logger?: AppLogger; opener?: SqlDatabaseOpener; key?: string; path?: string } = {},
+): LocalDatabase & { path: string; key: string } {
+  const path = options.path ?? files.newPath();
+  const key = options.key ?? 'test-key-0123456789abcdefghijklmnopqrstuv=';
+  const local = openEncryptedDatabase(key, options.logger ?? new RecordingLogger(), path, options.opener ?? files.opener);
+  return { ...local, path, key };
+}
+
+type SqlMatcher = (sql: string) => boolean;
+
+/**
+ * Wraps a real connection to see every statement and to make chosen ones fail
+ * or answer differently, the way a broken or different SQLite build would.
+ */
+export class InterceptingDatabase implements SqlDatabase {
+  /** Every statement and script passed through, in order. */
+  readonly statements: string[] = [];
+  private readonly failures: { match: SqlMatcher; error: () => unknown }[] = [];
+  private readonly answers: { match: SqlMatcher; rows: SqlRow[] }[] = [];
+
+  constructor(readonly inner: SqlDatabase) {}
+
+  /** Statements matching `match` raise instead of running. */
+  failWhen(match: SqlMatcher, error: () => unknown = () => new SqliteError('injected failure', 'SQLITE_ERROR')): this {
+    this.failures.push({ match, error });
+    return this;
+  }
+
+  /** Queries matching `match` return `rows` instead of running. */
+  answerWith(match: SqlMatcher, rows: SqlRow[]): this {
+    this.answers.push({ match, rows });
+    return this;
+  }
+
+  heal(): void {
+    this.failures.length = 0;
+    this.answers.length = 0;
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): void {
+    this.pass(sql);
+    this.inner.execute(sql, params);
+  }
+
+  executeScript(sql: string): void {
+    this.pass(sql);
+    this.inner.executeScript(sql);
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): SqlRow[] {
+    this.pass(sql);
+    const answer = this.answers.find((a) => a.match(sql));
+    return answer ? answer.rows : this.inner.query(sql, params);
+  }
+
+  private pass(sql: string): void {
+    this.statements.push(sql);
+    const failure = this.failures.find((f) => f.match(sql));
+    if (failure) throw failure.error();
+  }
+}
+
+/** What a SQLite build without FTS5 says to any fts5 table. */
+export const usesFts5: SqlMatcher = (sql) => /using\s+fts5/i.test(sql);
+export const noFts5Error = (): SqliteError => new SqliteError('no such module: fts5', 'SQLITE_ERROR');
+
+/** An opener whose connections behave like a build without FTS5. */
+export function openerWithoutFts5(opener: SqlDatabaseOpener): SqlDatabaseOpener {
+  return (path) => new InterceptingDatabase(opener(path)).failWhen(usesFts5, noFts5Error);
+}

@@ -1,0 +1,276 @@
+import { TokenStore } from '../auth/token_store';
+import { JsonTypeError } from '../json/json_errors';
+import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
+import { RecordingLogger } from '../../test_support/recording_logger';
+import {
+  errorReply,
+  multipartParts,
+  reply,
+  ScriptedHttpServer,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '../../test_support/scripted_http_server';
+import { ApiClient } from './api_client';
+import { createAxiosTransport } from './axios_http_transport';
+import { FailureException, type FailureType } from './failures';
+import type { TransportTimeouts } from './http_transport';
+
+const shortTimeouts: TransportTimeouts = { connectMs: 50, sendMs: 50, receiveMs: 100 };
+
+let server: ScriptedHttpServer;
+let storage: MemorySecureKeyStorage;
+let tokens: TokenStore;
+let logger: RecordingLogger;
+let sessionExpiredCalls: number;
+
+beforeEach(async () => {
+  server = await ScriptedHttpServer.start();
+  storage = new MemorySecureKeyStorage();
+  tokens = new TokenStore(storage);
+  logger = new RecordingLogger();
+  sessionExpiredCalls = 0;
+});
+afterEach(() => server.close());
+
+function client(timeouts: TransportTimeouts = shortTimeouts): ApiClient {
+  return new ApiClient(createAxiosTransport({ baseUrl: server.url, adapter: 'http', timeouts }), tokens, logger, async () => {
+    sessionExpiredCalls += 1;
+  });
+}
+
+/** A session from an earlier run or with an expired access token. */
+async function signedIn(access = 'a-old', refresh = 'r-old'): Promise<void> {
+  await tokens.saveTokens(access, refresh);
+}
+
+const bearerOf = (request: RecordedRequest) => request.headers.authorization ?? null;
+
+/** Answers 200 with the new token only to the new bearer, else 401 AUTH_TOKEN_EXPIRED. */
+const wantsNewToken = (data: unknown = { ok: true }) => (request: RecordedRequest): ScriptedReply =>
+  bearerOf(request) === 'Bearer a-new' ? reply(200, { data }) : errorReply(401, 'AUTH_TOKEN_EXPIRED');
+
+const refreshed = reply(200, { data: { access_token: 'a-new', refresh_token: 'r-new' } });
+
+async function failureTypeOf(call: Promise<unknown>): Promise<FailureType> {
+  try {
+    await call;
+  } catch (error) {
+    if (error instanceof FailureException) return error.failure.type;
+    throw error;
+  }
+  throw new Error('the call succeeded');
+}
+
+describe('the shared refresh', () => {
+  test('three 401s during one refresh cause one refresh POST and three repeats', async () => {
+    await signedIn();
+    let expiredAnswers = 0;
+    let all401sSent!: () => void;
+    const three401s = new Promise<void>((resolve) => (all401sSent = resolve));
+    for (const path of ['/api/a', '/api/b', '/api/c']) {
+      server.on('GET', path, (request) => {
+        const answer = wantsNewToken({ path })(request);
+        if ('status' in answer && answer.status === 401 && ++expiredAnswers === 3) all401sSent();
+        return answer;
+      });
+    }
+    // The refresh answers only once all three 401s are out, and a little later,
+    // so that each of them has reached the client while it still runs.
+    server.on('POST', '/api/auth/refresh', async () => {
+      await three401s;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return refreshed;
+    });
+    const api = client();
+
+    const results = await Promise.all(['/api/a', '/api/b', '/api/c'].map((path) => api.getJson(path, 'object')));
+
+    expect(results).toEqual([{ path: '/api/a' }, { path: '/api/b' }, { path: '/api/c' }]);
+    expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(1);
+    for (const path of ['/api/a', '/api/b', '/api/c']) {
+      expect(server.requestsTo('GET', path).map(bearerOf)).toEqual(['Bearer a-old', 'Bearer a-new']);
+    }
+    expect(storage.values.get('refresh_token')).toBe('r-new');
+
+    // A 401 after that refresh completed starts a new one.
+    server.on('GET', '/api/d', errorReply(401, 'AUTH_TOKEN_EXPIRED'));
+    server.on('POST', '/api/auth/refresh', reply(200, { data: { access_token: 'a-3', refresh_token: 'r-3' } }));
+    await failureTypeOf(api.getJson('/api/d', 'object'));
+    expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(2);
+  });
+
+  test('the first request of a process, with no access token yet, refreshes and succeeds', async () => {
+    await storage.write('refresh_token', 'r-old');
+    server.on('GET', '/api/auth/me', wantsNewToken({ id: 'u1' }));
+    server.on('POST', '/api/auth/refresh', refreshed);
+
+    await expect(client().getJson('/api/auth/me', 'object')).resolves.toEqual({ id: 'u1' });
+    expect(server.requestsTo('GET', '/api/auth/me').map(bearerOf)).toEqual([null, 'Bearer a-new']);
+  });
+
+  test('a repeat that gets 401 again fails with its envelope and refreshes no more', async () => {
+    await signedIn();
+    server.on('GET', '/api/x', errorReply(401, 'AUTH_TOKEN_EXPIRED'));
+    server.on('POST', '/api/auth/refresh', refreshed);
+
+    expect(await failureTypeOf(client().getJson('/api/x', 'object'))).toBe('SignedOutFailure');
+    expect(server.requestsTo('GET', '/api/x')).toHaveLength(2);
+    expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(1);
+  });
+
+  test('without a stored refresh token a 401 is just its envelope', async () => {
+    server.on('POST', '/api/auth/login', errorReply(401, 'AUTH_INVALID_CREDENTIALS'));
+
+    expect(await failureTypeOf(client().postJson('/api/auth/login', 'object', {}))).toBe('AuthenticationFailure');
+    expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(0);
+  });
+
+  test('a revoked session raises the flag without refreshing', async () => {
+    await signedIn();
+    server.on('GET', '/api/x', errorReply(401, 'AUTH_SESSION_REVOKED'));
+
+    expect(await failureTypeOf(client().getJson('/api/x', 'object'))).toBe('SignedOutFailure');
+    expect(sessionExpiredCalls).toBe(1);
+    expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(0);
+  });
+
+  // Only a refusal of the token ends the session; server trouble and a lost
+  // connection leave it for the next try and tell the caller what happened.
+  test.each<[string, ScriptedReply, FailureType | null, boolean, string]>([
+    ['accepted', refreshed, null, false, 'r-new'],
+    ['refused with 401', errorReply(401, 'AUTH_SESSION_REVOKED'), 'SignedOutFailure', true, 'r-old'],
+    ['refused with 400', errorReply(400, 'VALIDATION_FAILED'), 'SignedOutFailure', true, 'r-old'],
+    ['refused with 403', errorReply(403, 'FORBIDDEN'), 'SignedOutFailure', true, 'r-old'],
+    ['answered 503', errorReply(503, 'INTERNAL'), 'ServerFailure', false, 'r-old'],
+    ['answered 500 without JSON', { status: 500, text: '<html>oops</html>' }, 'ServerFailure', false, 'r-old'],
+    ['answered 429', errorReply(429, 'RATE_LIMITED'), 'RateLimitedFailure', false, 'r-old'],
+    ['timed out', { hang: true }, 'TimeoutFailure', false, 'r-old'],
+    ['dropped', { destroy: true }, 'NetworkFailure', false, 'r-old'],
+  ])('a refresh %s', async (_name, refreshReply, failure, flagRaised, storedToken) => {
+    await signedIn();
+    server.on('GET', '/api/x', wantsNewToken());
+    server.on('POST', '/api/auth/refresh', refreshReply);
+
+    const call = client().getJson('/api/x', 'object');
+
+    if (failure === null) await expect(call).resolves.toEqual({ ok: true });
+    else expect(await failureTypeOf(call)).toBe(failure);
+    expect(sessionExpiredCalls).toBe(flagRaised ? 1 : 0);
+    expect(storage.values.get('refresh_token')).toBe(storedToken);
+    expect(await tokens.accessToken()).toBe(failure === null ? 'a-new' : 'a-old');
+  });
+
+  test('a 200 refresh without both tokens fails every waiter with a type error and keeps the session', async () => {
+    await signedIn();
+    server.on('GET', '/api/a', wantsNewToken());
+    server.on('GET', '/api/b', wantsNewToken());
+    server.on('POST', '/api/auth/refresh', reply(200, { data: { access_token: 'a-new' } }));
+    const api = client();
+
+    const results = await Promise.allSettled([api.getJson('/api/a', 'object'), api.getJson('/api/b', 'object')]);
+
+    for (const result of results) {
+      expect(result.status === 'rejected' && result.reason instanceof JsonTypeError).toBe(true);
+    }
+    expect(sessionExpiredCalls).toBe(0);
+    expect(storage.values.get('refresh_token')).toBe('r-old');
+  });
+
+  test('a multipart upload repeated after a refresh sends the same parts again', async () => {
+    await signedIn();
+    server.on('POST', '/api/media', wantsNewToken({ id: 'm1' }));
+    server.on('POST', '/api/auth/refresh', refreshed);
+
+    const result = await client().uploadMedia({
+      parts: [
+        { kind: 'text', name: 'chat_id', value: 'c1' },
+        { kind: 'text', name: 'is_client_encrypted', value: 'false' },
+        { kind: 'file', name: 'file', filename: 'photo.jpg', contentType: 'image/jpeg',
+          source: { bytes: new TextEncoder().encode('JPEGBYTES') } },
+      ],
+    });
+
+    expect(result).toEqual({ id: 'm1' });
+    const [first, repeat] = server.requestsTo('POST', '/api/media');
+    const expected = [
+      { name: 'chat_id', filename: null, contentType: null, content: 'c1' },
+      { name: 'is_client_encrypted', filename: null, contentType: null, content: 'false' },
+      { name: 'file', filename: 'photo.jpg', contentType: 'image/jpeg', content: 'JPEGBYTES' },
+    ];
+    expect(multipartParts(first)).toEqual(expected);
+    expect(multipartParts(repeat)).toEqual(expected);
+  });
+});
+
+describe('requests on the wire', () => {
+  test('every request carries the app headers, the refresh too; the bearer only when a token is held', async () => {
+    server.on('GET', '/api/open', reply(200, { data: {} }));
+    const api = client();
+    await api.getJson('/api/open', 'object', { q: 'ann', limit: 5 });
+    await signedIn();
+    server.on('GET', '/api/x', wantsNewToken());
+    server.on('POST', '/api/auth/refresh', refreshed);
+    await api.getJson('/api/x', 'object');
+
+    for (const request of server.requests) {
+      expect(request.headers['x-app-version']).toBe('1.0.0');
+      expect(request.headers['x-platform']).toBe('android');
+    }
+    const [open] = server.requestsTo('GET', '/api/open');
+    expect(open.url).toBe('/api/open?q=ann&limit=5');
+    expect(open.headers.authorization).toBeUndefined();
+    const [refresh] = server.requestsTo('POST', '/api/auth/refresh');
+    expect(refresh.headers.authorization).toBe('Bearer a-old');
+    expect(refresh.text).toBe('{"refresh_token":"r-old"}');
+  });
+
+  test('a POST without a body sends none, not an empty object', async () => {
+    server.on('POST', '/api/auth/logout', reply(200, { data: {} }));
+    await client().postJson('/api/auth/logout', 'object');
+    const [logout] = server.requests;
+    expect(logout.body).toHaveLength(0);
+    expect(logout.headers['content-type']).toBeUndefined();
+  });
+});
+
+describe('replies', () => {
+  test.each<[string, ScriptedReply, FailureType]>([
+    ['a 502 whose body is HTML', { status: 502, text: '<html>Bad gateway</html>', contentType: 'text/html' }, 'ServerFailure'],
+    ['a 200 whose body is not JSON', { status: 200, text: 'hello' }, 'UnexpectedResponseFailure'],
+    ['a 200 whose body is a JSON text', { status: 200, text: '"data"' }, 'UnexpectedResponseFailure'],
+    ['a 204 without a body', { status: 204 }, 'UnexpectedResponseFailure'],
+    ['a 200 object without "data"', reply(200, { ok: true }), 'UnexpectedResponseFailure'],
+    ['a 404 envelope', errorReply(404, 'NOT_FOUND'), 'NotFoundFailure'],
+  ])('%s', async (_name, answer, failure) => {
+    server.on('GET', '/api/x', answer);
+    expect(await failureTypeOf(client().getJson('/api/x', 'object'))).toBe(failure);
+  });
+
+  test.each<['object' | 'list', unknown]>([
+    ['object', []],
+    ['object', null],
+    ['list', {}],
+  ])('"data" that is not the %s asked for is a type error', async (shape, data) => {
+    server.on('GET', '/api/x', reply(200, { data }));
+    await expect(client().getJson('/api/x', shape)).rejects.toBeInstanceOf(JsonTypeError);
+  });
+
+  test('"data" of the shape asked for is given as it is', async () => {
+    server.on('GET', '/api/list', reply(201, { data: [1, { a: 2 }] }));
+    await expect(client().getJson('/api/list', 'list')).resolves.toEqual([1, { a: 2 }]);
+  });
+
+  test('a request that times out fails with TimeoutFailure and logs its path and kind', async () => {
+    server.on('GET', '/api/slow', { hang: true });
+    expect(await failureTypeOf(client().getJson('/api/slow', 'object', { q: 'secret' }))).toBe('TimeoutFailure');
+    expect(logger.messages('warning')).toEqual(['http_error path=/api/slow type=receiveTimeout']);
+  });
+
+  test('an unreachable server fails with NetworkFailure', async () => {
+    const url = server.url;
+    await server.close();
+    const api = new ApiClient(createAxiosTransport({ baseUrl: url, adapter: 'http' }), tokens, logger, async () => {});
+    expect(await failureTypeOf(api.getJson('/api/x', 'object'))).toBe('NetworkFailure');
+    server = await ScriptedHttpServer.start();
+  });
+});

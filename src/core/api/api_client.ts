@@ -1,0 +1,166 @@
+import type { TokenAccess } from '../auth/token_store';
+import { JsonTypeError } from '../json/json_errors';
+import { isJsonObject, type JsonObject } from '../json/json_reading';
+import type { AppLogger } from '../logging/app_logger';
+import { envelopeCode, mapErrorEnvelope } from './error_envelope';
+import {
+  FailureException,
+  rateLimitedFailure,
+  serverFailure,
+  unexpectedResponseFailure,
+} from './failures';
+import type {
+  HttpReply,
+  HttpRequest,
+  HttpTransport,
+  HttpTransportFactory,
+  MultipartForm,
+  QueryParams,
+} from './http_transport';
+import { mapTransportError, TransportError } from './transport_error';
+
+/** The JSON type a caller needs the envelope's "data" to have. */
+export type DataShape = 'object' | 'list';
+export type DataOf<S extends DataShape> = S extends 'object' ? JsonObject : unknown[];
+
+/** Refresh answers that refuse the token itself; only these end the session. */
+const refusedRefreshStatuses = new Set([400, 401, 403]);
+
+/**
+ * The app's only way to talk HTTP to its server. It unwraps the success
+ * envelope, turns every failure into `FailureException`, and hides an expired
+ * access token from its callers: a 401 refreshes the session once, shared by
+ * every request waiting on it, and repeats the request once.
+ *
+ * It never signs the user out itself. When the server refuses the session it
+ * calls `onSessionExpired` and the app root acts on that.
+ */
+export class ApiClient {
+  private readonly http: HttpTransport;
+  private refreshInFlight: Promise<boolean> | null = null;
+
+  constructor(
+    createHttp: HttpTransportFactory,
+    private readonly tokens: TokenAccess,
+    private readonly logger: AppLogger,
+    private readonly onSessionExpired: () => Promise<void>,
+  ) {
+    this.http = createHttp({
+      requestHeaders: async (): Promise<Record<string, string>> => {
+        const token = await this.tokens.accessToken();
+        return token ? { Authorization: `Bearer ${token}` } : {};
+      },
+      onTransportError: (path, kind) => {
+        this.logger.logWarning(`http_error path=${path} type=${kind}`);
+      },
+    });
+  }
+
+  getJson<S extends DataShape>(path: string, shape: S, query?: QueryParams): Promise<DataOf<S>> {
+    return this.sendGuarded({ method: 'GET', path, query }, shape);
+  }
+
+  /** Without a body the request has none at all (not even an empty object). */
+  postJson<S extends DataShape>(path: string, shape: S, body?: unknown): Promise<DataOf<S>> {
+    return this.sendGuarded({ method: 'POST', path, body: jsonBody(body) }, shape);
+  }
+
+  patchJson<S extends DataShape>(path: string, shape: S, body: unknown): Promise<DataOf<S>> {
+    return this.sendGuarded({ method: 'PATCH', path, body: jsonBody(body) }, shape);
+  }
+
+  deleteJson<S extends DataShape>(path: string, shape: S): Promise<DataOf<S>> {
+    return this.sendGuarded({ method: 'DELETE', path }, shape);
+  }
+
+  uploadMedia(form: MultipartForm): Promise<JsonObject> {
+    return this.sendGuarded({ method: 'POST', path: '/api/media', body: { kind: 'multipart', form } }, 'object');
+  }
+
+  /**
+   * The single-flight refresh: every caller that arrives while one runs shares
+   * its result. True: new tokens are saved. False: there was no session to
+   * refresh or the server refused it. A `FailureException` means the refresh
+   * could not be done now (network, timeout, server trouble); the session stays.
+   */
+  refreshTokens(): Promise<boolean> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    const pending = this.refreshSession().finally(() => {
+      if (this.refreshInFlight === pending) this.refreshInFlight = null;
+    });
+    this.refreshInFlight = pending;
+    return pending;
+  }
+
+  /** One refresh round with the server. */
+  async refreshSession(): Promise<boolean> {
+    const refreshToken = await this.tokens.readRefreshToken();
+    if (refreshToken === null) return false;
+    // Straight through the HTTP client: headers and hooks, but never refreshed or repeated.
+    const reply = await this.invokeRequest({
+      method: 'POST',
+      path: '/api/auth/refresh',
+      body: { kind: 'json', value: { refresh_token: refreshToken } },
+    });
+    if (reply.status === 200) {
+      const data = isJsonObject(reply.body) ? reply.body.data : undefined;
+      const access = isJsonObject(data) ? data.access_token : undefined;
+      const refresh = isJsonObject(data) ? data.refresh_token : undefined;
+      if (typeof access !== 'string' || typeof refresh !== 'string') {
+        throw new JsonTypeError('refresh reply must hold access_token and refresh_token as texts');
+      }
+      await this.tokens.saveTokens(access, refresh);
+      return true;
+    }
+    if (refusedRefreshStatuses.has(reply.status)) {
+      this.logger.logInfo(`token_refresh_refused status=${reply.status}`);
+      await this.onSessionExpired();
+      return false;
+    }
+    // Server trouble says nothing about the token: signing out (and wiping the
+    // device) over a hiccup would be far worse than failing this one call.
+    this.logger.logInfo(`token_refresh_unavailable status=${reply.status}`);
+    throw new FailureException(reply.status === 429 ? rateLimitedFailure : serverFailure);
+  }
+
+  private async sendGuarded<S extends DataShape>(request: HttpRequest, shape: S): Promise<DataOf<S>> {
+    let reply = await this.invokeRequest(request);
+    if (reply.status === 401 && (await this.shouldRefresh(reply))) {
+      if (await this.refreshTokens()) reply = await this.invokeRequest(request);
+    }
+    if (reply.status >= 400) throw new FailureException(mapErrorEnvelope(reply));
+    if (!isJsonObject(reply.body) || !('data' in reply.body)) {
+      throw new FailureException(unexpectedResponseFailure);
+    }
+    return dataAs(reply.body.data, shape);
+  }
+
+  private async shouldRefresh(reply: HttpReply): Promise<boolean> {
+    if (envelopeCode(reply.body) === 'AUTH_SESSION_REVOKED') {
+      await this.onSessionExpired();
+      return false;
+    }
+    return (await this.tokens.readRefreshToken()) !== null;
+  }
+
+  private async invokeRequest(request: HttpRequest): Promise<HttpReply> {
+    try {
+      return await this.http.send(request);
+    } catch (error) {
+      if (error instanceof TransportError) throw new FailureException(mapTransportError(error.kind));
+      throw error;
+    }
+  }
+}
+
+function jsonBody(body: unknown): HttpRequest['body'] {
+  return body === undefined ? undefined : { kind: 'json', value: body };
+}
+
+function dataAs<S extends DataShape>(data: unknown, shape: S): DataOf<S> {
+  const fits = shape === 'list' ? Array.isArray(data) : isJsonObject(data);
+  if (!fits) {
+    throw new JsonTypeError(`"data" must be ${shape === 'list' ? 'a list' : 'an object'}`);
+  }
+  return data as DataOf<S>;
+}

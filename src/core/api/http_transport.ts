@@ -1,0 +1,76 @@
+import type { TransportErrorKind } from './transport_error';
+
+/** Query parameters of a GET; each value is sent in its text form. */
+export type QueryParams = Readonly<Record<string, string | number | boolean>>;
+
+/** One part of a multipart body: a text field or a file. */
+export type MultipartPart =
+  | { readonly kind: 'text'; readonly name: string; readonly value: string }
+  | {
+      readonly kind: 'file';
+      readonly name: string;
+      readonly filename: string;
+      readonly contentType: string;
+      /** Where the bytes come from: a file on the device (by URI) or bytes in memory. */
+      readonly source: { readonly uri: string } | { readonly bytes: Uint8Array };
+    };
+
+/**
+ * A multipart body described rather than built: a platform form body is
+ * consumed by sending it, so the transport builds a fresh one for every send,
+ * which lets a request repeated after a token refresh carry the same parts.
+ */
+export interface MultipartForm {
+  readonly parts: readonly MultipartPart[];
+}
+
+export type HttpBody =
+  | { readonly kind: 'json'; readonly value: unknown }
+  | { readonly kind: 'multipart'; readonly form: MultipartForm };
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  /** Relative to the base URL, starting with "/". */
+  readonly path: string;
+  readonly query?: QueryParams;
+  /** Absent: the request has no body at all. */
+  readonly body?: HttpBody;
+}
+
+/** A reply of any status. `body` is the decoded JSON, or undefined when there was none or it was not JSON. */
+export interface HttpReply {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+/** What the owner of the HTTP client plugs into it. */
+export interface HttpHooks {
+  /** Runs before every request, the refresh included; its headers are added to the request. */
+  requestHeaders(): Promise<Readonly<Record<string, string>>>;
+  /** Runs on every transport error, before it reaches the caller. */
+  onTransportError(path: string, kind: TransportErrorKind): void;
+}
+
+/**
+ * Sends requests and gives every reply back, whatever its status. Rejects with
+ * `TransportError` when no reply came; an error thrown by a hook passes unchanged.
+ */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpReply>;
+}
+
+export type HttpTransportFactory = (hooks: HttpHooks) => HttpTransport;
+
+export interface TransportTimeouts {
+  readonly connectMs: number;
+  readonly sendMs: number;
+  readonly receiveMs: number;
+}
+
+export const defaultTimeouts: TransportTimeouts = { connectMs: 10_000, sendMs: 30_000, receiveMs: 30_000 };
+
+/** The headers every request to the server carries. */
+export const defaultHeaders: Readonly<Record<string, string>> = {
+  'X-App-Version': '1.0.0',
+  'X-Platform': 'android',
+};

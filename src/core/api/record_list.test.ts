@@ -1,0 +1,32 @@
+import { JsonTypeError } from '../json/json_errors';
+import { userFromJson } from '../auth/user';
+import { FailureException, UnexpectedResponseFailure } from './failures';
+import { decodeRecordList } from './record_list';
+
+const valid = { id: 'u1', username: 'ann' };
+
+describe('decodeRecordList', () => {
+  test('skips items that are not objects and objects the reader finds incomplete', () => {
+    const users = decodeRecordList(userFromJson, [7, valid, { username: 'no_id' }, null, ['x']]);
+    expect(users.map((u) => u.id)).toEqual(['u1']);
+  });
+
+  test('an empty list gives an empty result', () => {
+    expect(decodeRecordList(userFromJson, [])).toEqual([]);
+  });
+
+  test('a non-empty list with nothing readable is an unexpected response', () => {
+    let caught: unknown;
+    try {
+      decodeRecordList(userFromJson, [3, 'text']);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(FailureException);
+    expect((caught as FailureException).failure).toBeInstanceOf(UnexpectedResponseFailure);
+  });
+
+  test('a type error fails the whole list', () => {
+    expect(() => decodeRecordList(userFromJson, [valid, { ...valid, id: 'u2', bio: 42 }])).toThrow(JsonTypeError);
+  });
+});

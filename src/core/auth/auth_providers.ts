@@ -1,0 +1,65 @@
+import { apiClientProvider, tokenStoreProvider } from '../api/api_providers';
+import { configProvider } from '../config/config_providers';
+import { localDatabaseProvider } from '../database/database_providers';
+import { wipeLocalData } from '../database/local_data_wipe';
+import { loggerProvider } from '../logging/logging_providers';
+import { stateHolder, value } from '../registry';
+import { AuthApi } from './auth_api';
+import { AuthController } from './auth_controller';
+import type { AuthState } from './auth_state';
+import type { BiometricAuth } from './biometric_auth';
+import { DeviceInfoService } from './device_info_service';
+import { googleScopes, GoogleSignInService } from './google_sign_in_service';
+
+/*
+ * Platform modules are loaded when their entry is first built, not when this
+ * file is imported, so that code importing these entries still runs in plain
+ * Node tests (which override the platform-bound entries).
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+export const authApiProvider = value(
+  'authApiProvider',
+  (ref) => new AuthApi(ref.watch(apiClientProvider), ref.watch(tokenStoreProvider)),
+);
+
+export const biometricAuthProvider = value('biometricAuthProvider', (ref): BiometricAuth => {
+  const logger = ref.watch(loggerProvider);
+  const { DeviceBiometricAuth } = require('../lock/device_biometric_auth') as typeof import('../lock/device_biometric_auth');
+  const { expoDeviceAuthenticationPlugin } =
+    require('../lock/expo_device_authentication_plugin') as typeof import('../lock/expo_device_authentication_plugin');
+  return new DeviceBiometricAuth(expoDeviceAuthenticationPlugin, logger);
+});
+
+export const googleSignInProvider = value('googleSignInProvider', (ref) => {
+  const config = ref.watch(configProvider);
+  const logger = ref.watch(loggerProvider);
+  const { NativeGoogleSignInClient } = require('./native_google_sign_in_client') as typeof import('./native_google_sign_in_client');
+  const client = new NativeGoogleSignInClient({ scopes: googleScopes, serverClientId: config.googleServerClientId });
+  return new GoogleSignInService(client, logger, config.googleServerClientId);
+});
+
+let sharedDeviceInfo: DeviceInfoService | null = null;
+
+/** One shared instance: the device does not change while the app runs. */
+export const deviceInfoProvider = value('deviceInfoProvider', () => {
+  if (!sharedDeviceInfo) {
+    const { readExpoDeviceFacts } = require('./expo_device_facts') as typeof import('./expo_device_facts');
+    sharedDeviceInfo = new DeviceInfoService(readExpoDeviceFacts);
+  }
+  return sharedDeviceInfo;
+});
+
+export const authControllerProvider = stateHolder<AuthState, AuthController>('authControllerProvider', (ref) => {
+  // Read, not watched: the local database is supplied once and never replaced.
+  const local = ref.read(localDatabaseProvider);
+  return new AuthController(
+    ref.watch(authApiProvider),
+    ref.watch(tokenStoreProvider),
+    ref.watch(biometricAuthProvider),
+    ref.watch(deviceInfoProvider),
+    ref.watch(googleSignInProvider),
+    ref.watch(loggerProvider),
+    () => wipeLocalData(local.database),
+  );
+});

@@ -1,0 +1,5 @@
+import { apiClientProvider } from '../../core/api/api_providers';
+import { value } from '../../core/registry';
+import { ChatsApi } from './chats_api';
+
+export const chatsApiProvider = value('chatsApiProvider', (ref) => new ChatsApi(ref.watch(apiClientProvider)));

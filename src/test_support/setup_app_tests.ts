@@ -1,5 +1,27 @@
 // Shared set-up for view tests.
+/* eslint-disable @typescript-eslint/no-require-imports -- module factories must load what they use */
 
 // The animation runtime needs its native half; views only need it to render.
+// Its mock lacks the shared-element transition builder, so a chainable stand-in.
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-reanimated', () => {
+  const transition: Record<string, unknown> = {};
+  for (const step of ['duration', 'easing', 'springify', 'delay']) transition[step] = () => transition;
+  return { ...require('react-native-reanimated/mock'), SharedTransition: transition };
+});
+
+// Icons draw as their name, so a test can tell which one a view chose
+// (query with includeHiddenElements: icons are hidden from accessibility).
+function mockIconSet() {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  const IconSet = ({ name, testID }: { name: string; testID?: string }) => createElement(Text, { testID }, name);
+  return { __esModule: true, default: IconSet };
+}
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => mockIconSet());
+jest.mock('@expo/vector-icons/MaterialIcons', () => mockIconSet());
+
+// The platform key-value storage has no native half here.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -1,0 +1,37 @@
+import { preferenceStoreProvider } from '../../core/preferences/preference_providers';
+import { asyncValue, type AsyncSnapshot, type Registry } from '../../core/registry';
+
+import type { AppSettings } from './app_settings';
+import { SettingsStore } from './settings_store';
+
+export const settingsProvider = asyncValue<AppSettings>('settingsProvider', (ref) =>
+  new SettingsStore(ref.read(preferenceStoreProvider)).loadSettings(),
+);
+
+export const settingsStoreProvider = asyncValue<SettingsStore>('settingsStoreProvider', async (ref) =>
+  new SettingsStore(ref.read(preferenceStoreProvider)),
+);
+
+/**
+ * The record a reader should use: while a reload after a write runs, the
+ * snapshot still carries the previous record, so nothing flashes the defaults.
+ * Undefined only before the first load has finished (or after a first load
+ * failed); readers then use their own fallbacks.
+ */
+export function settingsOf(snapshot: AsyncSnapshot<AppSettings>): AppSettings | undefined {
+  return snapshot.value;
+}
+
+/**
+ * The one way to change a setting: the store takes the value first, then the
+ * record is reloaded so every watcher rebuilds. A failed write propagates and
+ * leaves the record as it was.
+ */
+export async function writeSettings(
+  registry: Registry,
+  change: (store: SettingsStore) => Promise<void>,
+): Promise<void> {
+  const store = await registry.readFuture(settingsStoreProvider);
+  await change(store);
+  registry.invalidate(settingsProvider);
+}

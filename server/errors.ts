@@ -1,0 +1,97 @@
+/**
+ * A refusal that becomes the error envelope {"error": {code, message, details}}.
+ * The client maps failures by code; only the 401s must have exactly that status.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export function validationFailed(field?: string, message = 'Please check what you entered.'): ApiError {
+  return new ApiError(400, 'VALIDATION_FAILED', message, field === undefined ? {} : { field });
+}
+
+export function invalidCredentials(): ApiError {
+  return new ApiError(401, 'AUTH_INVALID_CREDENTIALS', 'Incorrect username or password.');
+}
+
+export function tokenExpired(): ApiError {
+  return new ApiError(401, 'AUTH_TOKEN_EXPIRED', 'Your session has expired. Please refresh it.');
+}
+
+export function sessionRevoked(): ApiError {
+  return new ApiError(401, 'AUTH_SESSION_REVOKED', 'This session was signed out.');
+}
+
+export function forbidden(message = "You can't do that."): ApiError {
+  return new ApiError(403, 'FORBIDDEN', message);
+}
+
+export function contactBlocked(): ApiError {
+  return new ApiError(403, 'CONTACT_BLOCKED', 'This message could not be sent.');
+}
+
+export function notFound(): ApiError {
+  return new ApiError(404, 'NOT_FOUND', 'That could not be found.');
+}
+
+export function methodNotAllowed(): ApiError {
+  return new ApiError(405, 'METHOD_NOT_ALLOWED', 'That method is not allowed here.');
+}
+
+export function conflict(message: string): ApiError {
+  return new ApiError(409, 'CONFLICT', message);
+}
+
+export function payloadTooLarge(limitBytes: number): ApiError {
+  return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'That is too large.', { limit_bytes: limitBytes });
+}
+
+export function unsupportedMedia(): ApiError {
+  return new ApiError(415, 'UNSUPPORTED_MEDIA', 'That file type is not supported.');
+}
+
+export function appVersionUnsupported(): ApiError {
+  return new ApiError(426, 'APP_VERSION_UNSUPPORTED', 'Please update the app.');
+}
+
+export function rateLimited(): ApiError {
+  return new ApiError(429, 'RATE_LIMITED', 'Too many attempts. Please wait a minute.');
+}
+
+export function internalError(): ApiError {
+  return new ApiError(500, 'INTERNAL', 'Something went wrong on our end.');
+}
+
+/** The code a forced failure carries when the test does not name one. */
+export function defaultCodeForStatus(status: number): string {
+  switch (status) {
+    case 400:
+      return 'VALIDATION_FAILED';
+    case 401:
+      return 'AUTH_TOKEN_EXPIRED';
+    case 403:
+      return 'FORBIDDEN';
+    case 404:
+      return 'NOT_FOUND';
+    case 409:
+      return 'CONFLICT';
+    case 413:
+      return 'PAYLOAD_TOO_LARGE';
+    case 415:
+      return 'UNSUPPORTED_MEDIA';
+    case 426:
+      return 'APP_VERSION_UNSUPPORTED';
+    case 429:
+      return 'RATE_LIMITED';
+    default:
+      return 'INTERNAL';
+  }
+}

@@ -1,0 +1,117 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { parseJsonObject, RawReply, type ApiRequest, type Caller, type RouteEntry } from './api_request';
+import { ApiError, appVersionUnsupported, internalError, payloadTooLarge } from './errors';
+import type { FaultInjector } from './fault_injector';
+import type { HttpRouter } from './http_router';
+
+export interface PipelineDeps {
+  readonly router: HttpRouter<RouteEntry>;
+  readonly authenticate: (authorization: string | undefined) => Caller;
+  readonly faults: FaultInjector;
+  readonly minAppVersion: string | undefined;
+  readonly logError: (error: unknown) => void;
+}
+
+/**
+ * One HTTP exchange: every reply below 400 is {"data": ...} and every other
+ * is the error envelope, whatever goes wrong on the way.
+ */
+export function createRequestListener(deps: PipelineDeps): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    handle(deps, req, res).catch((error: unknown) => {
+      deps.logError(error);
+      if (!res.headersSent) sendError(res, internalError());
+      else res.destroy();
+    });
+  };
+}
+
+async function handle(deps: PipelineDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const method = req.method ?? 'GET';
+  try {
+    const isApi = url.pathname.startsWith('/api/');
+    if (isApi) {
+      const forced = deps.faults.take();
+      if (forced) {
+        await readBody(req, Number.MAX_SAFE_INTEGER).catch(() => Buffer.alloc(0));
+        throw forced;
+      }
+      checkAppVersion(deps.minAppVersion, req.headers['x-app-version']);
+    }
+    const match = deps.router.match(method, url.pathname);
+    const rawBody = await readBody(req, match.handler.maxBodyBytes, match.handler.reportedLimitBytes);
+    const caller = match.handler.authed ? deps.authenticate(req.headers.authorization) : null;
+    const request: ApiRequest = {
+      method,
+      path: url.pathname,
+      params: match.params,
+      query: url.searchParams,
+      headers: req.headers,
+      remoteAddress: req.socket.remoteAddress ?? 'unknown',
+      rawBody,
+      body: () => parseJsonObject(rawBody),
+    };
+    const result = await match.handler.handler(request, caller);
+    if (result instanceof RawReply) {
+      res.writeHead(result.status, { ...result.headers, 'Content-Length': String(result.body.length) });
+      res.end(result.body);
+      return;
+    }
+    sendJson(res, 200, { data: result === undefined ? {} : result });
+  } catch (error) {
+    if (error instanceof ApiError) {
+      sendError(res, error);
+      return;
+    }
+    deps.logError(error);
+    sendError(res, internalError());
+  }
+}
+
+function checkAppVersion(minimum: string | undefined, header: string | string[] | undefined): void {
+  if (minimum === undefined || typeof header !== 'string') return;
+  if (compareVersions(header, minimum) < 0) throw appVersionUnsupported();
+}
+
+/** Dotted numeric versions; a part that is not a number counts as 0. */
+export function compareVersions(a: string, b: string): number {
+  const left = a.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  const right = b.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const diff = (left[i] ?? 0) - (right[i] ?? 0);
+    if (diff !== 0) return diff;
+  }
+  return 0;
+}
+
+/** Reads the whole body; past the limit it keeps draining so the reply still reaches the client. */
+function readBody(req: IncomingMessage, limit: number, reportedLimit = limit): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) tooLarge = true;
+      if (!tooLarge) chunks.push(chunk);
+    });
+    req.on('end', () => (tooLarge ? reject(payloadTooLarge(reportedLimit)) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, payload: unknown): void {
+  const text = JSON.stringify(payload);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+function sendError(res: ServerResponse, error: ApiError): void {
+  sendJson(res, error.status, { error: { code: error.code, message: error.message, details: error.details } });
+}

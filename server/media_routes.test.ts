@@ -1,0 +1,117 @@
+import type { DevServer } from './dev_server';
+import { call, callOk, signUp, startTestServer, type Json, type TestUser } from './test_support';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('0123456789')]);
+
+describe('media', () => {
+  let server: DevServer;
+  let alice: TestUser;
+  let bob: TestUser;
+  let eve: TestUser;
+  let chat: Json;
+
+  beforeAll(async () => {
+    server = await startTestServer({ uploadLimitBytes: 1000 });
+    [alice, bob, eve] = await Promise.all([signUp(server), signUp(server), signUp(server)]);
+    chat = await callOk(server, 'POST', '/api/chats', { token: alice.accessToken, body: { kind: 'direct', member_ids: [bob.id] } });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  async function upload(
+    bytes: Buffer,
+    options: { name?: string; type?: string; chatId?: string; token?: string } = {},
+  ): Promise<{ status: number; json: Json }> {
+    const form = new FormData();
+    if (options.chatId !== undefined) form.append('chat_id', options.chatId);
+    form.append('is_client_encrypted', 'false');
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: options.type ?? 'application/octet-stream' }), options.name ?? 'a1b2.jpg');
+    const response = await fetch(`${server.httpUrl}/api/media`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${options.token ?? alice.accessToken}`, 'X-App-Version': '1.0.0', 'X-Platform': 'android' },
+      body: form,
+    });
+    return { status: response.status, json: await response.json() };
+  }
+
+  function download(id: string, token: string | null, range?: string): Promise<Response> {
+    const headers: Record<string, string> = {};
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    if (range !== undefined) headers.Range = range;
+    return fetch(`${server.httpUrl}/api/media/${id}`, { headers });
+  }
+
+  test.each([
+    ['a labelled JPEG', { type: 'image/jpeg', name: 'x.bin' }, Buffer.from('any bytes'), 'image/jpeg'],
+    ['octet-stream named .m4a', { name: 'voice.m4a' }, Buffer.from('not sniffable'), 'audio/mp4'],
+    ['octet-stream sniffed as JPEG', { name: 'photo' }, JPEG, 'image/jpeg'],
+    ['an unlabelled MP4', { name: 'clip', type: '' }, Buffer.from('\x00\x00\x00\x18ftypisom', 'latin1'), 'video/mp4'],
+  ])('uploading %s', async (_name, options, bytes, contentType) => {
+    const reply = await upload(bytes, options);
+    expect(reply.status).toBe(200);
+    expect(reply.json.data).toEqual({ id: expect.any(String), content_type: contentType, byte_size: bytes.length });
+  });
+
+  test.each([
+    ['a text file', { type: 'text/plain', name: 'a.txt' }, Buffer.from('hello'), 415, 'UNSUPPORTED_MEDIA'],
+    ['unknown octet-stream', { name: 'a.xyz' }, Buffer.from('hello'), 415, 'UNSUPPORTED_MEDIA'],
+    ['a file over the limit', { type: 'image/jpeg' }, Buffer.alloc(1001), 413, 'PAYLOAD_TOO_LARGE'],
+    ['a body far over the limit', { type: 'image/jpeg' }, Buffer.alloc(200_000), 413, 'PAYLOAD_TOO_LARGE'],
+    ['someone else\'s chat', { chatId: 'no-such-chat' }, JPEG, 404, 'NOT_FOUND'],
+  ])('refusing %s', async (_name, options, bytes, status, code) => {
+    const reply = await upload(bytes, options);
+    expect(reply.status).toBe(status);
+    expect(reply.json.error.code).toBe(code);
+    if (code === 'PAYLOAD_TOO_LARGE') expect(reply.json.error.details).toEqual({ limit_bytes: 1000 });
+  });
+
+  test('downloads are raw bytes with ranges, only for people in the conversation', async () => {
+    const attachment = (await upload(JPEG, { chatId: chat.id })).json.data;
+    const avatar = (await upload(JPEG, {})).json.data;
+
+    const whole = await download(attachment.id, bob.accessToken);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await whole.arrayBuffer())).toEqual(JPEG);
+
+    const cases: [string, number, string | null, Buffer | null][] = [
+      ['bytes=2-5', 206, 'bytes 2-5/14', JPEG.subarray(2, 6)],
+      ['bytes=10-', 206, 'bytes 10-13/14', JPEG.subarray(10)],
+      ['bytes=-3', 206, 'bytes 11-13/14', JPEG.subarray(11)],
+      ['bytes=5-100', 206, 'bytes 5-13/14', JPEG.subarray(5)],
+      ['bytes=14-', 416, 'bytes */14', null],
+      ['bytes=0-1,4-5', 200, null, JPEG],
+    ];
+    for (const [range, status, contentRange, bytes] of cases) {
+      const response = await download(attachment.id, alice.accessToken, range);
+      const body = Buffer.from(await response.arrayBuffer());
+      expect({ range, status: response.status, contentRange: response.headers.get('content-range') }).toEqual({ range, status, contentRange });
+      if (bytes) expect(body).toEqual(bytes);
+    }
+
+    expect((await download(attachment.id, eve.accessToken)).status).toBe(404);
+    expect((await download(avatar.id, eve.accessToken)).status).toBe(200);
+    const anonymous = await download(avatar.id, null);
+    expect(anonymous.status).toBe(401);
+    expect((await anonymous.json()).error.code).toBe('AUTH_TOKEN_EXPIRED');
+  });
+
+  test("a message may carry only the sender's own upload for this chat or for none", async () => {
+    const other = await callOk(server, 'POST', '/api/chats', { token: alice.accessToken, body: { kind: 'direct', member_ids: [eve.id] } });
+    const forThisChat = (await upload(JPEG, { chatId: chat.id })).json.data;
+    const forOtherChat = (await upload(JPEG, { chatId: other.id })).json.data;
+    const bobs = (await upload(JPEG, { token: bob.accessToken })).json.data;
+    const post = (mediaId: string, clientId: string) =>
+      call(server, 'POST', `/api/chats/${chat.id}/messages`, {
+        token: alice.accessToken,
+        body: { client_message_id: clientId, kind: 'image', media_id: mediaId, body: 'caption' },
+      });
+    const sent = await post(forThisChat.id, 'm1');
+    expect(sent.json.data).toMatchObject({ kind: 'image', media_id: forThisChat.id, body: 'caption' });
+    for (const id of [forOtherChat.id, bobs.id]) {
+      expect((await post(id, `m-${id}`)).json.error).toMatchObject({ code: 'VALIDATION_FAILED', details: { field: 'media_id' } });
+    }
+  });
+});

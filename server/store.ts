@@ -1,0 +1,193 @@
+/** Every record the development server keeps. All state lives in memory and goes with the process. */
+
+export interface UserRecord {
+  readonly id: string;
+  username: string;
+  displayName: string | null;
+  bio: string | null;
+  avatarMediaId: string | null;
+  discoverable: boolean;
+  /** null for accounts made through Google, which cannot sign in with a password. */
+  passwordHash: string | null;
+  googleSubject: string | null;
+  readonly createdAtMs: number;
+}
+
+export type SessionState = 'active' | 'logged_out' | 'revoked';
+
+export interface SessionRecord {
+  readonly id: string;
+  readonly userId: string;
+  readonly deviceLabel: string | null;
+  readonly platform: string | null;
+  readonly createdAtMs: number;
+  lastSeenAtMs: number;
+  state: SessionState;
+  refreshToken: string | null;
+  pushToken: string | null;
+}
+
+export interface AccessTokenRecord {
+  readonly sessionId: string;
+  readonly expiresAtMs: number;
+}
+
+export type ChatKind = 'direct' | 'secret' | 'group';
+export type MemberRole = 'owner' | 'admin' | 'member';
+
+export interface MemberRecord {
+  readonly userId: string;
+  role: MemberRole;
+  lastDeliveredSeq: number;
+  lastReadSeq: number;
+  readonly joinedAtMs: number;
+}
+
+export interface ChatRecord {
+  readonly id: string;
+  readonly kind: ChatKind;
+  /** Join order, owner first for groups. */
+  members: MemberRecord[];
+  title: string | null;
+  description: string | null;
+  avatarMediaId: string | null;
+  /** null = off; never 0. */
+  disappearSeconds: number | null;
+  lastSeq: number;
+  /** Index i holds seq i + 1. */
+  readonly messages: MessageRecord[];
+  readonly hiddenFor: Set<string>;
+  readonly createdAtMs: number;
+  activityAtMs: number;
+}
+
+export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'system';
+
+export interface MessageRecord {
+  readonly id: string;
+  readonly chatId: string;
+  readonly senderId: string;
+  readonly seq: number;
+  readonly clientMessageId: string | null;
+  readonly kind: MessageKind;
+  readonly createdAtMs: number;
+  body: string | null;
+  mediaId: string | null;
+  readonly replyToMessageId: string | null;
+  editedAtMs: number | null;
+  deletedAtMs: number | null;
+  expiresAtMs: number | null;
+  ciphertext: string | null;
+  signalMessageType: number | null;
+  /** The chat's timer when the message was sent; later timer changes do not touch it. */
+  readonly disappearSeconds: number | null;
+}
+
+export interface InviteRecord {
+  readonly code: string;
+  readonly chatId: string;
+  readonly createdBy: string;
+  readonly expiresAtMs: number;
+}
+
+export interface MediaRecord {
+  readonly id: string;
+  readonly uploaderId: string;
+  readonly chatId: string | null;
+  readonly contentType: string;
+  readonly bytes: Buffer;
+  readonly createdAtMs: number;
+}
+
+export type ContactRequestState = 'pending' | 'accepted' | 'declined' | 'closed';
+
+export interface ContactRequestRecord {
+  readonly id: string;
+  readonly fromUserId: string;
+  readonly toUserId: string;
+  readonly createdAtMs: number;
+  state: ContactRequestState;
+}
+
+export interface SignedPrekeyRecord {
+  readonly keyId: number;
+  readonly publicKey: string;
+  readonly signature: string;
+}
+
+export interface OneTimePrekeyRecord {
+  readonly keyId: number;
+  readonly publicKey: string;
+}
+
+export interface KeySetRecord {
+  readonly registrationId: number;
+  readonly identityKey: string;
+  readonly signedPrekey: SignedPrekeyRecord;
+  /** Oldest first: the bundle hands out the head. */
+  oneTimePrekeys: OneTimePrekeyRecord[];
+}
+
+export interface PushLogEntry {
+  readonly session_id: string;
+  readonly token: string;
+  readonly data: Readonly<Record<string, string>>;
+  readonly at: string;
+}
+
+export class MemoryStore {
+  readonly users = new Map<string, UserRecord>();
+  readonly userIdByUsername = new Map<string, string>();
+  readonly userIdByGoogleSubject = new Map<string, string>();
+  readonly sessions = new Map<string, SessionRecord>();
+  readonly accessTokens = new Map<string, AccessTokenRecord>();
+  /** Only the current refresh token of each session is here; rotated ones are gone. */
+  readonly sessionIdByRefreshToken = new Map<string, string>();
+  readonly chats = new Map<string, ChatRecord>();
+  readonly messages = new Map<string, MessageRecord>();
+  readonly messageIdBySendKey = new Map<string, string>();
+  readonly invites = new Map<string, InviteRecord>();
+  /** blocker → the people they blocked. */
+  readonly blocks = new Map<string, Set<string>>();
+  /** owner → the people on their contact list. */
+  readonly contacts = new Map<string, Set<string>>();
+  readonly contactRequests = new Map<string, ContactRequestRecord>();
+  readonly media = new Map<string, MediaRecord>();
+  readonly keys = new Map<string, KeySetRecord>();
+  readonly pushLog: PushLogEntry[] = [];
+
+  clear(): void {
+    this.users.clear();
+    this.userIdByUsername.clear();
+    this.userIdByGoogleSubject.clear();
+    this.sessions.clear();
+    this.accessTokens.clear();
+    this.sessionIdByRefreshToken.clear();
+    this.chats.clear();
+    this.messages.clear();
+    this.messageIdBySendKey.clear();
+    this.invites.clear();
+    this.blocks.clear();
+    this.contacts.clear();
+    this.contactRequests.clear();
+    this.media.clear();
+    this.keys.clear();
+    this.pushLog.length = 0;
+  }
+
+  userById(id: string): UserRecord | undefined {
+    return this.users.get(id);
+  }
+
+  hasBlocked(blockerId: string, blockedId: string): boolean {
+    return this.blocks.get(blockerId)?.has(blockedId) ?? false;
+  }
+
+  eitherBlocked(a: string, b: string): boolean {
+    return this.hasBlocked(a, b) || this.hasBlocked(b, a);
+  }
+
+  activeSessionsOf(userId: string): SessionRecord[] {
+    return [...this.sessions.values()].filter((s) => s.userId === userId && s.state === 'active');
+  }
+}

@@ -47,6 +47,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['android'],
     android: {
       package: flavor === 'prod' ? 'app.veskari' : 'app.veskari.dev',
+      // A restored backup would bring the database file back without its
+      // Keystore-held key, leaving a file nobody can open.
+      allowBackup: false,
     },
     plugins: [
       'expo-router',

@@ -99,6 +99,32 @@ describe('the shared refresh', () => {
     expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(2);
   });
 
+  test('a 401 that arrives during the refresh joins it even when the refresh ends while the token is read', async () => {
+    await signedIn();
+    // The device's key storage answers slowly; the refresh completes while the
+    // second 401's token read is still running.
+    const read = storage.read.bind(storage);
+    storage.read = (key) => new Promise((resolve) => setTimeout(resolve, 200)).then(() => read(key));
+    let refreshArrived!: () => void;
+    const refreshSeen = new Promise<void>((resolve) => (refreshArrived = resolve));
+    server.on('GET', '/api/a', wantsNewToken({ path: '/api/a' }));
+    server.on('GET', '/api/b', async (request) => {
+      if (bearerOf(request) === 'Bearer a-old') await refreshSeen;
+      return wantsNewToken({ path: '/api/b' })(request);
+    });
+    server.on('POST', '/api/auth/refresh', async () => {
+      refreshArrived();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return refreshed;
+    });
+    const api = client({ connectMs: 1000, sendMs: 1000, receiveMs: 1000 });
+
+    const results = await Promise.all([api.getJson('/api/a', 'object'), api.getJson('/api/b', 'object')]);
+
+    expect(results).toEqual([{ path: '/api/a' }, { path: '/api/b' }]);
+    expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(1);
+  });
+
   test('the first request of a process, with no access token yet, refreshes and succeeds', async () => {
     await storage.write('refresh_token', 'r-old');
     server.on('GET', '/api/auth/me', wantsNewToken({ id: 'u1' }));
@@ -158,6 +184,7 @@ describe('the shared refresh', () => {
     expect(sessionExpiredCalls).toBe(flagRaised ? 1 : 0);
     expect(storage.values.get('refresh_token')).toBe(storedToken);
     expect(await tokens.accessToken()).toBe(failure === null ? 'a-new' : 'a-old');
+    expect(logger.allText()).not.toMatch(/[ar]-(old|new)/);
   });
 
   test('a 200 refresh without both tokens fails every waiter with a type error and keeps the session', async () => {

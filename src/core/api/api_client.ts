@@ -125,9 +125,7 @@ export class ApiClient {
 
   private async sendGuarded<S extends DataShape>(request: HttpRequest, shape: S): Promise<DataOf<S>> {
     let reply = await this.invokeRequest(request);
-    if (reply.status === 401 && (await this.shouldRefresh(reply))) {
-      if (await this.refreshTokens()) reply = await this.invokeRequest(request);
-    }
+    if (reply.status === 401 && (await this.refreshAfter401(reply))) reply = await this.invokeRequest(request);
     if (reply.status >= 400) throw new FailureException(mapErrorEnvelope(reply));
     if (!isJsonObject(reply.body) || !('data' in reply.body)) {
       throw new FailureException(unexpectedResponseFailure);
@@ -135,12 +133,19 @@ export class ApiClient {
     return dataAs(reply.body.data, shape);
   }
 
-  private async shouldRefresh(reply: HttpReply): Promise<boolean> {
+  /** Whether a 401 may be repeated: true once new tokens are saved. */
+  private async refreshAfter401(reply: HttpReply): Promise<boolean> {
     if (envelopeCode(reply.body) === 'AUTH_SESSION_REVOKED') {
       await this.onSessionExpired();
       return false;
     }
-    return (await this.tokens.readRefreshToken()) !== null;
+    // A 401 met while a refresh runs waits for that one. Taken before the
+    // token read, since a slow storage read can outlast the refresh and would
+    // then start a second round trip.
+    const running = this.refreshInFlight;
+    if (running) return running;
+    if ((await this.tokens.readRefreshToken()) === null) return false;
+    return this.refreshTokens();
   }
 
   private async invokeRequest(request: HttpRequest): Promise<HttpReply> {

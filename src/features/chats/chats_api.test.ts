@@ -215,6 +215,18 @@ describe('ChatsApi groups', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  test.each<[string, (a: ChatsApi) => Promise<unknown>, string, object]>([
+    ['createGroup with an empty id', (a) => a.createGroup(['u2'], 'Trip'), '/api/groups', { id: '' }],
+    ['joinGroup with ".." as the chat id', (a) => a.joinGroup('Code_1'), '/api/groups/join', { chat_id: '..' }],
+  ])('%s is not reported as a chat that can be opened', async (_, call, path, data) => {
+    server.on('POST', path, reply(200, { data }));
+
+    const failure = await call(api).catch((error: unknown) => error);
+
+    expect((failure as FailureException).failure).toBeInstanceOf(NotFoundFailure);
+    expect(server.requests).toHaveLength(1);
+  });
+
   test('a refused POST is reported as the server’s failure', async () => {
     server.on('POST', '/api/groups/join', errorReply(404, 'NOT_FOUND'));
 

@@ -176,6 +176,8 @@ export class ChatsApi {
   }
 
   private async readBack(chatId: string): Promise<GroupEntry> {
+    // An id that names no chat cannot be opened, so it is no success to report.
+    pathSegment(chatId);
     try {
       return { chatId, chat: await this.getChat(chatId) };
     } catch {

@@ -125,6 +125,30 @@ describe('the shared refresh', () => {
     expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(1);
   });
 
+  test('a refresh that answers after a sign-out does not bring the ended session back', async () => {
+    await signedIn();
+    let refreshArrived!: () => void;
+    const refreshSeen = new Promise<void>((resolve) => (refreshArrived = resolve));
+    let answerRefresh!: () => void;
+    const answer = new Promise<void>((resolve) => (answerRefresh = resolve));
+    server.on('GET', '/api/a', wantsNewToken());
+    server.on('POST', '/api/auth/refresh', async () => {
+      refreshArrived();
+      await answer;
+      return refreshed;
+    });
+    const api = client({ connectMs: 1000, sendMs: 1000, receiveMs: 1000 });
+
+    const call = failureTypeOf(api.getJson('/api/a', 'object'));
+    await refreshSeen;
+    await tokens.clearTokens();
+    answerRefresh();
+
+    expect(await call).toBe('SignedOutFailure');
+    expect(storage.values.has('refresh_token')).toBe(false);
+    expect(await tokens.accessToken()).toBeNull();
+  });
+
   test('the first request of a process, with no access token yet, refreshes and succeeds', async () => {
     await storage.write('refresh_token', 'r-old');
     server.on('GET', '/api/auth/me', wantsNewToken({ id: 'u1' }));

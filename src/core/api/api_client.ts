@@ -94,6 +94,7 @@ export class ApiClient {
 
   /** One refresh round with the server. */
   async refreshSession(): Promise<boolean> {
+    const epoch = this.tokens.sessionEpoch();
     const refreshToken = await this.tokens.readRefreshToken();
     if (refreshToken === null) return false;
     // Straight through the HTTP client: headers and hooks, but never refreshed or repeated.
@@ -109,8 +110,8 @@ export class ApiClient {
       if (typeof access !== 'string' || typeof refresh !== 'string') {
         throw new JsonTypeError('refresh reply must hold access_token and refresh_token as texts');
       }
-      await this.tokens.saveTokens(access, refresh);
-      return true;
+      // Signed out (or in again) while the refresh ran: that session is over.
+      return this.tokens.saveTokens(access, refresh, epoch);
     }
     if (refusedRefreshStatuses.has(reply.status)) {
       this.logger.logInfo(`token_refresh_refused status=${reply.status}`);

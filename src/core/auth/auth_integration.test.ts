@@ -114,9 +114,10 @@ test('an expired access token is refreshed once for three requests and each is r
     wrapTokens: (tokens) => ({
       accessToken: () => tokens.accessToken(),
       readRefreshToken: () => tokens.readRefreshToken(),
-      saveTokens: async (access, refresh) => {
+      sessionEpoch: () => tokens.sessionEpoch(),
+      saveTokens: async (access, refresh, ifEpoch) => {
         if (unauthorized > 0) await three401s;
-        await tokens.saveTokens(access, refresh);
+        return tokens.saveTokens(access, refresh, ifEpoch);
       },
     }),
   });
@@ -163,6 +164,7 @@ test('a refresh answered 503 keeps the session for the next try', async () => {
     storage: phone.storage,
     wrapTokens: (tokens) => ({
       accessToken: () => tokens.accessToken(),
+      sessionEpoch: () => tokens.sessionEpoch(),
       readRefreshToken: async () => {
         if (!armed) {
           armed = true;
@@ -170,7 +172,7 @@ test('a refresh answered 503 keeps the session for the next try', async () => {
         }
         return tokens.readRefreshToken();
       },
-      saveTokens: (access, refresh) => tokens.saveTokens(access, refresh),
+      saveTokens: (access, refresh, ifEpoch) => tokens.saveTokens(access, refresh, ifEpoch),
     }),
   });
 

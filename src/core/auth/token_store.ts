@@ -7,7 +7,13 @@ export interface TokenAccess {
   /** The in-memory access token, or null. */
   accessToken(): Promise<string | null>;
   readRefreshToken(): Promise<string | null>;
-  saveTokens(accessToken: string, refreshToken: string): Promise<void>;
+  /** Counts sign-ins and sign-outs, so a late refresh can tell that its session has ended. */
+  sessionEpoch(): number;
+  /**
+   * Saves a token pair. Given the epoch a refresh started in, saves only if no
+   * sign-in or sign-out came since, and says whether it saved.
+   */
+  saveTokens(accessToken: string, refreshToken: string, ifEpoch?: number): Promise<boolean>;
 }
 
 /**
@@ -17,6 +23,7 @@ export interface TokenAccess {
  */
 export class TokenStore implements TokenAccess {
   private memoryAccessToken: string | null = null;
+  private epoch = 0;
 
   constructor(private readonly storage: SecureKeyStorage) {}
 
@@ -28,14 +35,26 @@ export class TokenStore implements TokenAccess {
     return this.storage.read(refreshTokenKey);
   }
 
-  /** The access token is in use at once, before the refresh token's write has completed. */
-  async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
+  sessionEpoch(): number {
+    return this.epoch;
+  }
+
+  /**
+   * The access token is in use at once, before the refresh token's write has
+   * completed. A refresh that finishes after a sign-out must not bring the
+   * ended session back, so it passes the epoch it started in.
+   */
+  async saveTokens(accessToken: string, refreshToken: string, ifEpoch?: number): Promise<boolean> {
+    if (ifEpoch !== undefined && ifEpoch !== this.epoch) return false;
+    if (ifEpoch === undefined) this.epoch += 1;
     this.memoryAccessToken = accessToken;
     await this.storage.write(refreshTokenKey, refreshToken);
+    return true;
   }
 
   /** Ends the session on this device: nothing signed out keeps a bearer token. */
   async clearTokens(): Promise<void> {
+    this.epoch += 1;
     this.memoryAccessToken = null;
     await this.storage.delete(refreshTokenKey);
   }

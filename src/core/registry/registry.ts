@@ -24,7 +24,7 @@ type OverridableValue<P> =
     ? T
     : P extends StreamProvider<infer T>
       ? T
-      : P extends StateProvider<unknown, infer C>
+      : P extends { readonly kind: 'state'; readonly controller: ValueProvider<infer C> }
         ? C
         : P extends Provider<infer V>
           ? V

@@ -1,0 +1,3 @@
+import { LoginScreen } from '../../src/core/auth_screens/login_screen';
+
+export default LoginScreen;

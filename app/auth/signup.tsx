@@ -1,0 +1,3 @@
+import { SignupScreen } from '../../src/core/auth_screens/signup_screen';
+
+export default SignupScreen;

@@ -1,0 +1,3 @@
+import { SplashScreen } from '../src/core/lock/splash_screen';
+
+export default SplashScreen;

@@ -1,0 +1,90 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { startDevServer, type DevServer } from '../../../server/dev_server';
+import { ApiClient } from '../api/api_client';
+import { apiClientProvider, tokenStoreProvider } from '../api/api_providers';
+import { createAxiosTransport } from '../api/axios_http_transport';
+import { authControllerProvider, biometricAuthProvider, deviceInfoProvider, googleSignInProvider } from '../auth/auth_providers';
+import type { AuthSignedIn } from '../auth/auth_state';
+import { BiometricAvailability } from '../auth/biometric_auth';
+import { DeviceInfoService } from '../auth/device_info_service';
+import { GoogleSignInService } from '../auth/google_sign_in_service';
+import { TokenStore } from '../auth/token_store';
+import { configProvider } from '../config/config_providers';
+import { localDatabaseProvider } from '../database/database_providers';
+import type { SqlDatabase } from '../database/sql_database';
+import { loggerProvider } from '../logging/logging_providers';
+import { override, overrideWith } from '../registry';
+import { defaultAppSettings } from '../../features/settings/app_settings';
+import { settingsProvider } from '../../features/settings/settings_providers';
+import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
+import { nodeHttpAdapter } from '../../test_support/node_http_adapter';
+import { RecordingLogger } from '../../test_support/recording_logger';
+import { renderApp } from '../../test_support/render_app';
+
+let server: DevServer;
+
+beforeEach(async () => {
+  server = await startDevServer({ port: 0, logError: () => {} });
+});
+afterEach(() => server.close());
+
+/** A fresh install talking to the development server; only the device's own modules are stood in for. */
+function freshInstall() {
+  const logger = new RecordingLogger();
+  const noDatabase: SqlDatabase = { execute: () => {}, executeScript: () => {}, query: () => [] };
+  return [
+    override(configProvider, {
+      flavor: 'dev',
+      apiBaseUrl: server.httpUrl,
+      wsBaseUrl: server.wsUrl,
+      logLevel: 'debug',
+      googleServerClientId: '',
+    }),
+    override(loggerProvider, logger),
+    override(tokenStoreProvider, new TokenStore(new MemorySecureKeyStorage())),
+    overrideWith(apiClientProvider, (ref) =>
+      new ApiClient(
+        createAxiosTransport({ baseUrl: server.httpUrl, adapter: nodeHttpAdapter }),
+        ref.watch(tokenStoreProvider),
+        logger,
+        async () => {},
+      ),
+    ),
+    override(localDatabaseProvider, { database: noDatabase, ftsAvailable: false }),
+    override(biometricAuthProvider, {
+      authenticate: async () => false,
+      biometricAvailability: async () => BiometricAvailability.noHardware,
+    }),
+    override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' }))),
+    override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),
+    override(settingsProvider, defaultAppSettings),
+  ];
+}
+
+test('signing up on the sign-up page leads to the chat list, and signing out to the sign-in page', async () => {
+  const app = renderApp(freshInstall(), '/');
+  // No stored session, so the start-up restore needs no server; it runs on the test's clock.
+  for (let i = 0; i < 3; i += 1) {
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+  }
+  expect(app.getPathname()).toBe('/auth/login');
+  // Real requests need real time to pass.
+  jest.useRealTimers();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Create an account' }));
+  await waitFor(() => expect(app.getPathname()).toBe('/auth/signup'));
+  fireEvent.changeText(screen.getByLabelText('Username'), ' Ann_Lee ');
+  fireEvent.changeText(screen.getByLabelText('Display name'), 'Ann Lee');
+  fireEvent.changeText(screen.getByLabelText('Password'), 'correct-horse-9');
+  fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
+
+  await waitFor(() => expect(app.getPathname()).toBe('/chats'));
+  const auth = app.registry.read(authControllerProvider.controller);
+  expect((auth.state as AuthSignedIn).user.username).toBe('ann_lee');
+
+  await act(() => auth.signOut());
+  await waitFor(() => expect(app.getPathname()).toBe('/auth/login'));
+});

@@ -1,0 +1,120 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
+
+import { authControllerProvider } from '../auth/auth_providers';
+import { AuthSignedOut } from '../auth/auth_state';
+import { useRegistry, useWatch } from '../registry';
+import { useAppTheme } from '../theme/app_theme';
+import { AuthFormLayout } from './auth_form_layout';
+import { hasErrors, validateSignup, type FieldErrors, type SignupField } from './auth_form_validation';
+import { ErrorBanner } from './error_banner';
+import { useSingleFlight } from './use_single_flight';
+import { normalizeUsername } from './username_pattern';
+
+/**
+ * Account creation. Like the sign-in page it shows its call's progress and
+ * failure and sends one request at a time: a second request's late reply
+ * could otherwise sign a just-signed-in user back out.
+ */
+export function SignupScreen() {
+  const registry = useRegistry();
+  const state = useWatch(authControllerProvider);
+  const theme = useAppTheme();
+  const looks = theme.components;
+  const [username, setUsername] = useState('');
+  const [displayName, setDisplayName] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors<SignupField>>({});
+  // A sign-in failure from before this page opened belongs to the sign-in page, not here.
+  const [submitted, setSubmitted] = useState(false);
+  const runOnce = useSingleFlight();
+
+  const busy = state.kind === 'inProgress';
+  const failure = submitted && state instanceof AuthSignedOut ? state.failure : null;
+
+  const submitSignup = () =>
+    runOnce(async () => {
+      const found = validateSignup(username, displayName, password);
+      setErrors(found);
+      if (hasErrors(found)) return;
+      setSubmitted(true);
+      await registry
+        .read(authControllerProvider.controller)
+        .signup(normalizeUsername(username), displayName.trim(), password);
+    });
+
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/auth/login'));
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: looks.appBar.backgroundColor }}>
+        <Appbar.BackAction onPress={back} />
+        <Appbar.Content title="Create an account" titleStyle={looks.appBar.titleStyle} />
+      </Appbar.Header>
+      <AuthFormLayout>
+        {failure ? <ErrorBanner message={failure.message} /> : null}
+        <TextInput
+          {...looks.textInput}
+          label="Username"
+          accessibilityLabel="Username"
+          value={username}
+          onChangeText={setUsername}
+          autoCapitalize="none"
+          autoCorrect={false}
+          disabled={busy}
+          error={errors.username !== undefined}
+        />
+        <HelperText type={errors.username ? 'error' : 'info'}>
+          {errors.username ?? 'Letters, digits, dot or underscore'}
+        </HelperText>
+        <View style={styles.gap16} />
+        <TextInput
+          {...looks.textInput}
+          label="Display name"
+          accessibilityLabel="Display name"
+          value={displayName}
+          onChangeText={setDisplayName}
+          autoCapitalize="words"
+          disabled={busy}
+          error={errors.displayName !== undefined}
+        />
+        {errors.displayName ? <HelperText type="error">{errors.displayName}</HelperText> : null}
+        <View style={styles.gap16} />
+        <TextInput
+          {...looks.textInput}
+          label="Password"
+          accessibilityLabel="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoComplete="new-password"
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          disabled={busy}
+          error={errors.password !== undefined}
+        />
+        <HelperText type={errors.password ? 'error' : 'info'}>{errors.password ?? 'At least 10 characters'}</HelperText>
+        <View style={styles.gap24} />
+        <Button
+          {...looks.filledButton}
+          mode="contained"
+          onPress={submitSignup}
+          disabled={busy}
+          loading={busy}
+          accessibilityLabel="Create account"
+        >
+          {busy ? '' : 'Create account'}
+        </Button>
+      </AuthFormLayout>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+});

@@ -17,7 +17,10 @@ export function StartupGate({
   const [outcome, setOutcome] = useState<StartupOutcome | null>(null);
   useEffect(() => {
     let shown = true;
-    start().then(
+    // A start that throws at once (a build without its configuration) ends like one that rejects.
+    Promise.resolve()
+      .then(start)
+      .then(
       (result) => shown && setOutcome(result),
       // bootstrap reports every failure as an outcome; anything else is a fault in start-up itself.
       () => shown && setOutcome({ kind: 'storageUnavailable' }),

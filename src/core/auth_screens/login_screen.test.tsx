@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { AuthenticationFailure, FailureException, signedOutFailure } from '../api/failures';
 import { AuthSignedOut } from '../auth/auth_state';
@@ -58,6 +59,9 @@ describe('LoginScreen', () => {
 
     expect(kit.api.logins.map((call) => call.args.slice(0, 2))).toEqual([['ana.b', '   ']]);
     expect(signIn()).toBeDisabled();
+    // The small progress circle stands in place of the label.
+    expect(screen.queryByText('Sign in')).toBeNull();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.size).toBe(20);
     await act(async () => kit.api.logins[0].resolve(testSession('ana.b')));
     await settle();
     expect(app.getPathname()).toBe('/chats');

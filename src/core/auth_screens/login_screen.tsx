@@ -10,6 +10,7 @@ import { useAppTheme } from '../theme/app_theme';
 import { AuthFormLayout } from './auth_form_layout';
 import { hasErrors, validateLogin, type FieldErrors, type LoginField } from './auth_form_validation';
 import { ErrorBanner } from './error_banner';
+import { SubmitButton } from './submit_button';
 import { useSingleFlight } from './use_single_flight';
 import { normalizeUsername } from './username_pattern';
 
@@ -97,16 +98,7 @@ export function LoginScreen() {
       />
       {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
       <View style={styles.gap24} />
-      <Button
-        {...looks.filledButton}
-        mode="contained"
-        onPress={submitLogin}
-        disabled={busy}
-        loading={busy}
-        accessibilityLabel="Sign in"
-      >
-        {busy ? '' : 'Sign in'}
-      </Button>
+      <SubmitButton label="Sign in" busy={busy} onPress={submitLogin} />
       {google.isGoogleConfigured ? (
         <>
           <View style={styles.gap8} />

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { AuthenticationFailure, ConflictFailure, FailureException } from '../api/failures';
 import { AuthSignedOut } from '../auth/auth_state';
@@ -65,6 +66,9 @@ describe('SignupScreen', () => {
     expect(kit.api.signups.map((call) => call.args.slice(0, 3))).toEqual([['ana_b.1', 'Ana B', ' 0123456789']]);
     expect(createAccount()).toBeDisabled();
     expect(screen.getByLabelText('Username')).toBeDisabled();
+    expect(screen.queryByText('Create account')).toBeNull();
+    // This page's button and, underneath, the sign-in page's both show the small progress circle.
+    expect(screen.UNSAFE_getAllByType(ActivityIndicator).map((circle) => circle.props.size)).toEqual([20, 20]);
 
     await act(async () => kit.api.signups[0].resolve(testSession('ana_b.1')));
     await settle();

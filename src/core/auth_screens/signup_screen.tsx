@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
+import { Appbar, HelperText, TextInput } from 'react-native-paper';
 
 import { authControllerProvider } from '../auth/auth_providers';
 import { AuthSignedOut } from '../auth/auth_state';
@@ -10,6 +10,7 @@ import { useAppTheme } from '../theme/app_theme';
 import { AuthFormLayout } from './auth_form_layout';
 import { hasErrors, validateSignup, type FieldErrors, type SignupField } from './auth_form_validation';
 import { ErrorBanner } from './error_banner';
+import { SubmitButton } from './submit_button';
 import { useSingleFlight } from './use_single_flight';
 import { normalizeUsername } from './username_pattern';
 
@@ -98,16 +99,7 @@ export function SignupScreen() {
         />
         <HelperText type={errors.password ? 'error' : 'info'}>{errors.password ?? 'At least 10 characters'}</HelperText>
         <View style={styles.gap24} />
-        <Button
-          {...looks.filledButton}
-          mode="contained"
-          onPress={submitSignup}
-          disabled={busy}
-          loading={busy}
-          accessibilityLabel="Create account"
-        >
-          {busy ? '' : 'Create account'}
-        </Button>
+          <SubmitButton label="Create account" busy={busy} onPress={submitSignup} />
       </AuthFormLayout>
     </View>
   );

@@ -1,6 +1,10 @@
 import { ServerFailure } from '../api/failures';
 import { AuthError, authInProgress, authLocked, authRestoring, authSignedOut, type AuthState } from '../auth/auth_state';
-import { createRegistry } from '../registry';
+import { authControllerProvider } from '../auth/auth_providers';
+import { preferenceStoreProvider } from '../preferences/preference_providers';
+import { createRegistry, override } from '../registry';
+import { settingsProvider } from '../../features/settings/settings_providers';
+import { MemoryPreferenceStore } from '../../test_support/memory_preference_store';
 import { createAuthKit, signedInAs } from '../../test_support/auth_test_kit';
 import { lockIfAway } from './lock_if_away';
 
@@ -23,5 +27,40 @@ describe('lockIfAway', () => {
 
     expect(kit.controller.state).toEqual(expected);
     expect(changes).toHaveLength(expected === authLocked && state !== authLocked ? 1 : 0);
+  });
+});
+
+describe('lockIfAway after a failed settings reload', () => {
+  test('still locks by the last settings read, so the lock is not skipped', async () => {
+    const preferences = new MemoryPreferenceStore({ biometric_unlock_enabled: 'true' });
+    const kit = createAuthKit({ state: signedInAs() });
+    const registry = createRegistry({
+      overrides: [
+        override(authControllerProvider.controller, kit.controller),
+        override(preferenceStoreProvider, preferences),
+      ],
+    });
+    await registry.readFuture(settingsProvider);
+    preferences.failOn('read');
+    registry.invalidate(settingsProvider);
+
+    await lockIfAway(registry);
+
+    expect(kit.controller.state).toBe(authLocked);
+  });
+
+  test('fails when no settings were ever read', async () => {
+    const preferences = new MemoryPreferenceStore();
+    preferences.failOn('read');
+    const kit = createAuthKit({ state: signedInAs() });
+    const registry = createRegistry({
+      overrides: [
+        override(authControllerProvider.controller, kit.controller),
+        override(preferenceStoreProvider, preferences),
+      ],
+    });
+
+    await expect(lockIfAway(registry)).rejects.toThrow('preference read failed');
+    expect(kit.controller.state).toEqual(signedInAs());
   });
 });

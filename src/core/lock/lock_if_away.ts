@@ -1,6 +1,7 @@
 import { authControllerProvider } from '../auth/auth_providers';
 import type { Registry } from '../registry';
-import { settingsProvider } from '../../features/settings/settings_providers';
+import type { AppSettings } from '../../features/settings/app_settings';
+import { settingsOf, settingsProvider } from '../../features/settings/settings_providers';
 
 /**
  * Run when the app comes back after a while in the background: with the lock
@@ -8,6 +9,18 @@ import { settingsProvider } from '../../features/settings/settings_providers';
  * authenticate is left to the restore that the splash page then runs.
  */
 export async function lockIfAway(registry: Registry): Promise<void> {
-  const settings = await registry.readFuture(settingsProvider);
+  const settings = await currentSettings(registry);
   if (settings.biometricUnlockEnabled) registry.read(authControllerProvider.controller).lock();
+}
+
+// A reload that failed must not skip the lock the user turned on: the record
+// read before it still says what they chose.
+async function currentSettings(registry: Registry): Promise<AppSettings> {
+  try {
+    return await registry.readFuture(settingsProvider);
+  } catch (error) {
+    const previous = settingsOf(registry.read(settingsProvider));
+    if (previous) return previous;
+    throw error;
+  }
 }

@@ -1,4 +1,6 @@
-import { MD3LightTheme } from 'react-native-paper';
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Button, Icon, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { darkPalette, lightPalette, type AppPalette, type PaletteRole } from './app_palette';
 import { buildTheme } from './app_theme';
@@ -74,6 +76,25 @@ describe('buildTheme', () => {
     // The display styles keep the toolkit's sizes.
     expect(light.fonts.displayLarge.fontSize).toBe(MD3LightTheme.fonts.displayLarge.fontSize);
   });
+
+  it.each(['filledButton', 'outlinedButton', 'textButton'] as const)(
+    'gives the %s its label at weight 600 and leaves its icon at the toolkit size',
+    (look) => {
+      render(
+        <PaperProvider theme={light}>
+          <Button {...light.components[look]} icon="refresh">
+            Try again
+          </Button>
+        </PaperProvider>,
+      );
+      expect(StyleSheet.flatten(screen.getByText('Try again').props.style)).toMatchObject({
+        fontFamily: 'Inter-SemiBold',
+        fontSize: 14,
+      });
+      // The toolkit sizes a button's icon and progress circle by the label's font size when one is given.
+      expect(screen.UNSAFE_getByType(Icon).props.size).toBe(18);
+    },
+  );
 
   it('leaves a text field without an outline until it is focused or in error', () => {
     expect(light.components.textInput).toMatchObject({ outlineColor: 'transparent', activeOutlineColor: '#0F766E' });

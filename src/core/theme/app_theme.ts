@@ -60,11 +60,14 @@ export type AppTheme = MD3Theme & {
   readonly pageTransitions: typeof appPageTransitions;
 };
 
-function buttonLook(radius: number, minWidth: number, minHeight: number, labelLarge: TextStyle, paddingX?: number): ButtonLook {
+// The toolkit already draws a button's label in the large label style of the
+// theme; only the weight changes. A font size here would also shrink the
+// button's icon and progress circle, which the toolkit sizes by it.
+function buttonLook(radius: number, minWidth: number, minHeight: number, paddingX?: number): ButtonLook {
   return {
     style: { borderRadius: radius, minWidth },
     contentStyle: { minHeight },
-    labelStyle: { ...labelLarge, ...interAt('600'), ...(paddingX === undefined ? {} : { marginHorizontal: paddingX }) },
+    labelStyle: { ...interAt('600'), ...(paddingX === undefined ? {} : { marginHorizontal: paddingX }) },
   };
 }
 
@@ -73,8 +76,7 @@ export function buildTheme(palette: AppPalette): AppTheme {
   const colors = toColorScheme(palette);
   const fonts = buildTypescale(colors.onSurfaceVariant);
   const chatColors = chatColorsFromScheme(colors, palette.dark);
-  const labelLarge: TextStyle = fonts.labelLarge;
-  const filled = buttonLook(12, 64, 48, labelLarge, 24);
+  const filled = buttonLook(12, 64, 48, 24);
   const base = palette.dark ? MD3DarkTheme : MD3LightTheme;
 
   return {
@@ -104,7 +106,7 @@ export function buildTheme(palette: AppPalette): AppTheme {
         ...filled,
         style: { ...filled.style, borderWidth: 1, borderColor: colors.outlineVariant },
       },
-      textButton: buttonLook(8, 48, 40, labelLarge),
+      textButton: buttonLook(8, 48, 40),
       textInput: {
         mode: 'outlined',
         outlineColor: 'transparent',

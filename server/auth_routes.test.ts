@@ -225,5 +225,16 @@ describe('optional sign-in limits', () => {
     } finally {
       await server.close();
     }
+
+    const plain = await startTestServer();
+    try {
+      const body = { username: 'x_nobody', password: 'long enough password' };
+      for (let i = 0; i < 3; i++) {
+        const reply = await call(plain, 'POST', '/api/auth/login', { body, headers: { 'X-App-Version': '0.0.1' } });
+        expect(reply.json.error.code).toBe('AUTH_INVALID_CREDENTIALS');
+      }
+    } finally {
+      await plain.close();
+    }
   });
 });

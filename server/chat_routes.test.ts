@@ -169,14 +169,18 @@ describe('chats, receipts and messages', () => {
     ['the sender blocked the recipient', 'alice'],
   ])('CONTACT_BLOCKED when %s, and sending works again after unblocking', async (_name, blocker) => {
     const chat = await openChat();
+    const beforeBlock = await sendText(chat.id, 'sent just before', 'b0');
     const [who, whom] = blocker === 'bob' ? [bob, alice] : [alice, bob];
     await callOk(server, 'POST', '/api/blocks', { token: who.accessToken, body: { user_id: whom.id } });
     expect(await callOk(server, 'GET', '/api/blocks', { token: who.accessToken })).toEqual([expect.objectContaining({ id: whom.id })]);
     const refused = await send(chat.id, { client_message_id: 'b1', kind: 'text', body: 'hello?' });
     expect(refused.status).toBe(403);
     expect(refused.json.error.code).toBe('CONTACT_BLOCKED');
+    // A resend of what was stored before the block still gets its stored answer.
+    const resent = await send(chat.id, { client_message_id: 'b0', kind: 'text', body: 'sent just before' });
+    expect(resent.json).toEqual({ data: beforeBlock });
     await callOk(server, 'DELETE', `/api/blocks/${whom.id}`, { token: who.accessToken });
-    expect((await sendText(chat.id, 'hello', 'b1')).seq).toBe(1);
+    expect((await sendText(chat.id, 'hello', 'b1')).seq).toBe(2);
   });
 
   test('a page is the newest `limit` messages below `before`, oldest first', async () => {

@@ -114,13 +114,20 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
   routes.authed('POST', '/api/chats/{chat_id}/messages', (request) => {
     const userId = request.caller.user.id;
     const chat = chats.chatOfMember(request.params.chat_id, userId);
+    const body = request.body();
+    // A resend is answered with the stored message even if a block came in
+    // between: the first answer may have been lost, and a refusal now would
+    // show a delivered message as failed.
+    const stored = chats.findSent(chat.id, userId, readClientMessageId(body));
+    if (stored) return messageJson(stored);
     if (chat.kind !== 'group') {
       const other = chat.members.find((m) => m.userId !== userId);
       if (other && store.eitherBlocked(userId, other.userId)) throw contactBlocked();
     }
-    const draft = readMessageDraft(store, chat, userId, request.body());
-    const stored = chats.findSent(chat.id, userId, draft.clientMessageId);
-    if (stored) return messageJson(stored);
+    const draft = readMessageDraft(store, chat, userId, body);
+    const media = draft.mediaId === null ? undefined : store.media.get(draft.mediaId);
+    // Left chat-less, an attachment would be served to anyone signed in.
+    if (media) media.chatId = chat.id;
     return messageJson(chats.post(chat, draft));
   });
 
@@ -141,7 +148,8 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
 
   routes.authed('DELETE', '/api/messages/{message_id}', ({ caller, params }) => {
     const { chat, message } = messageOfMember(store, chats, params.message_id, caller.user.id);
-    if (message.senderId !== caller.user.id) throw forbidden();
+    // A system message records what its actor did; they cannot take the record back.
+    if (message.senderId !== caller.user.id || message.kind === 'system') throw forbidden();
     if (message.deletedAtMs !== null) return {};
     chats.tombstone(message, chats.now());
     chats.broadcast(chat, { t: 'message.deleted', chat_id: chat.id, id: message.id });
@@ -165,10 +173,15 @@ function messageOfMember(store: MemoryStore, chats: ChatService, messageId: stri
   return { chat: chats.chatOfMember(message.chatId, userId), message };
 }
 
-/** The three send forms: plain text, media with an optional caption, and secret-chat ciphertext. */
-function readMessageDraft(store: MemoryStore, chat: ChatRecord, senderId: string, body: JsonObject) {
+function readClientMessageId(body: JsonObject): string {
   const clientMessageId = requireNonEmptyText(body, 'client_message_id');
   if (textLength(clientMessageId) > MAX_CLIENT_MESSAGE_ID_LENGTH) throw validationFailed('client_message_id');
+  return clientMessageId;
+}
+
+/** The three send forms: plain text, media with an optional caption, and secret-chat ciphertext. */
+function readMessageDraft(store: MemoryStore, chat: ChatRecord, senderId: string, body: JsonObject) {
+  const clientMessageId = readClientMessageId(body);
   const kind = requireText(body, 'kind') as MessageKind;
   if (kind !== 'text' && !MEDIA_KINDS.includes(kind)) throw validationFailed('kind');
 

@@ -105,6 +105,10 @@ describe('groups', () => {
       [2, 'system', admin.id, 'Adam removed Tom'],
       [3, 'system', outsider.id, 'Nina left'],
     ]);
+    for (const method of ['PATCH', 'DELETE']) {
+      const reply = await call(server, method, `/api/messages/${messages[1].id}`, { token: admin.accessToken, body: { body: 'x' } });
+      expect({ method, code: reply.json.error?.code }).toEqual({ method, code: 'FORBIDDEN' });
+    }
     await targetSocket.sync();
     // The removed person hears chat.updated but none of the later messages.
     expect(targetSocket.ofType('message.new').map((f) => f.message.seq)).toEqual([1]);
@@ -124,6 +128,21 @@ describe('groups', () => {
     await callOk(server, 'DELETE', `/api/groups/${group.id}/members/${target.id}`, { token: target.accessToken });
     await callOk(server, 'DELETE', `/api/groups/${group.id}/members/${member.id}`, { token: member.accessToken });
     expect((await call(server, 'GET', `/api/chats/${group.id}`, { token: member.accessToken })).status).toBe(404);
+  });
+
+  test('a new owner moves to the head of the member list; the others keep their join order', async () => {
+    const group = await callOk(server, 'POST', '/api/groups', {
+      token: owner.accessToken,
+      body: { title: 'Later admin', member_ids: [member.id, admin.id, target.id] },
+    });
+    await callOk(server, 'PATCH', `/api/groups/${group.id}/members/${target.id}/role`, { token: owner.accessToken, body: { role: 'admin' } });
+    await callOk(server, 'DELETE', `/api/groups/${group.id}/members/${owner.id}`, { token: owner.accessToken });
+    const view = await callOk(server, 'GET', `/api/chats/${group.id}`, { token: member.accessToken });
+    expect(view.members.map((m: Json) => [m.display_name, m.role])).toEqual([
+      ['Tom', 'owner'],
+      ['Mia', 'member'],
+      ['Adam', 'member'],
+    ]);
   });
 
   // Kept last: it moves the shared server's clock past every token's lifetime.

@@ -107,9 +107,11 @@ export function registerGroupRoutes(
       return {};
     }
     if (target.role === 'owner') {
-      // Longest-standing admin, else longest-standing member; members are kept in join order.
+      // Longest-standing admin, else longest-standing member: behind the owner, members are in join order.
       const heir = chat.members.find((m) => m.role === 'admin') ?? chat.members[0];
       heir.role = 'owner';
+      // The app shows the list as sent, so the new owner moves to its head.
+      chat.members = [heir, ...chat.members.filter((m) => m !== heir)];
     }
     const targetName = nameOf(store.userById(targetId));
     chats.postSystem(chat, userId, leaving ? `${targetName} left` : `${nameOf(caller.user)} removed ${targetName}`);

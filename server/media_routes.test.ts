@@ -83,6 +83,7 @@ describe('media', () => {
       ['bytes=5-100', 206, 'bytes 5-13/14', JPEG.subarray(5)],
       ['bytes=14-', 416, 'bytes */14', null],
       ['bytes=0-1,4-5', 200, null, JPEG],
+      ['bytes=5-2', 200, null, JPEG],
     ];
     for (const [range, status, contentRange, bytes] of cases) {
       const response = await download(attachment.id, alice.accessToken, range);
@@ -113,5 +114,25 @@ describe('media', () => {
     for (const id of [forOtherChat.id, bobs.id]) {
       expect((await post(id, `m-${id}`)).json.error).toMatchObject({ code: 'VALIDATION_FAILED', details: { field: 'media_id' } });
     }
+  });
+
+  test("the chat part: empty means none, and a chat of others is NOT_FOUND", async () => {
+    const empty = await upload(JPEG, { chatId: '' });
+    expect(empty.status).toBe(200);
+    expect((await download(empty.json.data.id, eve.accessToken)).status).toBe(200);
+    const foreign = await upload(JPEG, { chatId: chat.id, token: eve.accessToken });
+    expect(foreign.json.error.code).toBe('NOT_FOUND');
+  });
+
+  test('an upload made without a chat belongs to the chat it is sent in', async () => {
+    const chatless = (await upload(JPEG, {})).json.data;
+    expect((await download(chatless.id, eve.accessToken)).status).toBe(200);
+    const sent = await call(server, 'POST', `/api/chats/${chat.id}/messages`, {
+      token: alice.accessToken,
+      body: { client_message_id: 'chatless-1', kind: 'image', media_id: chatless.id },
+    });
+    expect(sent.status).toBe(200);
+    expect((await download(chatless.id, eve.accessToken)).status).toBe(404);
+    expect((await download(chatless.id, bob.accessToken)).status).toBe(200);
   });
 });

@@ -22,8 +22,9 @@ export function registerMediaRoutes(routes: ApiRoutes, store: MemoryStore, clock
       const file = parts.find((part) => part.name === 'file' && part.fileName !== null);
       if (!file || file.data.length === 0) throw validationFailed('file');
       if (file.data.length > uploadLimitBytes) throw payloadTooLarge(uploadLimitBytes);
-      const chatPart = parts.find((part) => part.name === 'chat_id');
-      const chatId = chatPart ? chatPart.data.toString('utf8').trim() : null;
+      // An empty chat_id part is no chat at all, as for avatars.
+      const chatText = parts.find((part) => part.name === 'chat_id')?.data.toString('utf8').trim() ?? '';
+      const chatId = chatText === '' ? null : chatText;
       if (chatId !== null) {
         const chat = store.chats.get(chatId);
         if (!chat || !memberOf(chat, request.caller.user.id)) throw notFound();
@@ -33,7 +34,7 @@ export function registerMediaRoutes(routes: ApiRoutes, store: MemoryStore, clock
       const media: MediaRecord = {
         id: newId(),
         uploaderId: request.caller.user.id,
-        chatId: chatId === '' ? null : chatId,
+        chatId,
         contentType: type,
         bytes: Buffer.from(file.data),
         createdAtMs: clock.nowMs(),
@@ -74,7 +75,7 @@ function mayRead(store: MemoryStore, user: UserRecord, media: MediaRecord): bool
 
 /**
  * One range of "bytes=a-b", "bytes=a-" or "bytes=-n", inclusive. Anything else
- * (several ranges, another unit, bad syntax) is answered with the whole file, as
+ * (several ranges, another unit, bad syntax, b < a) is answered with the whole file, as
  * HTTP allows; null means a well-formed range that lies outside the file.
  */
 export function parseRange(header: string, size: number): { start: number; end: number } | 'whole' | null {
@@ -89,6 +90,7 @@ export function parseRange(header: string, size: number): { start: number; end: 
     end = size - 1;
   } else {
     start = Number(match[1]);
+    if (match[2] !== '' && Number(match[2]) < start) return 'whole';
     end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
   }
   if (start >= size || start > end) return null;

@@ -146,7 +146,7 @@ describe('the realtime socket', () => {
       { session_id: bob.sessionId, token: 'fcm-idle', data: { kind: 'message', chat_id: chat.id }, at: expect.stringMatching(/Z$/) },
     ]);
 
-    // The token moves to the session that registers it last; logout drops it.
+    // The token moves to the session that registers it last; removing it twice is fine.
     await callOk(server, 'POST', '/api/devices/push-token', { token: alice.accessToken, body: { token: 'fcm-idle' } });
     server.clearPushes();
     await sendText('again', 'c2');

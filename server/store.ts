@@ -93,7 +93,8 @@ export interface InviteRecord {
 export interface MediaRecord {
   readonly id: string;
   readonly uploaderId: string;
-  readonly chatId: string | null;
+  /** Set once a chat-less upload is sent in a chat: from then on only that chat's members may fetch it. */
+  chatId: string | null;
   readonly contentType: string;
   readonly bytes: Buffer;
   readonly createdAtMs: number;

@@ -1,11 +1,13 @@
 import { useFonts } from 'expo-font';
 
+import { loggerProvider } from '../src/core/logging/logging_providers';
 import { reactNativeAppLifecycle } from '../src/core/lifecycle/react_native_app_lifecycle';
 import { RegistryProvider } from '../src/core/registry';
 import { RootNavigator } from '../src/core/router/root_navigator';
 import { AppRoot } from '../src/core/startup/app_root';
 import { appRootServicesOf } from '../src/core/startup/app_root_services';
 import { main } from '../src/core/startup/main';
+import { RootErrorBoundary } from '../src/core/startup/root_error_boundary';
 import { StartupGate } from '../src/core/startup/startup_gate';
 import { fontAssets } from '../src/core/theme/typography';
 
@@ -16,11 +18,14 @@ export default function RootLayout() {
   return (
     <StartupGate start={main}>
       {({ registry }) => (
-        <RegistryProvider registry={registry}>
-          <AppRoot lifecycle={reactNativeAppLifecycle} services={appRootServicesOf}>
-            <RootNavigator />
-          </AppRoot>
-        </RegistryProvider>
+        // Outermost, so a render error in the root itself is logged and shown too.
+        <RootErrorBoundary logger={registry.read(loggerProvider)}>
+          <RegistryProvider registry={registry}>
+            <AppRoot lifecycle={reactNativeAppLifecycle} services={appRootServicesOf}>
+              <RootNavigator />
+            </AppRoot>
+          </RegistryProvider>
+        </RootErrorBoundary>
       )}
     </StartupGate>
   );

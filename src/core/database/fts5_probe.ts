@@ -9,6 +9,10 @@ function typeName(error: unknown): string {
 /** Whether this SQLite build has a working FTS5; never raises. */
 export function probeFts5(database: SqlDatabase, logger: AppLogger): boolean {
   try {
+    // A probe cut short (a failed query, the process killed) leaves its table
+    // and row in the file; counting that row too would turn full-text search
+    // off on this file for good.
+    database.execute('DROP TABLE IF EXISTS _fts_probe;');
     database.execute('CREATE VIRTUAL TABLE IF NOT EXISTS _fts_probe USING fts5(b);');
     database.execute("INSERT INTO _fts_probe(b) VALUES ('probe');");
     const rows = database.query("SELECT count(*) c FROM _fts_probe WHERE b MATCH 'probe';");

@@ -126,16 +126,18 @@ export function stateHolder<S, C extends StateController<S>>(
 /**
  * One entry per key. Instances are always released when unwatched, whatever
  * the factory asked for, so that closing a chat frees its controller.
- * `keyOf` turns a key that is an object (a message) into a stable text.
+ * `keyOf` turns a key that is an object (a message) into a stable text; an
+ * object key without one is refused, since every object would otherwise read
+ * as the same text and share one instance.
  */
 export function family<K, P extends Provider<unknown>>(
   name: string,
   create: (key: K, instanceName: string) => P,
-  keyOf: (key: K) => string = (key) => String(key),
+  keyOf?: (key: K) => string,
 ): (key: K) => P {
   const instances = new Map<string, P>();
   return (key: K) => {
-    const id = keyOf(key);
+    const id = keyOf ? keyOf(key) : primitiveKey(name, key);
     let instance = instances.get(id);
     if (!instance) {
       instance = releasedCopy(create(key, `${name}(${id})`));
@@ -143,6 +145,11 @@ export function family<K, P extends Provider<unknown>>(
     }
     return instance;
   };
+}
+
+function primitiveKey(name: string, key: unknown): string {
+  if (typeof key === 'object' && key !== null) throw new Error(`${name} needs a keyOf for its object keys`);
+  return String(key);
 }
 
 function releasedCopy<P extends Provider<unknown>>(provider: P): P {

@@ -100,6 +100,26 @@ describe('value entries', () => {
     expect(registry.read(reader)).toBe('read 1');
   });
 
+  test('an entry that watches a change along two paths is built once, from new inputs only', () => {
+    const settings = settable('settings', () => 1);
+    const receipts = value('receipts', (ref) => ref.watch(settings) * 10);
+    const typing = value('typing', (ref) => ref.watch(settings) * 100);
+    const builds: string[] = [];
+    const conversation = value('conversation', (ref) => {
+      const built = `${ref.watch(receipts)}/${ref.watch(typing)}`;
+      builds.push(built);
+      return built;
+    });
+    const registry = createRegistry();
+    const seen: [string | undefined, string][] = [];
+    registry.listen(conversation, (previous, next) => seen.push([previous, next]));
+
+    registry.set(settings, 2);
+
+    expect(builds).toEqual(['10/100', '20/200']);
+    expect(seen).toEqual([['10/100', '20/200']]);
+  });
+
   test('a builder that watches itself is reported instead of looping', () => {
     const selfish: ReturnType<typeof value<number>> = value('selfish', (ref) => ref.watch(selfish) + 1);
     expect(() => createRegistry().read(selfish)).toThrow('selfish depends on itself');
@@ -255,6 +275,21 @@ describe('released entries and families', () => {
     expect(conversation('a')).toBe(conversation('a'));
     expect(conversation('a')).not.toBe(conversation('bb'));
     expect(conversation('a').released).toBe(true);
+  });
+
+  test('object keys are told apart by their keyOf, and refused without one', () => {
+    const media = family(
+      'media',
+      (message: { id: string }, name) => value(name, () => message.id),
+      (message) => message.id,
+    );
+    const registry = createRegistry();
+    expect(registry.read(media({ id: 'm1' }))).toBe('m1');
+    expect(registry.read(media({ id: 'm2' }))).toBe('m2');
+    expect(media({ id: 'm1' })).toBe(media({ id: 'm1' }));
+
+    const unkeyed = family('unkeyed', (message: { id: string }, name) => value(name, () => message.id));
+    expect(() => unkeyed({ id: 'm1' })).toThrow('unkeyed needs a keyOf for its object keys');
   });
 
   test('closing the last watcher disposes the instance; watching again builds a fresh one', async () => {

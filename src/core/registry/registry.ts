@@ -320,24 +320,60 @@ export class Registry {
     }
   }
 
-  /** Tells listeners and marks every watcher for rebuild. */
+  /**
+   * Tells listeners, then rebuilds every watcher. All watchers, direct or not,
+   * are torn down before any is built again, so an entry that watches the
+   * changed one along two paths is built once, from inputs that are all new,
+   * and its listeners never see a mix of old and new.
+   */
   private notify(element: Element, previous: unknown): void {
-    let firstError: unknown;
-    let threw = false;
+    const errors: unknown[] = [];
+    this.tell(element, previous, errors);
+    const stale = this.markWatchersStale(element, errors);
+    for (const { element: watcher, previous: before } of stale) {
+      if (watcher.disposed || watcher.listeners.size === 0) continue;
+      try {
+        this.ensure(watcher.provider);
+      } catch (error) {
+        errors.push(error);
+        continue;
+      }
+      this.tell(watcher, before, errors);
+    }
+    if (errors.length > 0) throw errors[0];
+  }
+
+  private tell(element: Element, previous: unknown, errors: unknown[]): void {
     const next = element.failed ? undefined : element.value;
     for (const listener of [...element.listeners]) {
       try {
         listener(previous, next);
       } catch (error) {
-        if (!threw) firstError = error;
-        threw = true;
+        errors.push(error);
       }
     }
-    for (const dependent of [...element.dependents]) {
-      element.dependents.delete(dependent);
-      this.invalidateElement(dependent);
-    }
-    if (threw) throw firstError;
+  }
+
+  /** Tears down every entry that watches `source`, however indirectly; each is built again on its next read. */
+  private markWatchersStale(source: Element, errors: unknown[]): { element: Element; previous: unknown }[] {
+    const stale: { element: Element; previous: unknown }[] = [];
+    const visit = (element: Element): void => {
+      for (const watcher of [...element.dependents]) {
+        element.dependents.delete(watcher);
+        if (watcher.disposed || watcher.dirty) continue;
+        stale.push({ element: watcher, previous: watcher.failed ? undefined : watcher.value });
+        watcher.dirty = true;
+        try {
+          this.tearDown(watcher, false);
+        } catch (error) {
+          errors.push(error);
+        }
+        this.scheduleReleaseCheck(watcher);
+        visit(watcher);
+      }
+    };
+    visit(source);
+    return stale;
   }
 
   /** Runs the build's clean-up work and forgets what it watched. */

@@ -5,13 +5,11 @@ import { PaperProvider } from 'react-native-paper';
 import { sessionExpiredProvider } from '../api/api_providers';
 import { authControllerProvider } from '../auth/auth_providers';
 import type { AppLifecycle } from '../lifecycle/app_lifecycle';
-import { loggerProvider } from '../logging/logging_providers';
 import { useRegistry, useWatch } from '../registry';
 import { darkPalette, lightPalette } from '../theme/app_palette';
 import { buildTheme } from '../theme/app_theme';
 import { settingsOf, settingsProvider } from '../../features/settings/settings_providers';
 import { AppRootController, type AppRootServices } from './app_root_controller';
-import { RootErrorBoundary } from './root_error_boundary';
 
 const lightAppTheme = buildTheme(lightPalette);
 const darkAppTheme = buildTheme(darkPalette);
@@ -49,7 +47,7 @@ export function AppRoot({
 
   return (
     <PaperProvider theme={dark ? darkAppTheme : lightAppTheme}>
-      <RootErrorBoundary logger={registry.read(loggerProvider)}>{children}</RootErrorBoundary>
+      {children}
     </PaperProvider>
   );
 }

@@ -11,6 +11,12 @@ const database = { database: {}, ftsAvailable: true } as unknown as LocalDatabas
 function steps(overrides: Partial<StartupSteps> = {}) {
   const order: string[] = [];
   const logger = new RecordingLogger();
+  // The first log line has its own place in the order, after the hooks that would report its failure.
+  const logInfo = logger.logInfo.bind(logger);
+  logger.logInfo = (message) => {
+    if (message.startsWith('startup ')) order.push(message);
+    logInfo(message);
+  };
   const all: StartupSteps = {
     config,
     logger,
@@ -24,10 +30,9 @@ function steps(overrides: Partial<StartupSteps> = {}) {
 }
 
 test('start-up runs its steps in order and hands the config and database to the registry', async () => {
-  const { all, order, logger } = steps();
+  const { all, order } = steps();
   const outcome = await bootstrap(all);
-  expect(order).toEqual(['hooks', 'licence', 'push handler', 'database']);
-  expect(logger.messages('info')[0]).toBe('startup flavor=dev');
+  expect(order).toEqual(['hooks', 'startup flavor=dev', 'licence', 'push handler', 'database']);
   if (outcome.kind !== 'ready') throw new Error('expected a registry');
   expect(outcome.registry.read(configProvider)).toBe(config);
   expect(outcome.registry.read(localDatabaseProvider)).toBe(database);
@@ -54,6 +59,6 @@ test('a database that cannot be opened gives only the failure outcome and no reg
   });
   const outcome = await bootstrap(all);
   expect(outcome).toEqual({ kind: 'storageUnavailable' });
-  expect(order).toEqual(['hooks', 'licence', 'push handler', 'database']);
+  expect(order).toEqual(['hooks', 'startup flavor=dev', 'licence', 'push handler', 'database']);
   expect(logger.messages('error')).toEqual(['StorageNotEncryptedError']);
 });

@@ -32,9 +32,7 @@ export function installErrorHooks(
 function loadRejectionTracking(): RejectionTracking | undefined {
   // Hermes exposes its own tracker; other engines use the promise library's.
   const hermes = (globalThis as { HermesInternal?: { enablePromiseRejectionTracker?: RejectionTracking['enable'] } }).HermesInternal;
-  if (hermes?.enablePromiseRejectionTracker) {
-    const enable = hermes.enablePromiseRejectionTracker;
-    return { enable: (options) => enable(options) };
-  }
-  return undefined;
+  if (!hermes?.enablePromiseRejectionTracker) return undefined;
+  // Called on the engine's object, as React Native itself calls it.
+  return { enable: (options) => hermes.enablePromiseRejectionTracker?.(options) };
 }

@@ -1,0 +1,48 @@
+import { RecordingLogger } from '../../test_support/recording_logger';
+import { InterceptingDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
+import { probeFts5 } from './fts5_probe';
+
+const files = tempDatabaseFiles();
+
+function keyedConnection(): InterceptingDatabase {
+  const connection = new InterceptingDatabase(files.opener(files.newPath()));
+  connection.execute("PRAGMA key = 'probe-test-key';");
+  return connection;
+}
+
+const countQuery = (sql: string) => sql.startsWith('SELECT count(*) c FROM _fts_probe');
+
+test('a working FTS5 passes the probe, which leaves no table behind and logs nothing', () => {
+  const connection = keyedConnection();
+  const logger = new RecordingLogger();
+  expect(probeFts5(connection, logger)).toBe(true);
+  expect(connection.query("SELECT name FROM sqlite_master WHERE name LIKE '_fts_probe%';")).toEqual([]);
+  expect(logger.entries).toEqual([]);
+});
+
+test.each([
+  ['no match', 0],
+  ['a leftover row matching too', 2],
+])('a count other than exactly 1 (%s) fails the probe without a warning', (_case, count) => {
+  const connection = keyedConnection().answerWith(countQuery, [{ c: count }]);
+  const logger = new RecordingLogger();
+  expect(probeFts5(connection, logger)).toBe(false);
+  expect(logger.entries).toEqual([]);
+});
+
+test('a probe cut short on an earlier start does not fail the next one', () => {
+  const connection = keyedConnection().failWhen(countQuery);
+  expect(probeFts5(connection, new RecordingLogger())).toBe(false);
+  connection.heal();
+  expect(probeFts5(connection, new RecordingLogger())).toBe(true);
+});
+
+test('a failing step is reported by type name and the probe answers false instead of raising', () => {
+  class UnexpectedDriverError extends Error {
+    override readonly name = 'UnexpectedDriverError';
+  }
+  const connection = keyedConnection().failWhen(countQuery, () => new UnexpectedDriverError('MATCH on body "probe"'));
+  const logger = new RecordingLogger();
+  expect(probeFts5(connection, logger)).toBe(false);
+  expect(logger.messages('warning')).toEqual(['fts5_unavailable reason=UnexpectedDriverError — using LIKE fallback']);
+});

@@ -12,7 +12,6 @@ import { GoogleSignInService } from '../auth/google_sign_in_service';
 import { TokenStore } from '../auth/token_store';
 import { configProvider } from '../config/config_providers';
 import { localDatabaseProvider } from '../database/database_providers';
-import type { SqlDatabase } from '../database/sql_database';
 import { loggerProvider } from '../logging/logging_providers';
 import { override, overrideWith } from '../registry';
 import { defaultAppSettings } from '../../features/settings/app_settings';
@@ -21,6 +20,9 @@ import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_sto
 import { nodeHttpAdapter } from '../../test_support/node_http_adapter';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { renderApp } from '../../test_support/render_app';
+import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
+
+const files = tempDatabaseFiles();
 
 let server: DevServer;
 
@@ -32,7 +34,7 @@ afterEach(() => server.close());
 /** A fresh install talking to the development server; only the device's own modules are stood in for. */
 function freshInstall() {
   const logger = new RecordingLogger();
-  const noDatabase: SqlDatabase = { execute: () => {}, executeScript: () => {}, query: () => [] };
+  const local = openTempLocalDatabase(files);
   return [
     override(configProvider, {
       flavor: 'dev',
@@ -51,7 +53,7 @@ function freshInstall() {
         async () => {},
       ),
     ),
-    override(localDatabaseProvider, { database: noDatabase, ftsAvailable: false }),
+    override(localDatabaseProvider, local),
     override(biometricAuthProvider, {
       authenticate: async () => false,
       biometricAvailability: async () => BiometricAvailability.noHardware,
@@ -85,6 +87,12 @@ test('signing up on the sign-up page leads to the chat list, and signing out to 
   const auth = app.registry.read(authControllerProvider.controller);
   expect((auth.state as AuthSignedIn).user.username).toBe('ann_lee');
 
+  // Something the signed-in account left queued on the device...
+  const { database } = app.registry.read(localDatabaseProvider);
+  database.execute("INSERT INTO outbox (client_id, chat_id, body, created_at) VALUES ('c1', 'chat1', 'draft', 0)");
+
   await act(() => auth.signOut());
   await waitFor(() => expect(app.getPathname()).toBe('/auth/login'));
+  // ...is gone with it, so the next account on the device cannot send it.
+  expect(database.query('SELECT count(*) AS n FROM outbox')).toEqual([{ n: 0 }]);
 });

@@ -99,7 +99,7 @@ export function SignupScreen() {
         />
         <HelperText type={errors.password ? 'error' : 'info'}>{errors.password ?? 'At least 10 characters'}</HelperText>
         <View style={styles.gap24} />
-          <SubmitButton label="Create account" busy={busy} onPress={submitSignup} />
+        <SubmitButton label="Create account" busy={busy} onPress={submitSignup} />
       </AuthFormLayout>
     </View>
   );

@@ -15,7 +15,10 @@ import { createAxiosTransport } from './axios_http_transport';
 import { FailureException, type FailureType } from './failures';
 import type { TransportTimeouts } from './http_transport';
 
+// Short limits only where a test waits for one to pass; the rest get room, as a
+// loaded CI machine can take a few hundred milliseconds over a loopback call.
 const shortTimeouts: TransportTimeouts = { connectMs: 50, sendMs: 50, receiveMs: 100 };
+const roomyTimeouts: TransportTimeouts = { connectMs: 2000, sendMs: 2000, receiveMs: 4000 };
 
 let server: ScriptedHttpServer;
 let storage: MemorySecureKeyStorage;
@@ -32,7 +35,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function client(timeouts: TransportTimeouts = shortTimeouts): ApiClient {
+function client(timeouts: TransportTimeouts = roomyTimeouts): ApiClient {
   return new ApiClient(createAxiosTransport({ baseUrl: server.url, adapter: 'http', timeouts }), tokens, logger, async () => {
     sessionExpiredCalls += 1;
   });
@@ -117,7 +120,7 @@ describe('the shared refresh', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       return refreshed;
     });
-    const api = client({ connectMs: 1000, sendMs: 1000, receiveMs: 1000 });
+    const api = client();
 
     const results = await Promise.all([api.getJson('/api/a', 'object'), api.getJson('/api/b', 'object')]);
 
@@ -137,7 +140,7 @@ describe('the shared refresh', () => {
       await answer;
       return refreshed;
     });
-    const api = client({ connectMs: 1000, sendMs: 1000, receiveMs: 1000 });
+    const api = client();
 
     const call = failureTypeOf(api.getJson('/api/a', 'object'));
     await refreshSeen;
@@ -201,7 +204,7 @@ describe('the shared refresh', () => {
     server.on('GET', '/api/x', wantsNewToken());
     server.on('POST', '/api/auth/refresh', refreshReply);
 
-    const call = client().getJson('/api/x', 'object');
+    const call = client('hang' in refreshReply ? shortTimeouts : roomyTimeouts).getJson('/api/x', 'object');
 
     if (failure === null) await expect(call).resolves.toEqual({ ok: true });
     else expect(await failureTypeOf(call)).toBe(failure);
@@ -313,7 +316,7 @@ describe('replies', () => {
 
   test('a request that times out fails with TimeoutFailure and logs its path and kind', async () => {
     server.on('GET', '/api/slow', { hang: true });
-    expect(await failureTypeOf(client().getJson('/api/slow', 'object', { q: 'secret' }))).toBe('TimeoutFailure');
+    expect(await failureTypeOf(client(shortTimeouts).getJson('/api/slow', 'object', { q: 'secret' }))).toBe('TimeoutFailure');
     expect(logger.messages('warning')).toEqual(['http_error path=/api/slow type=receiveTimeout']);
   });
 

@@ -145,7 +145,6 @@ describe('groups', () => {
     ]);
   });
 
-  // Kept last: it moves the shared server's clock past every token's lifetime.
   test('an invite code joins once, announces the joiner and expires', async () => {
     const group = await makeGroup();
     const { code } = await callOk(server, 'POST', `/api/groups/${group.id}/invites`, { token: member.accessToken });
@@ -171,5 +170,8 @@ describe('groups', () => {
     const late = await call(server, 'POST', '/api/groups/join', { token: later.accessToken, body: { code } });
     expect(late.json.error.code).toBe('NOT_FOUND');
     expect((await call(server, 'POST', '/api/groups/join', { token: later.accessToken, body: { code: 'unknown-code' } })).status).toBe(404);
+
+    // The clock moved past every token's lifetime: sign everyone in again for the tests after this one.
+    [owner, admin, member, target, outsider] = await Promise.all([owner, admin, member, target, outsider].map((user) => signIn(server, user)));
   });
 });

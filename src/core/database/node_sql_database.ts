@@ -19,8 +19,20 @@ function toBindValue(value: SqlValue): BindValue {
   return value as BindValue;
 }
 
+// Node loads the driver's native half once per process and it keeps the error
+// class of whichever module instance loaded it first, so where several module
+// instances share a process (one per test file in a Jest worker) its errors are
+// not `instanceof` this instance's class, nor of this realm's Error. Recognise
+// them by shape instead.
+function isDriverError(error: unknown): error is { message: string; code: string } {
+  if (error instanceof Database.SqliteError) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  const candidate = error as { name?: unknown; message?: unknown; code?: unknown };
+  return candidate.name === 'SqliteError' && typeof candidate.message === 'string' && typeof candidate.code === 'string';
+}
+
 function translate(error: unknown): unknown {
-  if (error instanceof Database.SqliteError) return new SqliteError(error.message, error.code);
+  if (isDriverError(error)) return new SqliteError(error.message, error.code);
   return error;
 }
 

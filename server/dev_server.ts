@@ -8,6 +8,7 @@ import { registerBlockRoutes } from './block_routes';
 import { registerChatRoutes } from './chat_routes';
 import { ChatService } from './chat_service';
 import { Clock } from './clock';
+import { answerCors } from './cors';
 import { registerContactRoutes } from './contact_routes';
 import { registerDevControlRoutes, type DevControls } from './dev_control_routes';
 import { FaultInjector } from './fault_injector';
@@ -36,6 +37,8 @@ export interface DevServerOptions {
   /** Sign-in attempts per address per minute before RATE_LIMITED; off when unset. */
   readonly signInRateLimitPerMinute?: number;
   readonly acceptGoogleDevTokens?: boolean;
+  /** Origins whose pages may call the API from a browser (the app's browser build); none when unset. */
+  readonly corsOrigins?: readonly string[];
   readonly logError?: (error: unknown) => void;
 }
 
@@ -115,15 +118,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerUserRoutes(routes, store);
   if (options.testControls) registerDevControlRoutes(routes, controls);
 
-  const server = createServer(
-    createRequestListener({
-      router,
-      authenticate: (header) => auth.authenticateBearer(header),
-      faults,
-      minAppVersion: options.minAppVersion,
-      logError,
-    }),
-  );
+  const listener = createRequestListener({
+    router,
+    authenticate: (header) => auth.authenticateBearer(header),
+    faults,
+    minAppVersion: options.minAppVersion,
+    logError,
+  });
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  const server = createServer((req, res) => {
+    if (!answerCors(corsOrigins, req, res)) listener(req, res);
+  });
   hub.attach(server);
   await listen(server, options.port ?? DEFAULT_PORT, host);
   const port = (server.address() as AddressInfo).port;

@@ -18,17 +18,4 @@ if (process.env.VESKARI_FLAVOR === 'prod') {
   };
 }
 
-// The browser build's database worker waits on shared memory, which a page
-// has only when it is cross-origin isolated. "credentialless" keeps the
-// development server's images loadable without headers of their own.
-const enhanceMiddleware = config.server.enhanceMiddleware;
-config.server.enhanceMiddleware = (middleware, server) => {
-  const inner = enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware;
-  return (req, res, next) => {
-    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-    res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
-    return inner(req, res, next);
-  };
-};
-
 module.exports = config;

@@ -94,3 +94,22 @@ app.flow('the browser keeps its database encrypted and across reloads, with full
   expect(stored.keyEntries.length).toBeGreaterThanOrEqual(2);
   for (const entry of stored.keyEntries) expect(entry.includes(refreshToken)).toBe(false);
 });
+
+app.flow('a second tab of the same browser is refused the database, and the first tab keeps it', async ({ person, anotherTab }) => {
+  const ann = await person('ann');
+  const username = newName('ann');
+  await ann.signUp(username, password);
+
+  const second = await anotherTab(ann, 'ann-second-tab');
+  await second.open();
+  await second.text('Secure storage is unavailable').waitFor();
+  await second.snapshot('database-in-use');
+  expect(second.console.some((line) => line.includes('DatabaseInUseError') || line.includes('WebDatabaseUnavailableError'))).toBe(true);
+
+  // Once the first tab is gone the second opens the same file: the session and the schema are still there.
+  await ann.page.close();
+  const from = second.console.length;
+  expect(await reloadAndRestore(second)).toBe(username);
+  await second.reach('/chats', 'chat-list');
+  expect(second.console.slice(from).filter((line) => line.includes('local_db_migrated'))).toEqual([]);
+});

@@ -21,6 +21,10 @@ import { awaitWebBuild, e2eOutputDirectory } from './web_build';
  *     const bob = await createUser(server);                 // an account made through the API
  *   });
  *
+ * `person.field/button/text` find what is visible; `person.replies` and
+ * `person.console` record the page's API replies and console lines;
+ * `person.storedBytes()` reads what the browser keeps on disk for the app.
+ *
  * The file gets its own development server and app origin on loopback ports
  * chosen at run time, serving the one browser build of the test run. Every
  * page a flow reaches is saved under e2e-output/pages/<file>/<flow>/ in both
@@ -209,6 +213,8 @@ export interface FlowKit {
   readonly appOrigin: string;
   /** A new person with a browser context of their own (a private window). */
   person(name: string): Promise<Person>;
+  /** A second tab of the same browser profile as `of`: same storage, same origin. */
+  anotherTab(of: Person, name: string): Promise<Person>;
 }
 
 export interface BrowserApp {
@@ -265,6 +271,11 @@ export function browserApp(serverOptions: DevServerOptions = {}): BrowserApp {
             const person = new Person(slug(personName), context, page, web.origin, pagesDirectory);
             people.push(person);
             return person;
+          },
+          anotherTab: async (of, tabName) => {
+            const tab = new Person(slug(tabName), of.context, await of.context.newPage(), web.origin, pagesDirectory);
+            people.push(tab);
+            return tab;
           },
         };
         try {

@@ -29,7 +29,7 @@ export function startWebBuild(rootDir: string): ChildProcess {
   const log = openSync(logFile(output), 'w');
   const child = spawn(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--dev', '--output-dir', buildDirectory(output)],
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', buildDirectory(output)],
     {
       cwd: rootDir,
       stdio: ['ignore', log, log],

@@ -40,7 +40,59 @@ const initSqlite = (globalThis as unknown as { sqlite3InitModule: (options: obje
 const wasmAsset = require('@evolu/sqlite-wasm/sqlite3.wasm') as string | { uri: string };
 const wasmUrl = typeof wasmAsset === 'string' ? wasmAsset : wasmAsset.uri;
 
+/** Raised when another tab of this browser profile has the database open. */
+class DatabaseInUseError extends Error {
+  override readonly name = 'DatabaseInUseError';
+}
+
+/**
+ * Holds the origin's database lock for as long as this worker lives. A page
+ * that reloads waits briefly for its predecessor to let go; another tab that
+ * keeps the app open makes this one fail instead.
+ */
+function holdDatabaseLock(name: string, waitMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const giveUp = new AbortController();
+    const timer = setTimeout(() => giveUp.abort(), waitMs);
+    navigator.locks
+      .request(name, { signal: giveUp.signal }, () => {
+        clearTimeout(timer);
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        clearTimeout(timer);
+        const aborted = error instanceof Error && error.name === 'AbortError';
+        reject(aborted ? new DatabaseInUseError('the app is open in another tab of this browser') : error);
+      });
+  });
+}
+
+/**
+ * The file pool deletes its whole directory, database included, when it fails
+ * to take any of its files. So every file is tried first, and a file another
+ * worker still holds fails the start here, with nothing removed.
+ */
+async function checkPoolFilesFree(directory: string): Promise<void> {
+  let pool: FileSystemDirectoryHandle;
+  try {
+    pool = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(directory)).getDirectoryHandle('.opaque');
+  } catch (error) {
+    if (error instanceof Error && error.name === 'NotFoundError') return;
+    throw error;
+  }
+  const entries = (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+  for await (const handle of entries) {
+    if (handle.kind !== 'file') continue;
+    // Worker-only API, absent from the page's type library.
+    const file = handle as unknown as { createSyncAccessHandle(): Promise<{ close(): void }> };
+    (await file.createSyncAccessHandle()).close();
+  }
+}
+
 async function startSqlite(directory: string): Promise<SqlServer> {
+  await holdDatabaseLock(`${directory}-database`, 5000);
+  await checkPoolFilesFree(directory);
   const sqlite3 = await initSqlite({
     // The build would look for its binary beside its own script; the bundler put it elsewhere.
     instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {

@@ -129,6 +129,14 @@ export class Person {
     await this.reach('/chats', 'chat-list');
   }
 
+  /** Reloads the page and returns the user name the app's restore at start-up was answered with. */
+  async reloadAndRestore(): Promise<string> {
+    const restored = this.page.waitForResponse((reply) => reply.url().endsWith('/api/auth/me') && reply.status() === 200);
+    await this.reload();
+    const body = (await (await restored).json()) as { data: { username: string } };
+    return body.data.username;
+  }
+
   /** Waits until the app shows `path`, then saves the page in the light and the dark theme. */
   async reach(path: string, label: string): Promise<void> {
     await this.page.waitForURL((url) => url.pathname === path);
@@ -220,6 +228,14 @@ export interface FlowKit {
 export interface BrowserApp {
   /** A test that drives the app; on failure each person's page and console log are saved. */
   flow(name: string, body: (kit: FlowKit) => Promise<void>): void;
+}
+
+let names = 0;
+
+/** A user name no other flow of the run uses (flow files share nothing, but a flow may sign up twice). */
+export function uniqueName(stem: string): string {
+  names += 1;
+  return `${stem}${process.pid % 1000}${Date.now() % 100000}${names}`.slice(0, 30);
 }
 
 /** An account made through the API, as another device would make it. */

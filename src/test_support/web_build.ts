@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 /*
@@ -27,9 +28,11 @@ export function startWebBuild(rootDir: string): ChildProcess {
   mkdirSync(output, { recursive: true });
   const [host, port] = placeholderApiAuthority.split(':');
   const log = openSync(logFile(output), 'w');
+  // A few bundler workers: the export runs beside the other test files, which need the cores more.
+  const workers = String(Math.max(2, Math.floor(cpus().length / 4)));
   const child = spawn(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', buildDirectory(output)],
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--dev', '--no-minify', '--max-workers', workers, '--output-dir', buildDirectory(output)],
     {
       cwd: rootDir,
       stdio: ['ignore', log, log],

@@ -32,10 +32,19 @@ describe('the synchronous call into the database worker', () => {
     expect(worker.messages).toEqual(['call', 'call', 'take', 'call', 'call']);
   });
 
-  test('a worker that never answers fails the call once the time is up, instead of hanging the page', () => {
+  test('a worker that does not answer in time fails the call, and no later call reads its late answer', () => {
     let clock = 0;
-    const silent: ChannelPort = { postMessage: () => {} };
-    const call = sharedBufferCall(silent, { timeoutMs: 1000, now: () => (clock += 100) });
-    expect(() => call('anything')).toThrow(WorkerChannelTimeoutError);
+    const answerLate = sharedBufferAnswerer(() => 'answer to first');
+    let first: ChannelMessage | null = null;
+    // Busy with the first call past its deadline, the worker answers it while the second is waiting.
+    const slow: ChannelPort = {
+      postMessage(message) {
+        if (first === null) first = message;
+        else answerLate(first);
+      },
+    };
+    const call = sharedBufferCall(slow, { timeoutMs: 1000, now: () => (clock += 100) });
+    expect(() => call('first')).toThrow(WorkerChannelTimeoutError);
+    expect(() => call('second')).toThrow(WorkerChannelTimeoutError);
   });
 });

@@ -41,15 +41,23 @@ export function sharedBufferCall(port: ChannelPort, options: ChannelOptions = {}
   let data = new Uint8Array(new SharedArrayBuffer(options.initialBytes ?? 1 << 20));
   const decoder = new TextDecoder();
 
+  // An answer that comes after its caller gave up would be read as the next
+  // call's answer, so once a call times out the channel stays closed.
+  let gaveUp = false;
+
   const waitForAnswer = (): number => {
     const deadline = now() + timeoutMs;
     while (Atomics.load(control, 0) === pending) {
-      if (now() > deadline) throw new WorkerChannelTimeoutError('the database worker did not answer');
+      if (now() > deadline) {
+        gaveUp = true;
+        throw new WorkerChannelTimeoutError('the database worker did not answer');
+      }
     }
     return Atomics.load(control, 0);
   };
 
   return (request) => {
+    if (gaveUp) throw new WorkerChannelTimeoutError('the database worker stopped answering earlier');
     Atomics.store(control, 0, pending);
     port.postMessage({ kind: 'call', request, control: control.buffer as SharedArrayBuffer, data: data.buffer as SharedArrayBuffer });
     if (waitForAnswer() === tooLarge) {

@@ -5,6 +5,16 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('txt');
 // The browser build's SQLite is a WebAssembly binary fetched by its worker.
 config.resolver.assetExts.push('wasm');
+// The browser tests' output (exported builds, bundler caches) is not source.
+config.resolver.blockList = [...[config.resolver.blockList].flat().filter(Boolean), /[/\\]e2e-output[/\\]/, /[/\\]\.expo[/\\]web-metro-cache[/\\]/];
+
+if (process.env.VESKARI_METRO_CACHE_DIR) {
+  // The bundler keeps the app's configuration (the server address) inside its
+  // cached modules, and its default cache is shared by every project of the
+  // machine: the browser build and its tests keep a cache of their own.
+  const { FileStore } = require('@expo/metro-config/build/binary-file-store');
+  config.cacheStores = [new FileStore({ root: process.env.VESKARI_METRO_CACHE_DIR })];
+}
 
 if (process.env.VESKARI_FLAVOR === 'prod') {
   // The browser build keeps its keys where any script of the page can use

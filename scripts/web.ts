@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 
 import { DEFAULT_PORT, startDevServer, type DevServer } from '../server/dev_server';
 import { startIsolatingProxy } from './isolating_proxy';
@@ -35,6 +37,25 @@ function freePort(wanted: number, host: string): Promise<number> {
   return probe(wanted).catch(() => probe(0));
 }
 
+/**
+ * The bundler keeps the app's configuration inside its cached modules, so the
+ * browser build has a cache of its own, cleared when the server address is
+ * not the last start's: otherwise the page would call the previous address.
+ */
+function bundlerCache(serverAddress: string): { directory: string; stale: boolean } {
+  const directory = process.env.VESKARI_METRO_CACHE_DIR ?? join(__dirname, '..', '.expo', 'web-metro-cache');
+  const stamp = join(directory, 'server-address');
+  let previous = '';
+  try {
+    previous = readFileSync(stamp, 'utf8');
+  } catch {
+    // a new cache
+  }
+  mkdirSync(directory, { recursive: true });
+  writeFileSync(stamp, serverAddress);
+  return { directory, stale: previous !== serverAddress };
+}
+
 async function main(): Promise<void> {
   if (process.env.VESKARI_FLAVOR === 'prod') {
     throw new Error('The production flavour is never built for the web: npm run web runs the development flavour only.');
@@ -49,9 +70,12 @@ async function main(): Promise<void> {
   const bundlerPort = await freePort(0, host);
   const proxy = await startIsolatingProxy(webPort, host, bundlerPort);
 
+  const cache = bundlerCache(`${host}:${apiPort}`);
+  const bundlerArgs = ['start', '--port', String(bundlerPort), '--offline'];
+  if (cache.stale) bundlerArgs.push('--clear');
   const bundler = spawn(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'start', '--port', String(bundlerPort), '--offline'],
+    [require.resolve('expo/bin/cli'), ...bundlerArgs],
     {
       stdio: ['inherit', 'pipe', 'inherit'],
       env: {
@@ -59,6 +83,7 @@ async function main(): Promise<void> {
         VESKARI_FLAVOR: 'dev',
         VESKARI_DEV_HOST: host,
         VESKARI_DEV_PORT: String(apiPort),
+        VESKARI_METRO_CACHE_DIR: cache.directory,
         EXPO_NO_TELEMETRY: '1',
       },
     },

@@ -35,7 +35,7 @@ jest.setTimeout(120_000);
 
 const viewport = { width: 412, height: 915 };
 // Chromium's own calls home are refused on a closed network, many at a time.
-const chromiumArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+export const chromiumArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 /** Chromium: the VESKARI_CHROMIUM setting, else the first of the usual names on PATH. */
 export function findChromium(): string {
@@ -216,6 +216,21 @@ const readStorageScript = `(async () => {
   return { files, keyEntries };
 })()`;
 
+/** A person's browser context, sized and timed as every flow's. */
+export async function newPersonContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, colorScheme: 'light' });
+  context.setDefaultTimeout(20_000);
+  return context;
+}
+
+/** Where a flow file saves its pages. */
+export function pagesDirectoryOf(fileName: string, flowName: string): string {
+  const output = process.env.VESKARI_E2E_OUTPUT ?? e2eOutputDirectory(join(__dirname, '..', '..'));
+  const directory = join(output, 'pages', slug(fileName), slug(flowName));
+  mkdirSync(directory, { recursive: true });
+  return directory;
+}
+
 export interface FlowKit {
   readonly server: DevServer;
   readonly appOrigin: string;
@@ -251,13 +266,11 @@ export function browserApp(serverOptions: DevServerOptions = {}): BrowserApp {
   let server: DevServer;
   let web: StaticAppServer;
   let browser: Browser;
-  let pagesRoot: string;
   const fileName = slug(expect.getState().testPath?.split(/[\\/]/).pop()?.replace(/\.e2e\.ts$/, '') ?? 'flows');
 
   beforeAll(async () => {
     const output = process.env.VESKARI_E2E_OUTPUT ?? e2eOutputDirectory(join(__dirname, '..', '..'));
     const build = await awaitWebBuild(output);
-    pagesRoot = join(output, 'pages', fileName);
     let apiAuthority = '';
     web = await serveWebBuild(build, () => apiAuthority);
     server = await startTestServer({ ...serverOptions, corsOrigins: [web.origin] });
@@ -275,14 +288,12 @@ export function browserApp(serverOptions: DevServerOptions = {}): BrowserApp {
     flow(name, body) {
       test(name, async () => {
         const people: Person[] = [];
-        const pagesDirectory = join(pagesRoot, slug(name));
-        mkdirSync(pagesDirectory, { recursive: true });
+        const pagesDirectory = pagesDirectoryOf(fileName, name);
         const kit: FlowKit = {
           server,
           appOrigin: web.origin,
           person: async (personName) => {
-            const context = await browser.newContext({ viewport, colorScheme: 'light' });
-            context.setDefaultTimeout(20_000);
+            const context = await newPersonContext(browser);
             const page = await context.newPage();
             const person = new Person(slug(personName), context, page, web.origin, pagesDirectory);
             people.push(person);

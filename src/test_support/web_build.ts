@@ -38,9 +38,13 @@ export function startWebBuild(rootDir: string): ChildProcess {
       stdio: ['ignore', log, log],
       env: {
         ...process.env,
+        // Jest's own "test" would make the tools act as under test.
+        NODE_ENV: 'development',
         VESKARI_FLAVOR: 'dev',
         VESKARI_DEV_HOST: host,
         VESKARI_DEV_PORT: port,
+        // A new cache every run: none of another build's configuration can leak in.
+        VESKARI_METRO_CACHE_DIR: join(output, 'metro-cache'),
         EXPO_NO_TELEMETRY: '1',
         EXPO_OFFLINE: '1',
       },

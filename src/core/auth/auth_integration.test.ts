@@ -221,6 +221,23 @@ test.each([
   if (signOutOnExpiry) expect(phone.storage.values.has('refresh_token')).toBe(false);
 });
 
+test('a large upload with an expired token is refused early, refreshed and sent again whole', async () => {
+  const phone = await signedUp();
+  server.advanceClock(accessTokenTtlSeconds + 1);
+  const photo = new Uint8Array(3 * 1024 * 1024);
+  photo.set([0xff, 0xd8, 0xff, 0xe0]);
+
+  const media = await phone.api.uploadMedia({
+    parts: [
+      { kind: 'text', name: 'is_client_encrypted', value: 'false' },
+      { kind: 'file', name: 'file', filename: 'photo.jpg', contentType: 'image/jpeg', source: { bytes: photo } },
+    ],
+  });
+
+  expect(media).toEqual({ id: expect.any(String), content_type: 'image/jpeg', byte_size: photo.length });
+  expect(phone.expired.count).toBe(0);
+});
+
 test('a session revoked from another device forces this one to sign out', async () => {
   const phone = await signedUp();
   const tablet = device();

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ApiRoutes, type RouteEntry } from './api_request';
+import { answerClientError } from './client_error_reply';
 import { registerAuthRoutes } from './auth_routes';
 import { AuthService } from './auth_service';
 import { registerBlockRoutes } from './block_routes';
@@ -124,6 +125,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       logError,
     }),
   );
+  server.on('clientError', answerClientError);
   hub.attach(server);
   await listen(server, options.port ?? DEFAULT_PORT, host);
   const port = (server.address() as AddressInfo).port;

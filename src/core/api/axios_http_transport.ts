@@ -66,7 +66,10 @@ export function createAxiosTransport(settings: AxiosTransportSettings): HttpTran
 class AxiosHttpTransport implements HttpTransport {
   private readonly client: AxiosInstance;
 
-  constructor(settings: AxiosTransportSettings, hooks: HttpHooks) {
+  constructor(
+    settings: AxiosTransportSettings,
+    private readonly hooks: HttpHooks,
+  ) {
     const timeouts = settings.timeouts ?? defaultTimeouts;
     this.client = create({
       baseURL: settings.baseUrl,
@@ -81,13 +84,6 @@ class AxiosHttpTransport implements HttpTransport {
       maxRedirects: 0,
       ...(settings.adapter ? { adapter: settings.adapter } : {}),
     });
-    this.client.interceptors.request.use(async (config) => {
-      const extra = await hooks.requestHeaders();
-      const headers = AxiosHeaders.from(config.headers);
-      for (const [name, value] of Object.entries(extra)) headers.set(name, value);
-      config.headers = headers;
-      return config;
-    });
     this.client.interceptors.response.use(undefined, (error: unknown) => {
       if (!isAxiosError(error) || error.response) throw error;
       const kind = classifyAxiosError(error);
@@ -98,12 +94,14 @@ class AxiosHttpTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpReply> {
     const body = request.body;
+    const headers = AxiosHeaders.from(await this.hooks.requestHeaders(request));
+    // Without a body there is nothing to describe, so no content type either.
+    if (body === undefined) headers.set('Content-Type', false);
     const response = await this.client.request<unknown>({
       method: request.method,
       url: request.path,
       params: request.query,
-      // Without a body there is nothing to describe, so no content type either.
-      headers: body === undefined ? { 'Content-Type': false } : undefined,
+      headers,
       data: body === undefined ? undefined : body.kind === 'json' ? body.value : buildFormData(body.form),
     });
     return { status: response.status, body: decodeBody(response.data) };

@@ -45,8 +45,12 @@ export interface HttpReply {
 
 /** What the owner of the HTTP client plugs into it. */
 export interface HttpHooks {
-  /** Runs before every request, the refresh included; its headers are added to the request. */
-  requestHeaders(): Promise<Readonly<Record<string, string>>>;
+  /**
+   * Runs before every send of a request, the refresh included; its headers are
+   * added to that send. It is given the request, so the owner can tell which
+   * credentials each reply answers.
+   */
+  requestHeaders(request: HttpRequest): Promise<Readonly<Record<string, string>>>;
   /** Runs on every transport error, before it reaches the caller. */
   onTransportError(path: string, kind: TransportErrorKind): void;
 }

@@ -10,11 +10,19 @@ import { TokenStore } from '../core/auth/token_store';
 import { configProvider } from '../core/config/config_providers';
 import { localDatabaseProvider } from '../core/database/database_providers';
 import type { NodeSqlDatabase } from '../core/database/node_sql_database';
+import type { AppLifecycleState } from '../core/lifecycle/app_lifecycle';
 import { loggerProvider } from '../core/logging/logging_providers';
+import { preferenceStoreProvider } from '../core/preferences/preference_providers';
+import { pushPlatformProvider } from '../core/push/push_providers';
 import type { RealtimeEvent } from '../core/realtime/realtime_event';
 import { socketClientProvider } from '../core/realtime/realtime_providers';
 import { SocketClient } from '../core/realtime/socket_client';
 import { createRegistry, override, overrideWith, type Override, type Registry } from '../core/registry';
+import { AppRootController } from '../core/startup/app_root_controller';
+import { appRootServicesOf } from '../core/startup/app_root_services';
+import { attachAppRoot } from '../core/startup/attach_app_root';
+import { FakePushPlatform } from './fake_push_platform';
+import { MemoryPreferenceStore } from './memory_preference_store';
 import { MemorySecureKeyStorage } from './memory_secure_key_storage';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
@@ -27,6 +35,16 @@ export interface TestPhoneOptions {
   readonly restartOf?: TestPhone;
   /** Further overrides, after the phone's own (a later override of the same entry wins). */
   readonly overrides?: readonly Override[];
+  /** The push platform's tokens are this, "-1", "-2"…; "fcm-token" when not given. */
+  readonly pushTokenPrefix?: string;
+}
+
+/** The app root of a running phone, driven by a lifecycle the test moves. */
+export interface TestAppRoot {
+  readonly root: AppRootController;
+  /** The lifecycle notification the platform would send. */
+  lifecycle(state: AppLifecycleState): void;
+  stop(): void;
 }
 
 /** One installed app: the real registry entries, with only the device's own modules stood in for. */
@@ -37,6 +55,12 @@ export interface TestPhone {
   readonly path: string;
   /** The device's encrypted key storage (the refresh token lives here). */
   readonly keyStorage: MemorySecureKeyStorage;
+  /** The device's preference store (settings, mutes), kept across a restart. */
+  readonly preferences: MemoryPreferenceStore;
+  /** The device's push platform, kept across a restart. */
+  readonly push: FakePushPlatform;
+  /** Starts the app root with the real services, as the root view does; stopped by `kill`. */
+  startAppRoot(clock?: () => number): TestAppRoot;
   auth(): AuthController;
   /** The signed-in user's id; throws when not signed in. */
   userId(): string;
@@ -66,6 +90,8 @@ export function testPhones(files: DatabaseFiles, server: () => DevServer): (opti
 export function createTestPhone(files: DatabaseFiles, server: DevServer, options: TestPhoneOptions = {}): TestPhone {
   const logger = new RecordingLogger();
   const keyStorage = options.restartOf?.keyStorage ?? new MemorySecureKeyStorage();
+  const preferences = options.restartOf?.preferences ?? new MemoryPreferenceStore();
+  const push = options.restartOf?.push ?? new FakePushPlatform(options.pushTokenPrefix);
   const local = openTempLocalDatabase(files, { logger, path: options.restartOf?.path });
   const registry = createRegistry({
     overrides: [
@@ -76,6 +102,8 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
       override(biometricAuthProvider, { authenticate: async () => true, biometricAvailability: async () => BiometricAvailability.noHardware }),
       override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' }))),
       override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),
+      override(preferenceStoreProvider, preferences),
+      override(pushPlatformProvider, push),
       overrideWith(socketClientProvider, (ref) => {
         const tokens = ref.watch(tokenStoreProvider);
         const client = new SocketClient({ wsBase: server.wsUrl, logger, accessToken: () => tokens.accessToken(), createWebSocket: nodeWebSocketFactory });
@@ -86,11 +114,27 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
     ],
   });
   let alive = true;
+  const roots: TestAppRoot[] = [];
   const phone: TestPhone = {
     registry,
     logger,
     path: local.path,
     keyStorage,
+    preferences,
+    push,
+    startAppRoot: (clock) => {
+      const root = new AppRootController(appRootServicesOf(registry, clock));
+      let listener: ((state: AppLifecycleState) => void) | undefined;
+      const detach = attachAppRoot(registry, root, {
+        subscribe: (next) => {
+          listener = next;
+          return () => (listener = undefined);
+        },
+      });
+      const started: TestAppRoot = { root, lifecycle: (state) => listener?.(state), stop: detach };
+      roots.push(started);
+      return started;
+    },
     auth: () => registry.read(authControllerProvider.controller),
     userId: () => {
       const state = phone.auth().state;
@@ -109,6 +153,7 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
     kill: () => {
       if (!alive) return;
       alive = false;
+      for (const root of roots.splice(0)) root.stop();
       registry.dispose();
       (local.database as NodeSqlDatabase).close();
     },

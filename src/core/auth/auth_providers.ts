@@ -3,6 +3,7 @@ import { configProvider } from '../config/config_providers';
 import { localDatabaseProvider } from '../database/database_providers';
 import { wipeLocalData } from '../database/local_data_wipe';
 import { loggerProvider } from '../logging/logging_providers';
+import { pushServiceProvider } from '../push/push_providers';
 import { stateHolder, value } from '../registry';
 import { AuthApi } from './auth_api';
 import { AuthController } from './auth_controller';
@@ -61,5 +62,7 @@ export const authControllerProvider = stateHolder<AuthState, AuthController>('au
     ref.watch(googleSignInProvider),
     ref.watch(loggerProvider),
     () => wipeLocalData(local.database),
+    // The push token is withdrawn while the session can still authorise the call.
+    () => ref.read(pushServiceProvider).unregisterPush(),
   );
 });

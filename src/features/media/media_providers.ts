@@ -1,11 +1,22 @@
 import { apiClientProvider, tokenStoreProvider } from '../../core/api/api_providers';
 import { configProvider } from '../../core/config/config_providers';
 import { fileSystemProvider } from '../../core/files/files_providers';
+import { loggerProvider } from '../../core/logging/logging_providers';
 import { asyncValue, family, identityFamily, streamValue, value } from '../../core/registry';
 import type { ChatMessage } from '../conversation/chat_message';
+import type { ImageCodec } from './image_codec';
+import type { ImagePicker } from './image_picker';
 import { MediaApi } from './media_api';
 import { resolveMessageMedia, type MediaSource } from './media_source';
+import { PhotoPicker } from './photo_picker';
 import { UploadProgressBoard, type UploadProgress } from './upload_progress';
+
+/*
+ * Platform modules are loaded when their entry is first built, not when this
+ * file is imported, so code importing these entries still runs in plain Node
+ * tests (which override the platform-bound entries).
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
 
 export const mediaApiProvider = value('mediaApiProvider', (ref) => new MediaApi(ref.watch(apiClientProvider), ref.watch(configProvider)));
 
@@ -33,4 +44,25 @@ export const uploadProgressProvider = family('uploadProgressProvider', (clientId
     const board = ref.watch(uploadProgressBoardProvider);
     return { subscribe: (listener) => board.subscribe(clientId, listener) };
   }),
+);
+
+export const imagePickerProvider = value('imagePickerProvider', (): ImagePicker => {
+  const { ExpoImagePicker } = require('./expo_image_picker') as typeof import('./expo_image_picker');
+  return new ExpoImagePicker();
+});
+
+export const imageCodecProvider = value('imageCodecProvider', (ref): ImageCodec => {
+  const { ManipulatorImageCodec } = require('./manipulator_image_codec') as typeof import('./manipulator_image_codec');
+  return new ManipulatorImageCodec(ref.watch(fileSystemProvider));
+});
+
+export const photoPickerProvider = value(
+  'photoPickerProvider',
+  (ref) =>
+    new PhotoPicker({
+      picker: ref.watch(imagePickerProvider),
+      codec: ref.watch(imageCodecProvider),
+      files: ref.watch(fileSystemProvider),
+      logger: ref.watch(loggerProvider),
+    }),
 );

@@ -10,6 +10,7 @@ import { MediaApi } from './media_api';
 import { resolveMessageMedia, type MediaSource } from './media_source';
 import { PhotoPicker } from './photo_picker';
 import { UploadProgressBoard, type UploadProgress } from './upload_progress';
+import type { VideoPlayers } from './video_player';
 
 /*
  * Platform modules are loaded when their entry is first built, not when this
@@ -66,3 +67,8 @@ export const photoPickerProvider = value(
       logger: ref.watch(loggerProvider),
     }),
 );
+
+export const videoPlayersProvider = value('videoPlayersProvider', (): VideoPlayers => {
+  const { expoVideoPlayers } = require('./expo_video_players') as typeof import('./expo_video_players');
+  return expoVideoPlayers;
+});

@@ -1,5 +1,9 @@
 import type { DevServer } from '../../server/dev_server';
-import { tokenStoreProvider } from '../core/api/api_providers';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { httpTransportProvider, tokenStoreProvider } from '../core/api/api_providers';
+import { createAxiosTransport } from '../core/api/axios_http_transport';
 import type { AuthController } from '../core/auth/auth_controller';
 import { authControllerProvider, biometricAuthProvider, deviceInfoProvider, googleSignInProvider } from '../core/auth/auth_providers';
 import { AuthSignedIn } from '../core/auth/auth_state';
@@ -10,12 +14,19 @@ import { TokenStore } from '../core/auth/token_store';
 import { configProvider } from '../core/config/config_providers';
 import { localDatabaseProvider } from '../core/database/database_providers';
 import type { NodeSqlDatabase } from '../core/database/node_sql_database';
+import { fileSystemProvider } from '../core/files/files_providers';
+import { NodeFileSystem } from '../core/files/node_file_system';
 import { loggerProvider } from '../core/logging/logging_providers';
+import { imageCacheProvider } from '../core/media/image_cache';
 import type { RealtimeEvent } from '../core/realtime/realtime_event';
 import { socketClientProvider } from '../core/realtime/realtime_providers';
 import { SocketClient } from '../core/realtime/socket_client';
 import { createRegistry, override, overrideWith, type Override, type Registry } from '../core/registry';
+import { imageCodecProvider, imagePickerProvider } from '../features/media/media_providers';
+import { NodeImageCodec } from '../features/media/node_image_codec';
 import { MemorySecureKeyStorage } from './memory_secure_key_storage';
+import { openNodeFileBlob } from './node_file_blob';
+import { ScriptedImagePicker } from './scripted_image_picker';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
 import { openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
@@ -37,6 +48,12 @@ export interface TestPhone {
   readonly path: string;
   /** The device's encrypted key storage (the refresh token lives here). */
   readonly keyStorage: MemorySecureKeyStorage;
+  /** The device's files: its application-support and cache directories on a temporary directory. */
+  readonly fileSystem: NodeFileSystem;
+  /** What the image and video picker hands out next. */
+  readonly picker: ScriptedImagePicker;
+  /** How often the image view's caches were cleared. */
+  imageCacheClears(): number;
   auth(): AuthController;
   /** The signed-in user's id; throws when not signed in. */
   userId(): string;
@@ -67,12 +84,21 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
   const logger = new RecordingLogger();
   const keyStorage = options.restartOf?.keyStorage ?? new MemorySecureKeyStorage();
   const local = openTempLocalDatabase(files, { logger, path: options.restartOf?.path });
+  const fileSystem = options.restartOf?.fileSystem ?? phoneFileSystem(files.directory());
+  const picker = new ScriptedImagePicker();
+  let imageCacheClears = 0;
   const registry = createRegistry({
     overrides: [
       override(configProvider, { flavor: 'dev', apiBaseUrl: server.httpUrl, wsBaseUrl: server.wsUrl, logLevel: 'debug', googleServerClientId: '' }),
       override(localDatabaseProvider, local),
       override(loggerProvider, logger),
       override(tokenStoreProvider, new TokenStore(keyStorage)),
+      override(fileSystemProvider, fileSystem),
+      override(imageCacheProvider, { clear: async () => void imageCacheClears++ }),
+      override(imagePickerProvider, picker),
+      override(imageCodecProvider, new NodeImageCodec(fileSystem)),
+      // What the device's form body does with a file part, streaming it from disk.
+      override(httpTransportProvider, createAxiosTransport({ baseUrl: server.httpUrl, adapter: 'http', openFile: openNodeFileBlob })),
       override(biometricAuthProvider, { authenticate: async () => true, biometricAvailability: async () => BiometricAvailability.noHardware }),
       override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' }))),
       override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),
@@ -91,6 +117,9 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
     logger,
     path: local.path,
     keyStorage,
+    fileSystem,
+    picker,
+    imageCacheClears: () => imageCacheClears,
     auth: () => registry.read(authControllerProvider.controller),
     userId: () => {
       const state = phone.auth().state;
@@ -114,4 +143,12 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
     },
   };
   return phone;
+}
+
+function phoneFileSystem(root: string): NodeFileSystem {
+  const applicationSupport = join(root, 'files');
+  const cache = join(root, 'cache');
+  mkdirSync(applicationSupport, { recursive: true });
+  mkdirSync(cache, { recursive: true });
+  return new NodeFileSystem({ applicationSupport, cache });
 }

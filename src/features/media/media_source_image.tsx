@@ -1,21 +1,12 @@
-import { Image, type ImageContentFit, type ImageSource } from 'expo-image';
+import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PixelSize } from './image_codec';
+import { imageSourceOf } from './media_image_source';
 import { MediaPlaceholder } from './media_placeholder';
 import type { MediaSource } from './media_source';
 import { MediaUnavailable } from './media_unavailable';
-
-/**
- * The image view's source. The server's copy is cached on disk under its
- * address alone: the token in the header changes with every refresh and must
- * neither split the cache nor be written into its keys.
- */
-export function imageSourceOf(source: MediaSource): ImageSource {
-  if (source.kind === 'local') return { uri: source.file };
-  return { uri: source.url, headers: { ...source.headers }, cacheKey: source.url };
-}
 
 export interface MediaSourceImageProps {
   readonly source: MediaSource;

@@ -11,6 +11,8 @@ import { resolveMessageMedia, type MediaSource } from './media_source';
 import { PhotoPicker } from './photo_picker';
 import { UploadProgressBoard, type UploadProgress } from './upload_progress';
 import type { VideoPlayers } from './video_player';
+import type { VoicePlayers } from './voice_player';
+import type { VoiceRecorders } from './voice_recorder';
 
 /*
  * Platform modules are loaded when their entry is first built, not when this
@@ -71,4 +73,14 @@ export const photoPickerProvider = value(
 export const videoPlayersProvider = value('videoPlayersProvider', (): VideoPlayers => {
   const { expoVideoPlayers } = require('./expo_video_players') as typeof import('./expo_video_players');
   return expoVideoPlayers;
+});
+
+export const voiceRecordersProvider = value('voiceRecordersProvider', (): VoiceRecorders => {
+  const { expoVoiceRecorders } = require('./expo_voice_recorders') as typeof import('./expo_voice_recorders');
+  return expoVoiceRecorders;
+});
+
+export const voicePlayersProvider = value('voicePlayersProvider', (): VoicePlayers => {
+  const { expoVoicePlayers } = require('./expo_voice_players') as typeof import('./expo_voice_players');
+  return expoVoicePlayers;
 });

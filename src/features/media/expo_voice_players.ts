@@ -41,6 +41,7 @@ class ExpoVoicePlayer implements VoicePlayer {
     if (this.released) return;
     this.released = true;
     this.listeners.clear();
+    this.player.remove();
     this.player.release();
   }
 

@@ -6,6 +6,7 @@ import type { ChatMessage } from '../conversation/chat_message';
 import { fitWithin, type PixelSize } from './image_codec';
 import { mediaBoxRadius, MediaPlaceholder } from './media_placeholder';
 import { messageMediaProvider } from './media_providers';
+import { imageSourceOf } from './media_image_source';
 import { MediaSourceImage } from './media_source_image';
 import { MediaUnavailable } from './media_unavailable';
 import { PhotoViewer } from './photo_viewer';
@@ -27,7 +28,7 @@ export function PhotoMessageView({ message }: { readonly message: ChatMessage })
     <View>
       <Pressable onPress={() => setViewing(true)} accessibilityRole="image" accessibilityLabel="Photo">
         <View testID="photo-box" style={[styles.clip, { width: box.width, height: box.height }]}>
-          <MediaSourceImage source={source} contentFit="cover" style={StyleSheet.absoluteFill} onSize={setSize} />
+          <MediaSourceImage key={imageSourceOf(source).uri} source={source} contentFit="cover" style={StyleSheet.absoluteFill} onSize={setSize} />
           <UploadProgressFoot message={message} />
         </View>
       </Pressable>

@@ -1,5 +1,9 @@
 import type { DevServer } from '../../server/dev_server';
-import { tokenStoreProvider } from '../core/api/api_providers';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { httpTransportProvider, tokenStoreProvider } from '../core/api/api_providers';
+import { createAxiosTransport } from '../core/api/axios_http_transport';
 import type { AuthController } from '../core/auth/auth_controller';
 import { authControllerProvider, biometricAuthProvider, deviceInfoProvider, googleSignInProvider } from '../core/auth/auth_providers';
 import { AuthSignedIn } from '../core/auth/auth_state';
@@ -14,6 +18,9 @@ import type { AppLifecycleState } from '../core/lifecycle/app_lifecycle';
 import { loggerProvider } from '../core/logging/logging_providers';
 import { preferenceStoreProvider } from '../core/preferences/preference_providers';
 import { pushPlatformProvider } from '../core/push/push_providers';
+import { fileSystemProvider } from '../core/files/files_providers';
+import { NodeFileSystem } from '../core/files/node_file_system';
+import { imageCacheProvider } from '../core/media/image_cache';
 import type { RealtimeEvent } from '../core/realtime/realtime_event';
 import { socketClientProvider } from '../core/realtime/realtime_providers';
 import { SocketClient } from '../core/realtime/socket_client';
@@ -23,7 +30,11 @@ import { appRootServicesOf } from '../core/startup/app_root_services';
 import { attachAppRoot } from '../core/startup/attach_app_root';
 import { FakePushPlatform } from './fake_push_platform';
 import { MemoryPreferenceStore } from './memory_preference_store';
+import { imageCodecProvider, imagePickerProvider } from '../features/media/media_providers';
+import { NodeImageCodec } from '../features/media/node_image_codec';
 import { MemorySecureKeyStorage } from './memory_secure_key_storage';
+import { openNodeFileBlob } from './node_file_blob';
+import { ScriptedImagePicker } from './scripted_image_picker';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
 import { openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
@@ -61,6 +72,12 @@ export interface TestPhone {
   readonly push: FakePushPlatform;
   /** Starts the app root with the real services, as the root view does; stopped by `kill`. */
   startAppRoot(clock?: () => number): TestAppRoot;
+  /** The device's files: its application-support and cache directories on a temporary directory. */
+  readonly fileSystem: NodeFileSystem;
+  /** What the image and video picker hands out next. */
+  readonly picker: ScriptedImagePicker;
+  /** How often the image view's caches were cleared. */
+  imageCacheClears(): number;
   auth(): AuthController;
   /** The signed-in user's id; throws when not signed in. */
   userId(): string;
@@ -93,12 +110,21 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
   const preferences = options.restartOf?.preferences ?? new MemoryPreferenceStore();
   const push = options.restartOf?.push ?? new FakePushPlatform(options.pushTokenPrefix);
   const local = openTempLocalDatabase(files, { logger, path: options.restartOf?.path });
+  const fileSystem = options.restartOf?.fileSystem ?? phoneFileSystem(files.directory());
+  const picker = new ScriptedImagePicker();
+  let imageCacheClears = 0;
   const registry = createRegistry({
     overrides: [
       override(configProvider, { flavor: 'dev', apiBaseUrl: server.httpUrl, wsBaseUrl: server.wsUrl, logLevel: 'debug', googleServerClientId: '' }),
       override(localDatabaseProvider, local),
       override(loggerProvider, logger),
       override(tokenStoreProvider, new TokenStore(keyStorage)),
+      override(fileSystemProvider, fileSystem),
+      override(imageCacheProvider, { clear: async () => void imageCacheClears++ }),
+      override(imagePickerProvider, picker),
+      override(imageCodecProvider, new NodeImageCodec(fileSystem)),
+      // What the device's form body does with a file part, streaming it from disk.
+      override(httpTransportProvider, createAxiosTransport({ baseUrl: server.httpUrl, adapter: 'http', openFile: openNodeFileBlob })),
       override(biometricAuthProvider, { authenticate: async () => true, biometricAvailability: async () => BiometricAvailability.noHardware }),
       override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' }))),
       override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),
@@ -135,6 +161,9 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
       roots.push(started);
       return started;
     },
+    fileSystem,
+    picker,
+    imageCacheClears: () => imageCacheClears,
     auth: () => registry.read(authControllerProvider.controller),
     userId: () => {
       const state = phone.auth().state;
@@ -159,4 +188,12 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
     },
   };
   return phone;
+}
+
+function phoneFileSystem(root: string): NodeFileSystem {
+  const applicationSupport = join(root, 'files');
+  const cache = join(root, 'cache');
+  mkdirSync(applicationSupport, { recursive: true });
+  mkdirSync(cache, { recursive: true });
+  return new NodeFileSystem({ applicationSupport, cache });
 }

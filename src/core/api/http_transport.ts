@@ -1,3 +1,4 @@
+import { appVersion, platformName } from '../config/build_info';
 import type { TransportErrorKind } from './transport_error';
 
 /** Query parameters of a GET; each value is sent in its text form. */
@@ -71,6 +72,6 @@ export const defaultTimeouts: TransportTimeouts = { connectMs: 10_000, sendMs: 3
 
 /** The headers every request to the server carries. */
 export const defaultHeaders: Readonly<Record<string, string>> = {
-  'X-App-Version': '1.0.0',
-  'X-Platform': 'android',
+  'X-App-Version': appVersion,
+  'X-Platform': platformName,
 };

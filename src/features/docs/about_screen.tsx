@@ -6,8 +6,8 @@ import { appVersion } from '../../core/config/build_info';
 import { configProvider } from '../../core/config/config_providers';
 import { useWatch } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { SettingsSection } from '../../core/widgets/settings_section';
-import { DocAppBar } from './doc_page';
 import { architectureLocation, featuresLocation, guideLocation, hostingLocation, licencesLocation } from './docs_locations';
 
 /** The About page's version line: the app's version and the flavour it was built as. */
@@ -35,7 +35,7 @@ export function AboutScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <DocAppBar title="About" />
+      <PageAppBar title="About" />
       <ScrollView>
         <View style={styles.header}>
           <View style={[styles.tile, { backgroundColor: theme.colors.primaryContainer }]}>

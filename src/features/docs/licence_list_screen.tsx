@@ -4,8 +4,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
+import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { licenceListEntries, licenceSummary } from './licence_catalogue';
-import { DocAppBar } from './doc_page';
 import { licenceTextLocation } from './docs_locations';
 
 /** Every licence the build ships, one row each; a row opens the licence's full text. */
@@ -15,7 +15,7 @@ export function LicenceListScreen() {
   const look = theme.components.listItem;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <DocAppBar title="Open-source licences" />
+      <PageAppBar title="Open-source licences" />
       <FlatList
         data={entries}
         keyExtractor={(entry) => entry.key}

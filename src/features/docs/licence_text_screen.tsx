@@ -4,9 +4,9 @@ import { Text } from 'react-native-paper';
 
 import { notFoundFailure } from '../../core/api/failures';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { ErrorView, failureOf } from '../../core/widgets/error_view';
 import { LoadingView } from '../../core/widgets/loading_view';
-import { DocAppBar } from './doc_page';
 import { licenceListEntries, licenceSummary } from './licence_catalogue';
 
 type TextState = { readonly status: 'loading' } | { readonly status: 'data'; readonly paragraphs: string[] } | { readonly status: 'error'; readonly error: unknown };
@@ -72,7 +72,7 @@ export function LicenceTextScreen({ entryKey }: { readonly entryKey: string }) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <DocAppBar title={entry?.name ?? 'Licence'} />
+      <PageAppBar title={entry?.name ?? 'Licence'} />
       {body}
     </View>
   );

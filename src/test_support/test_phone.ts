@@ -1,5 +1,7 @@
 import type { DevServer } from '../../server/dev_server';
-import { tokenStoreProvider } from '../core/api/api_providers';
+import { ApiClient } from '../core/api/api_client';
+import { apiClientProvider, sessionExpiredProvider, tokenStoreProvider } from '../core/api/api_providers';
+import { createAxiosTransport } from '../core/api/axios_http_transport';
 import type { AuthController } from '../core/auth/auth_controller';
 import { authControllerProvider, biometricAuthProvider, deviceInfoProvider, googleSignInProvider } from '../core/auth/auth_providers';
 import { AuthSignedIn } from '../core/auth/auth_state';
@@ -15,7 +17,10 @@ import type { RealtimeEvent } from '../core/realtime/realtime_event';
 import { socketClientProvider } from '../core/realtime/realtime_providers';
 import { SocketClient } from '../core/realtime/socket_client';
 import { createRegistry, override, overrideWith, type Override, type Registry } from '../core/registry';
+import { AppRootController } from '../core/startup/app_root_controller';
+import { appRootServicesOf } from '../core/startup/app_root_services';
 import { MemorySecureKeyStorage } from './memory_secure_key_storage';
+import { nodeHttpAdapter } from './node_http_adapter';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
 import { openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
@@ -27,6 +32,17 @@ export interface TestPhoneOptions {
   readonly restartOf?: TestPhone;
   /** Further overrides, after the phone's own (a later override of the same entry wins). */
   readonly overrides?: readonly Override[];
+  /**
+   * Runs the app root's reactions, as the app does above its pages: above all
+   * the forced sign-out when the server ends the session, and the work started
+   * on signing in.
+   */
+  readonly appRoot?: boolean;
+  /**
+   * For tests that render the phone's pages (under the React Native preset,
+   * where axios finds no Node transport): requests go through `nodeHttpAdapter`.
+   */
+  readonly views?: boolean;
 }
 
 /** One installed app: the real registry entries, with only the device's own modules stood in for. */
@@ -82,9 +98,26 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
         ref.onDispose(() => void client.dispose());
         return client;
       }),
+      ...(options.views
+        ? [
+            overrideWith(apiClientProvider, (ref) =>
+              new ApiClient(
+                createAxiosTransport({ baseUrl: server.httpUrl, adapter: nodeHttpAdapter }),
+                ref.watch(tokenStoreProvider),
+                logger,
+                async () => ref.set(sessionExpiredProvider, true),
+              ),
+            ),
+          ]
+        : []),
       ...(options.overrides ?? []),
     ],
   });
+  if (options.appRoot) {
+    const root = new AppRootController(appRootServicesOf(registry));
+    registry.listen(authControllerProvider, (previous, next) => root.onAuthStateChanged(previous, next));
+    registry.listen(sessionExpiredProvider, (_previous, expired) => root.handleSessionExpired(expired));
+  }
   let alive = true;
   const phone: TestPhone = {
     registry,

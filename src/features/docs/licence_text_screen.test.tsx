@@ -1,13 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { configProvider } from '../../core/config/config_providers';
-import { override } from '../../core/registry';
 import { addLicence } from '../../core/startup/licence_registry';
 import { createAuthKit, signedInAs } from '../../test_support/auth_test_kit';
 import { renderApp } from '../../test_support/render_app';
-import { testConfig } from '../../test_support/test_config';
 
-const open = (url: string) => renderApp([...createAuthKit({ state: signedInAs() }).overrides, override(configProvider, testConfig())], url);
+const open = (url: string) => renderApp(createAuthKit({ state: signedInAs() }).overrides, url);
 
 test('a licence text that cannot be read shows the failure, and "Try again" reads it again', async () => {
   const text = jest.fn<Promise<string>, []>().mockRejectedValueOnce(new Error('asset missing')).mockResolvedValue('Full text');

@@ -147,8 +147,8 @@ function SessionRow({
   const look = theme.components.listItem;
   const current = session.isCurrent;
   return (
+    <View testID={`session-${session.id}`}>
     <List.Item
-      testID={`session-${session.id}`}
       title={
         <View style={styles.title}>
           <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={[look.titleStyle, styles.label]}>
@@ -182,6 +182,7 @@ function SessionRow({
             )
       }
     />
+    </View>
   );
 }
 

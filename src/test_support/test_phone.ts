@@ -35,6 +35,7 @@ import { NodeImageCodec } from '../features/media/node_image_codec';
 import { MemorySecureKeyStorage } from './memory_secure_key_storage';
 import { openNodeFileBlob } from './node_file_blob';
 import { ScriptedImagePicker } from './scripted_image_picker';
+import { nodeHttpAdapter } from './node_http_adapter';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
 import { openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
@@ -48,6 +49,17 @@ export interface TestPhoneOptions {
   readonly overrides?: readonly Override[];
   /** The push platform's tokens are this, "-1", "-2"…; "fcm-token" when not given. */
   readonly pushTokenPrefix?: string;
+  /**
+   * Starts the app root's reactions at once, as the app does above its pages:
+   * above all the forced sign-out when the server ends the session, and the
+   * work started on signing in.
+   */
+  readonly appRoot?: boolean;
+  /**
+   * For tests that render the phone's pages (under the React Native preset,
+   * where axios finds no Node transport): requests go through `nodeHttpAdapter`.
+   */
+  readonly views?: boolean;
 }
 
 /** The app root of a running phone, driven by a lifecycle the test moves. */
@@ -124,7 +136,7 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
       override(imagePickerProvider, picker),
       override(imageCodecProvider, new NodeImageCodec(fileSystem)),
       // What the device's form body does with a file part, streaming it from disk.
-      override(httpTransportProvider, createAxiosTransport({ baseUrl: server.httpUrl, adapter: 'http', openFile: openNodeFileBlob })),
+      override(httpTransportProvider, createAxiosTransport({ baseUrl: server.httpUrl, adapter: options.views ? nodeHttpAdapter : 'http', openFile: openNodeFileBlob })),
       override(biometricAuthProvider, { authenticate: async () => true, biometricAvailability: async () => BiometricAvailability.noHardware }),
       override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' }))),
       override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),
@@ -187,6 +199,7 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
       (local.database as NodeSqlDatabase).close();
     },
   };
+  if (options.appRoot) phone.startAppRoot();
   return phone;
 }
 

@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { DevServer } from '../../server/dev_server';
 import { tokenStoreProvider } from '../core/api/api_providers';
 import type { AuthController } from '../core/auth/auth_controller';
@@ -9,6 +12,8 @@ import { GoogleSignInService } from '../core/auth/google_sign_in_service';
 import { TokenStore } from '../core/auth/token_store';
 import { configProvider } from '../core/config/config_providers';
 import { localDatabaseProvider } from '../core/database/database_providers';
+import { fileSystemProvider } from '../core/files/files_providers';
+import { NodeFileSystem, type NodeFileSystemDirectories } from '../core/files/node_file_system';
 import type { NodeSqlDatabase } from '../core/database/node_sql_database';
 import type { AppLifecycleState } from '../core/lifecycle/app_lifecycle';
 import { loggerProvider } from '../core/logging/logging_providers';
@@ -59,6 +64,9 @@ export interface TestPhone {
   readonly preferences: MemoryPreferenceStore;
   /** The device's push platform, kept across a restart. */
   readonly push: FakePushPlatform;
+  /** The device's own directories (staged attachments live under application support), kept across a restart. */
+  readonly directories: NodeFileSystemDirectories;
+  readonly files: NodeFileSystem;
   /** Starts the app root with the real services, as the root view does; stopped by `kill`. */
   startAppRoot(clock?: () => number): TestAppRoot;
   auth(): AuthController;
@@ -93,6 +101,8 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
   const preferences = options.restartOf?.preferences ?? new MemoryPreferenceStore();
   const push = options.restartOf?.push ?? new FakePushPlatform(options.pushTokenPrefix);
   const local = openTempLocalDatabase(files, { logger, path: options.restartOf?.path });
+  const directories = options.restartOf?.directories ?? deviceDirectories(files);
+  const deviceFiles = new NodeFileSystem(directories);
   const registry = createRegistry({
     overrides: [
       override(configProvider, { flavor: 'dev', apiBaseUrl: server.httpUrl, wsBaseUrl: server.wsUrl, logLevel: 'debug', googleServerClientId: '' }),
@@ -104,6 +114,7 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
       override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),
       override(preferenceStoreProvider, preferences),
       override(pushPlatformProvider, push),
+      override(fileSystemProvider, deviceFiles),
       overrideWith(socketClientProvider, (ref) => {
         const tokens = ref.watch(tokenStoreProvider);
         const client = new SocketClient({ wsBase: server.wsUrl, logger, accessToken: () => tokens.accessToken(), createWebSocket: nodeWebSocketFactory });
@@ -122,6 +133,8 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
     keyStorage,
     preferences,
     push,
+    directories,
+    files: deviceFiles,
     startAppRoot: (clock) => {
       const root = new AppRootController(appRootServicesOf(registry, clock));
       let listener: ((state: AppLifecycleState) => void) | undefined;
@@ -159,4 +172,13 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
     },
   };
   return phone;
+}
+
+/** Application support and cache directories of a new installation, removed with the database files. */
+function deviceDirectories(files: DatabaseFiles): NodeFileSystemDirectories {
+  const root = files.directory();
+  const directories = { applicationSupport: join(root, 'files'), cache: join(root, 'cache') };
+  mkdirSync(directories.applicationSupport);
+  mkdirSync(directories.cache);
+  return directories;
 }

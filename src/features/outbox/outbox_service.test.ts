@@ -290,6 +290,32 @@ describe('a drain over three queued sends, the second of which…', () => {
     expect(r.fs.files.fileExists(staged)).toBe(false);
   });
 
+  test('upload progress goes to the sink, and ends when the send leaves the drain, sent or not', async () => {
+    const r = rig();
+    const seen: string[] = [];
+    const service = new OutboxService({
+      outboxDao: r.dao,
+      chatsApi: { sendTextMessage: jest.fn(), sendMediaMessage: async () => Promise.reject(new FailureException(networkFailure)) },
+      mediaApi: {
+        uploadFile: async (_file, _chatId, options) => {
+          options?.onProgress?.(2, 5);
+          options?.onProgress?.(5, 5);
+          return { id: 'md', byteSize: 5 };
+        },
+      },
+      stagedMedia: r.staged,
+      logger: r.logger,
+      timers: r.timers,
+      uploadProgress: {
+        update: (clientId, sent, total) => seen.push(`${clientId} ${sent}/${total}`),
+        end: (clientId) => seen.push(`${clientId} end`),
+      },
+    });
+    r.dao.insertOutboxEntry(entry('a1', { kind: 'image', body: null, localPath: await r.stage('a1') }));
+    await service.drain();
+    expect(seen).toEqual(['a1 2/5', 'a1 5/5', 'a1 end']);
+  });
+
   test('a reply that does not read fails its row for good even when no one listens, and the drain goes on', async () => {
     const r = rig();
     r.dao.insertOutboxEntry(entry('r1'));

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -46,4 +46,16 @@ export function renderPageAlone(registry: Registry, page: ReactElement) {
       </PaperProvider>
     </RegistryProvider>,
   );
+}
+
+/**
+ * Lets the router, the pages' effects and answered calls run on the test's
+ * fake clock, in steps of a tenth of a second: a snack bar (4 s) stays.
+ */
+export async function settleApp(steps = 5): Promise<void> {
+  for (let i = 0; i < steps; i += 1) {
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+  }
 }

@@ -1,6 +1,7 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { createRegistry, RegistryProvider, type Override, type Registry } from '../core/registry';
@@ -12,40 +13,53 @@ import { SnackBarHost } from '../core/widgets/snack_bar_host';
 const theme = buildTheme(lightPalette);
 
 /**
- * Renders the app's real route tree at `initialUrl`, with the registry built
- * from `overrides` (or an app's own registry, a test phone's) and the root
- * layout reduced to what the navigator and the pages need.
+ * A second app's page shown next to the routed app, as another phone on the
+ * same desk. The router is one per test process and the testing library
+ * takes events on one rendered tree only, so that page lives in the same
+ * tree, outside the router's stack: it must not navigate. Query each phone
+ * `within` its test id.
  */
-export function renderApp(from: readonly Override[] | Registry, initialUrl = '/') {
+export interface PageBeside {
+  readonly registry: Registry;
+  readonly page: ReactElement;
+  readonly testID: string;
+}
+
+function AppProviders({ registry, children }: { registry: Registry; children: ReactNode }) {
+  return (
+    <RegistryProvider registry={registry}>
+      <PaperProvider theme={theme}>
+        <SnackBarHost>{children}</SnackBarHost>
+      </PaperProvider>
+    </RegistryProvider>
+  );
+}
+
+/**
+ * Renders the app's real route tree at `initialUrl` (its root view has the
+ * test id "app"), with the registry built from `overrides` or a test phone's
+ * own, and the root layout reduced to what the navigator and pages need.
+ */
+export function renderApp(from: readonly Override[] | Registry, initialUrl = '/', beside?: PageBeside) {
   const registry: Registry = Array.isArray(from) ? createRegistry({ overrides: from }) : (from as Registry);
   function TestRootLayout() {
     return (
-      <RegistryProvider registry={registry}>
-        <PaperProvider theme={theme}>
-          <SnackBarHost>
+      <>
+        <View style={styles.phone} testID="app">
+          <AppProviders registry={registry}>
             <RootNavigator />
-          </SnackBarHost>
-        </PaperProvider>
-      </RegistryProvider>
+          </AppProviders>
+        </View>
+        {beside ? (
+          <View style={styles.phone} testID={beside.testID}>
+            <AppProviders registry={beside.registry}>{beside.page}</AppProviders>
+          </View>
+        ) : null}
+      </>
     );
   }
   const rendered = renderRouter({ appDir: 'app', overrides: { _layout: TestRootLayout } }, { initialUrl });
   return { ...rendered, registry };
-}
-
-/**
- * Renders one page outside the router, as a second app's screen beside the
- * one `renderApp` shows (the router is one per test process). The page must
- * not navigate while it is shown this way.
- */
-export function renderPageAlone(registry: Registry, page: ReactElement) {
-  return render(
-    <RegistryProvider registry={registry}>
-      <PaperProvider theme={theme}>
-        <SnackBarHost>{page}</SnackBarHost>
-      </PaperProvider>
-    </RegistryProvider>,
-  );
 }
 
 /**
@@ -59,3 +73,7 @@ export async function settleApp(steps = 5): Promise<void> {
     });
   }
 }
+
+const styles = StyleSheet.create({
+  phone: { flex: 1 },
+});

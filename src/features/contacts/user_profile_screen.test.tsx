@@ -1,16 +1,16 @@
-import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 
 import { ApiClient } from '../../core/api/api_client';
 import { createAxiosTransport } from '../../core/api/axios_http_transport';
 import { FailureException, ForbiddenFailure, networkFailure } from '../../core/api/failures';
 import { TokenStore } from '../../core/auth/token_store';
-import { override } from '../../core/registry';
+import { createRegistry, override } from '../../core/registry';
 import { userLocation } from '../../core/router/locations';
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
 import { nodeHttpAdapter } from '../../test_support/node_http_adapter';
 import { createPeopleKit, directChat, person, type PeopleKit } from '../../test_support/people_test_kit';
 import { RecordingLogger } from '../../test_support/recording_logger';
-import { renderApp, renderPageAlone, settleApp } from '../../test_support/render_app';
+import { renderApp, settleApp } from '../../test_support/render_app';
 import { reply, ScriptedHttpServer } from '../../test_support/scripted_http_server';
 import { usersApiProvider } from './people_providers';
 import type { Relationship } from './relationship';
@@ -234,11 +234,11 @@ describe('UserProfileScreen and the id in its link', () => {
   test('the profile of ".." says it cannot be found and asks nothing', async () => {
     // The router never opens a page for "..", so the page is given the id itself.
     const kit = createPeopleKit();
-    const app = renderApp([...kit.overrides, realApi()], '/chats');
-    await settleApp();
-    const page = renderPageAlone(app.registry, <UserProfileScreen userId=".." />);
+    const registry = createRegistry({ overrides: [...kit.overrides, realApi()] });
+    renderApp(registry, '/chats', { registry, page: <UserProfileScreen userId=".." />, testID: 'profile' });
     jest.useRealTimers();
 
+    const page = within(screen.getByTestId('profile'));
     await waitFor(() => expect(page.getByText('That could not be found.')).toBeOnTheScreen());
     expect(page.queryByText('Try again')).toBeNull();
     expect(server.requests).toHaveLength(0);

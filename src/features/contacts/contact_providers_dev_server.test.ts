@@ -7,6 +7,9 @@ import { newClientMessageId } from '../conversation/chat_message';
 import { contactRequestsProvider, contactsProvider, refreshContactLists } from './contact_providers';
 import { usersApiProvider } from './people_providers';
 
+// Sign-ups hash passwords: on a loaded machine a test of two phones can take seconds.
+jest.setTimeout(30_000);
+
 const files = tempDatabaseFiles();
 let server: DevServer;
 const phone = testPhones(files, () => server);

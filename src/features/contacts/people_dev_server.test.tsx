@@ -17,7 +17,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const patiently = { timeout: 5_000 };
+// Sign-ups hash passwords and every step is real HTTP: on a loaded machine each can take seconds.
+const patiently = { timeout: 10_000 };
 
 /** The phone's app over the router; requests and the search pause then run in real time. */
 function openApp(on: TestPhone, location: string, beside?: PageBeside) {
@@ -49,7 +50,7 @@ test('two people find each other, connect, block and unblock, on the pages and t
 
   // Ann finds Bob on "Find someone" and invites him from his profile.
   fireEvent.press(annApp.getByText('Find someone'));
-  await waitFor(() => expect(annApp.getPathname()).toBe('/search'));
+  await waitFor(() => expect(annApp.getPathname()).toBe('/search'), patiently);
   fireEvent.changeText(annApp.getByLabelText('Username or display name'), 'bob');
   await waitFor(() => expect(annApp.getByText('@bob_ray')).toBeOnTheScreen(), patiently);
   fireEvent.press(annApp.getByText('Bob Ray'));
@@ -71,16 +72,16 @@ test('two people find each other, connect, block and unblock, on the pages and t
 
   // Back on Ann's contacts page, Bob is there: the answer reloaded her list.
   fireEvent.press(annApp.getByLabelText('Back'));
-  await waitFor(() => expect(annApp.getPathname()).toBe('/search'));
+  await waitFor(() => expect(annApp.getPathname()).toBe('/search'), patiently);
   fireEvent.press(annApp.getByLabelText('Back'));
-  await waitFor(() => expect(annApp.getPathname()).toBe('/contacts'));
+  await waitFor(() => expect(annApp.getPathname()).toBe('/contacts'), patiently);
   await waitFor(() => expect(annApp.getByText('@bob_ray')).toBeOnTheScreen(), patiently);
 
   // Ann blocks Bob from his profile and is left on the chat list alone.
   fireEvent.press(annApp.getByText('Bob Ray'));
   await waitFor(() => expect(annApp.getByText('In your contacts')).toBeOnTheScreen(), patiently);
   fireEvent.press(annApp.getByText('Block'));
-  await waitFor(() => expect(annApp.getByText('Block Bob Ray?')).toBeOnTheScreen());
+  await waitFor(() => expect(annApp.getByText('Block Bob Ray?')).toBeOnTheScreen(), patiently);
   fireEvent.press(annApp.getByRole('button', { name: 'Block' }));
   await waitFor(() => expect(annApp.getPathname()).toBe('/chats'), patiently);
   expect(testRouter.canGoBack()).toBe(false);
@@ -107,4 +108,4 @@ test('two people find each other, connect, block and unblock, on the pages and t
   bobAgain.unmount();
 
   for (const p of [ann, bob]) expect(p.logger.allText()).not.toMatch(/correct-horse/);
-});
+}, 120_000);

@@ -239,7 +239,7 @@ describe('UserProfileScreen and the id in its link', () => {
     jest.useRealTimers();
 
     const page = within(screen.getByTestId('profile'));
-    await waitFor(() => expect(page.getByText('That could not be found.')).toBeOnTheScreen());
+    await waitFor(() => expect(page.getByText('That could not be found.')).toBeOnTheScreen(), { timeout: 5_000 });
     expect(page.queryByText('Try again')).toBeNull();
     expect(server.requests).toHaveLength(0);
   });
@@ -251,7 +251,7 @@ describe('UserProfileScreen and the id in its link', () => {
     // Real requests need real time to pass.
     jest.useRealTimers();
 
-    await waitFor(() => expect(screen.getByText('Odd One')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('Odd One')).toBeOnTheScreen(), { timeout: 5_000 });
     expect(server.requests.map((r) => r.url)).toEqual(['/api/users/..%2Fme']);
   });
 });

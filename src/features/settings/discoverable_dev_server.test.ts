@@ -4,6 +4,9 @@ import { testPhones } from '../../test_support/test_phone';
 import { profileApiProvider } from '../profile/profile_providers';
 import { discoverableProvider, setDiscoverable } from './discoverable';
 
+// Sign-ups hash passwords: on a loaded machine a test of two phones can take seconds.
+jest.setTimeout(30_000);
+
 const files = tempDatabaseFiles();
 let server: DevServer;
 const phone = testPhones(files, () => server);

@@ -7,7 +7,7 @@ import { AuthSignedOut } from '../../core/auth/auth_state';
 import { DeviceInfoService } from '../../core/auth/device_info_service';
 import { chatCacheDaoProvider, localDatabaseProvider, messageDaoProvider, outboxDaoProvider } from '../../core/database/database_providers';
 import { override } from '../../core/registry';
-import { renderAppWith } from '../../test_support/render_app';
+import { renderApp } from '../../test_support/render_app';
 import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
 import { testPhones, type TestPhone } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
@@ -71,7 +71,7 @@ test('one account on two devices: the first sees both and signs the second out, 
   await useForAWhile(tablet, bob.userId());
   expect(Object.values(rowCounts(tablet)).every((n) => n > 0)).toBe(true);
 
-  const app = renderAppWith(pixel.registry, '/settings/sessions');
+  const app = renderApp(pixel.registry, '/settings/sessions');
   // The router settles on the test's clock; the server's answers need real time to pass.
   await act(async () => {
     jest.runOnlyPendingTimers();

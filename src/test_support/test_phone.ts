@@ -1,5 +1,7 @@
 import type { DevServer } from '../../server/dev_server';
-import { tokenStoreProvider } from '../core/api/api_providers';
+import { ApiClient } from '../core/api/api_client';
+import { apiClientProvider, sessionExpiredProvider, tokenStoreProvider } from '../core/api/api_providers';
+import { createAxiosTransport } from '../core/api/axios_http_transport';
 import type { AuthController } from '../core/auth/auth_controller';
 import { authControllerProvider, biometricAuthProvider, deviceInfoProvider, googleSignInProvider } from '../core/auth/auth_providers';
 import { AuthSignedIn } from '../core/auth/auth_state';
@@ -16,6 +18,7 @@ import { socketClientProvider } from '../core/realtime/realtime_providers';
 import { SocketClient } from '../core/realtime/socket_client';
 import { createRegistry, override, overrideWith, type Override, type Registry } from '../core/registry';
 import { MemorySecureKeyStorage } from './memory_secure_key_storage';
+import { nodeHttpAdapter } from './node_http_adapter';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
 import { openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
@@ -27,6 +30,11 @@ export interface TestPhoneOptions {
   readonly restartOf?: TestPhone;
   /** Further overrides, after the phone's own (a later override of the same entry wins). */
   readonly overrides?: readonly Override[];
+  /**
+   * For view tests: under the React Native preset axios finds no transport, so
+   * requests go through Node's http module directly.
+   */
+  readonly nodeHttp?: boolean;
 }
 
 /** One installed app: the real registry entries, with only the device's own modules stood in for. */
@@ -82,6 +90,18 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
         ref.onDispose(() => void client.dispose());
         return client;
       }),
+      ...(options.nodeHttp
+        ? [
+            overrideWith(apiClientProvider, (ref) =>
+              new ApiClient(
+                createAxiosTransport({ baseUrl: server.httpUrl, adapter: nodeHttpAdapter }),
+                ref.watch(tokenStoreProvider),
+                logger,
+                async () => ref.set(sessionExpiredProvider, true),
+              ),
+            ),
+          ]
+        : []),
       ...(options.overrides ?? []),
     ],
   });

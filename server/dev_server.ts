@@ -50,6 +50,8 @@ export interface DevServer {
   advanceClock(seconds: number): void;
   pushes(): readonly PushLogEntry[];
   clearPushes(): void;
+  /** Whether the session has a socket the server still counts as open (such a session gets no push). */
+  hasOpenSocket(sessionId: string): boolean;
   reset(): void;
 }
 
@@ -151,6 +153,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     advanceClock: controls.advanceClock,
     pushes: () => [...store.pushLog],
     clearPushes: controls.clearPushes,
+    hasOpenSocket: (sessionId) => hub.hasOpenSocket(sessionId),
     reset: controls.reset,
   };
 }

@@ -1,6 +1,9 @@
 // Shared set-up for view tests.
 /* eslint-disable @typescript-eslint/no-require-imports -- module factories must load what they use */
 
+// Gestures need their native half; the library's own mock stands in.
+require('react-native-gesture-handler/jestSetup');
+
 // The animation runtime needs its native half; views only need it to render.
 // Its mock lacks the shared-element transition builder, so a chainable stand-in.
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));

@@ -90,8 +90,9 @@ export class ApiClient {
     return this.sendGuarded({ method: 'DELETE', path }, shape);
   }
 
-  uploadMedia(form: MultipartForm): Promise<JsonObject> {
-    return this.sendGuarded({ method: 'POST', path: '/api/media', body: { kind: 'multipart', form } }, 'object');
+  /** `onProgress` hears each attempt: a repeat after a refresh starts again from 0. */
+  uploadMedia(form: MultipartForm, onProgress?: HttpRequest['onUploadProgress']): Promise<JsonObject> {
+    return this.sendGuarded({ method: 'POST', path: '/api/media', body: { kind: 'multipart', form }, onUploadProgress: onProgress }, 'object');
   }
 
   /**

@@ -43,6 +43,8 @@ export function EmojiGrid({ emojis, onPick, emptyText, initialWidth }: EmojiGrid
         key={columns}
         data={emojis}
         numColumns={columns}
+        // Rows: about what the panel shows at once.
+        initialNumToRender={6}
         keyExtractor={(emoji) => emoji}
         renderItem={({ item }) => (
           <TouchableRipple

@@ -80,7 +80,9 @@ describe('EmojiPanel', () => {
   test('two quick picks from a category page both reach the recent page', async () => {
     const { picks, store } = showPanel();
     await settle();
+    fireEvent.press(screen.getByLabelText('Food and drink'));
     fireEvent.press(page('food').getByLabelText('🍏'));
+    fireEvent.press(screen.getByLabelText('Smileys'));
     fireEvent.press(page('smileys').getByLabelText('😀'));
     await settle();
 

@@ -159,14 +159,15 @@ export function EmojiPanel({ onPick }: EmojiPanelProps) {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         data={pages}
-        extraData={{ recent, width }}
+        extraData={{ recent, width, selected }}
         keyExtractor={(page) => page.key}
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
         initialNumToRender={pages.length}
         onMomentumScrollEnd={onPageSettled}
-        renderItem={({ item }) => (
+        renderItem={({ item, index }) => (
           <View style={{ width }} testID={`emoji-page-${item.key}`}>
-            {item.key === 'recent' ? (
+            {/* Only the chosen page and its neighbours hold their grids, so the panel opens quickly. */}
+            {Math.abs(index - selected) > 1 ? null : item.key === 'recent' ? (
               <EmojiGrid emojis={recent} onPick={pick} emptyText={recentEmojiEmptyText} initialWidth={width} />
             ) : (
               <EmojiGrid

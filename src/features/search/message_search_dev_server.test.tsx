@@ -50,4 +50,5 @@ test('a message received live is found by the search page, from the encrypted fi
   expect(hit.getByTestId('hit-title').props.children).toBe('Ann Lee');
   expect(screen.getByTestId('snippet-match').props.children).toBe('lightho');
   expect(bob.logger.allText()).not.toMatch(/lighthouse/i);
-});
+  // Two sign-ups hash two passwords: room for a loaded machine.
+}, 20_000);

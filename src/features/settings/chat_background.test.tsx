@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { darkPalette, lightPalette } from '../../core/theme/app_palette';
 import { buildTheme, type AppTheme } from '../../core/theme/app_theme';
 import type { ChatWallpaper } from './app_settings';
-import { ChatBackground } from './chat_background';
+import { defaultAppSettings } from './app_settings';
+import { ChatBackground, chatWallpaperOf } from './chat_background';
 import { shouldRepaintWallpaper, type WallpaperPainterProps } from './wallpaper_painter';
 
 const light = buildTheme(lightPalette);
@@ -92,5 +93,17 @@ describe('shouldRepaintWallpaper', () => {
     const opaque: WallpaperPainterProps = { ...base, color: '#44474E' };
     expect(shouldRepaintWallpaper(opaque, { ...opaque, color: 'rgb(68, 71, 78)' })).toBe(false);
     expect(shouldRepaintWallpaper(opaque, { ...opaque, color: '#44474eff' })).toBe(false);
+  });
+});
+
+describe('chatWallpaperOf', () => {
+  const dots = { ...defaultAppSettings, wallpaper: 'dots' as const };
+  test.each([
+    ['settings not loaded yet', { status: 'loading' as const }, 'honeycomb'],
+    ['a first load that failed', { status: 'error' as const, error: new Error('x') }, 'honeycomb'],
+    ['loaded', { status: 'data' as const, value: dots }, 'dots'],
+    ['reloading after a write', { status: 'loading' as const, value: dots }, 'dots'],
+  ])('%s', (_, snapshot, expected) => {
+    expect(chatWallpaperOf(snapshot)).toBe(expected);
   });
 });

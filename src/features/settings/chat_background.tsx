@@ -3,8 +3,15 @@ import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyl
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { chatColorsOf } from '../../core/theme/chat_colors';
-import type { ChatWallpaper } from './app_settings';
+import type { AsyncSnapshot } from '../../core/registry';
+import type { AppSettings, ChatWallpaper } from './app_settings';
+import { settingsOf } from './settings_providers';
 import { WallpaperPainter } from './wallpaper_painter';
+
+/** The wallpaper a conversation draws: the chosen one, honeycomb until the settings have loaded. */
+export function chatWallpaperOf(settings: AsyncSnapshot<AppSettings>): ChatWallpaper {
+  return settingsOf(settings)?.wallpaper ?? 'honeycomb';
+}
 
 export interface ChatBackgroundProps {
   readonly wallpaper: ChatWallpaper;

@@ -11,7 +11,7 @@ import { ChatService } from './chat_service';
 import { Clock } from './clock';
 import { registerContactRoutes } from './contact_routes';
 import { registerDevControlRoutes, type DevControls } from './dev_control_routes';
-import { FaultInjector } from './fault_injector';
+import { FaultInjector, type FaultRule } from './fault_injector';
 import { registerGroupRoutes } from './group_routes';
 import { createRequestListener } from './http_pipeline';
 import { HttpRouter } from './http_router';
@@ -47,6 +47,8 @@ export interface DevServer {
   close(): Promise<void>;
   dropAllSockets(): void;
   failNextRequests(count: number, status: number, code?: string): void;
+  /** Fails only the requests the rule names, before or after handling them. */
+  failNext(rule: FaultRule): void;
   advanceClock(seconds: number): void;
   pushes(): readonly PushLogEntry[];
   clearPushes(): void;
@@ -104,6 +106,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     nowIso: () => clock.nowIso(),
     dropAllSockets: () => hub.dropAll(),
     failNextRequests: (count, status, code) => faults.arm(count, status, code),
+    failNext: (rule) => faults.armRule(rule),
   };
 
   const router = new HttpRouter<RouteEntry>();
@@ -150,6 +153,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     dropAllSockets: controls.dropAllSockets,
     failNextRequests: controls.failNextRequests,
+    failNext: controls.failNext,
     advanceClock: controls.advanceClock,
     pushes: () => [...store.pushLog],
     clearPushes: controls.clearPushes,

@@ -16,7 +16,7 @@ export function renderApp(overrides: readonly Override[], initialUrl = '/') {
   return renderAppWith(createRegistry({ overrides }), initialUrl);
 }
 
-/** The same, on a registry made elsewhere (a test phone's). */
+/** The same, on a registry built elsewhere (a test phone's, to show its pages). */
 export function renderAppWith(registry: Registry, initialUrl = '/') {
   function TestRootLayout() {
     return (

@@ -28,3 +28,7 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => mockIconSet());
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// A first render of a whole page loads its routes and theme on demand, which
+// takes seconds on a loaded machine; Jest's 5 s default then fails sound tests.
+jest.setTimeout(30_000);

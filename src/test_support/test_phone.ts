@@ -13,13 +13,13 @@ import { GoogleSignInService } from '../core/auth/google_sign_in_service';
 import { TokenStore } from '../core/auth/token_store';
 import { configProvider } from '../core/config/config_providers';
 import { localDatabaseProvider } from '../core/database/database_providers';
+import { fileSystemProvider } from '../core/files/files_providers';
+import { NodeFileSystem } from '../core/files/node_file_system';
 import type { NodeSqlDatabase } from '../core/database/node_sql_database';
 import type { AppLifecycleState } from '../core/lifecycle/app_lifecycle';
 import { loggerProvider } from '../core/logging/logging_providers';
 import { preferenceStoreProvider } from '../core/preferences/preference_providers';
 import { pushPlatformProvider } from '../core/push/push_providers';
-import { fileSystemProvider } from '../core/files/files_providers';
-import { NodeFileSystem } from '../core/files/node_file_system';
 import { imageCacheProvider } from '../core/media/image_cache';
 import type { RealtimeEvent } from '../core/realtime/realtime_event';
 import { socketClientProvider } from '../core/realtime/realtime_providers';
@@ -34,8 +34,8 @@ import { imageCodecProvider, imagePickerProvider } from '../features/media/media
 import { NodeImageCodec } from '../features/media/node_image_codec';
 import { MemorySecureKeyStorage } from './memory_secure_key_storage';
 import { openNodeFileBlob } from './node_file_blob';
-import { nodeHttpAdapter } from './node_http_adapter';
 import { ScriptedImagePicker } from './scripted_image_picker';
+import { nodeHttpAdapter } from './node_http_adapter';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
 import { openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
@@ -50,11 +50,16 @@ export interface TestPhoneOptions {
   /** The push platform's tokens are this, "-1", "-2"…; "fcm-token" when not given. */
   readonly pushTokenPrefix?: string;
   /**
-   * For view tests: under the React Native preset axios has no Node transport,
-   * so requests go through Node's http module by our own adapter (which sends
-   * no file parts).
+   * Starts the app root's reactions at once, as the app does above its pages:
+   * above all the forced sign-out when the server ends the session, and the
+   * work started on signing in.
    */
-  readonly nodeHttp?: boolean;
+  readonly appRoot?: boolean;
+  /**
+   * For tests that render the phone's pages (under the React Native preset,
+   * where axios finds no Node transport): requests go through `nodeHttpAdapter`.
+   */
+  readonly views?: boolean;
 }
 
 /** The app root of a running phone, driven by a lifecycle the test moves. */
@@ -131,12 +136,7 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
       override(imagePickerProvider, picker),
       override(imageCodecProvider, new NodeImageCodec(fileSystem)),
       // What the device's form body does with a file part, streaming it from disk.
-      override(
-        httpTransportProvider,
-        options.nodeHttp
-          ? createAxiosTransport({ baseUrl: server.httpUrl, adapter: nodeHttpAdapter })
-          : createAxiosTransport({ baseUrl: server.httpUrl, adapter: 'http', openFile: openNodeFileBlob }),
-      ),
+      override(httpTransportProvider, createAxiosTransport({ baseUrl: server.httpUrl, adapter: options.views ? nodeHttpAdapter : 'http', openFile: openNodeFileBlob })),
       override(biometricAuthProvider, { authenticate: async () => true, biometricAvailability: async () => BiometricAvailability.noHardware }),
       override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' }))),
       override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),
@@ -199,6 +199,7 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
       (local.database as NodeSqlDatabase).close();
     },
   };
+  if (options.appRoot) phone.startAppRoot();
   return phone;
 }
 

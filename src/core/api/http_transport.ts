@@ -1,3 +1,4 @@
+import { appVersion, platformName } from '../config/build_info';
 import type { TransportErrorKind } from './transport_error';
 
 /** Query parameters of a GET; each value is sent in its text form. */
@@ -95,6 +96,6 @@ export type FileBlobOpener = (uri: string, contentType: string) => Promise<Blob>
 
 /** The headers every request to the server carries. */
 export const defaultHeaders: Readonly<Record<string, string>> = {
-  'X-App-Version': '1.0.0',
-  'X-Platform': 'android',
+  'X-App-Version': appVersion,
+  'X-Platform': platformName,
 };

@@ -58,6 +58,8 @@ export class AppRootController {
       // again) can end too, and a token remembered from it would keep the next
       // account from registering the same one.
       if (previous !== undefined && heldSession.has(previous.kind)) this.start(s.unregisterPush);
+      // The sign-out has wiped the queued sends by now; their staged copies go with them.
+      if (previous?.kind !== 'signedOut') this.start(s.purgeStagedMedia);
     }
   }
 

@@ -1,6 +1,7 @@
 import { sessionExpiredProvider } from '../api/api_providers';
 import { authControllerProvider } from '../auth/auth_providers';
 import { systemClock, type Clock } from '../lifecycle/app_lifecycle';
+import { outboxServiceProvider } from '../../features/outbox/outbox_providers';
 import { lockIfAway } from '../lock/lock_if_away';
 import { loggerProvider } from '../logging/logging_providers';
 import { pushServiceProvider } from '../push/push_providers';
@@ -24,6 +25,8 @@ export function appRootServicesOf(registry: Registry, clock: Clock = systemClock
     connectRealtime: () => registry.read(socketClientProvider).connect(),
     disconnectRealtime: () => registry.read(socketClientProvider).disconnect(),
     lockIfAway: () => lockIfAway(registry),
+    drainOutbox: () => registry.read(outboxServiceProvider).drain(),
+    purgeStagedMedia: () => registry.read(outboxServiceProvider).purgeStagedMedia(),
     startPush: () => registry.read(pushServiceProvider).startPush(),
     unregisterPush: () => registry.read(pushServiceProvider).unregisterPush(),
   };

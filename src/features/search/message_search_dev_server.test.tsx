@@ -25,8 +25,8 @@ afterEach(async () => {
 });
 
 test('a message received live is found by the search page, from the encrypted file', async () => {
-  const ann = phone({ nodeHttp: true });
-  const bob = phone({ nodeHttp: true });
+  const ann = phone({ views: true });
+  const bob = phone({ views: true });
   await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
   await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
   const ready = bob.nextEvent('ready');

@@ -1,3 +1,7 @@
+// One fixed time zone, with summer time, for every test: local dates and times
+// must come out the same on every machine. Workers inherit it from here.
+process.env.TZ = 'Europe/Helsinki';
+
 // Two worlds: the core (protocol, stores, server, outbox) runs in plain Node as it
 // must on any JS engine; views run under the React Native preset.
 const babelTransform = ['babel-jest', { presets: ['babel-preset-expo'] }];

@@ -1,0 +1,113 @@
+import { Chat, ChatLastMessage } from '../../features/chats/chat';
+import { ChatMessage } from '../../features/conversation/chat_message';
+import { RecordingLogger } from '../../test_support/recording_logger';
+import { InterceptingDatabase, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
+import { ChatCacheDao } from './chat_cache_dao';
+import { MessageDao } from './message_dao';
+import { OutboxDao } from './outbox_dao';
+import type { SqlDatabase, SqlValue } from './sql_database';
+
+/*
+ * The statements the app runs all the time, read through SQLite's own query
+ * plans: none may read every message, sort in a temporary B-tree, or look for
+ * full-text rows without a key. The statements are the ones the access objects
+ * really send, caught on their way to the file, so a changed statement or a
+ * lost index fails here rather than on a phone with a year of messages.
+ */
+
+const files = tempDatabaseFiles({ keepFor: 'block' });
+
+const at = (millis: number) => new Date(Date.UTC(2025, 0, 1) + millis);
+
+function message(id: string, chatId: string, seq: number, extra: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}): ChatMessage {
+  return new ChatMessage({ id, chatId, senderId: 'u1', seq, clientId: `k-${id}`, kind: 'text', state: 'sent', createdAt: at(seq), body: `hello ${id}`, ...extra });
+}
+
+let raw: SqlDatabase;
+let seen: InterceptingDatabase;
+let messages: MessageDao;
+let chats: ChatCacheDao;
+let outbox: OutboxDao;
+
+beforeAll(() => {
+  const local = openTempLocalDatabase(files);
+  raw = local.database;
+  seen = new InterceptingDatabase(raw);
+  messages = new MessageDao(seen, new RecordingLogger(), local.ftsAvailable);
+  chats = new ChatCacheDao(seen, new RecordingLogger());
+  outbox = new OutboxDao(seen);
+  for (const chatId of ['c1', 'c2', 'c3']) {
+    messages.cacheMessages(Array.from({ length: 30 }, (_, i) => message(`${chatId}-${i}`, chatId, i + 1, { expiresAt: i % 5 === 0 ? at(1_000 + i) : null })));
+  }
+  chats.cacheChats(['c1', 'c2', 'c3'].map((id, i) => new Chat({ id, lastMessage: new ChatLastMessage('u1', 'text', false, 'x', at(i)) })));
+  for (const clientId of ['o1', 'o2']) {
+    outbox.insertOutboxEntry({ clientId, chatId: 'c1', body: 'b', replyTo: null, attempts: 0, lastError: null, createdAt: at(1), kind: 'text', localPath: null, mediaId: null });
+  }
+});
+
+const planned = (sql: string) => !/^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE|PRAGMA)\b/i.test(sql);
+
+function planOf(sql: string, params: readonly SqlValue[]): string[] {
+  return raw.query(`EXPLAIN QUERY PLAN ${sql}`, params).map((row) => String(row.detail));
+}
+
+/** What a plan may not hold, with the reason a reader of a failure needs. */
+function faultsOf(plan: string[]): string[] {
+  return plan.flatMap((line) => {
+    if (/^SCAN (messages|m)\b/.test(line)) return [`reads every message: ${line}`];
+    if (/^SCAN (chats|outbox)$/.test(line)) return [`reads a whole table in no order: ${line}`];
+    if (/USE TEMP B-TREE/.test(line)) return [`sorts in a temporary B-tree: ${line}`];
+    if (/VIRTUAL TABLE INDEX \d+:$/.test(line)) return [`reads the whole full-text index: ${line}`];
+    return [];
+  });
+}
+
+const operations: [string, () => void][] = [
+  ['caching a page that replaces cached rows', () => messages.cacheMessages([message('c1-3', 'c1', 4, { body: 'edited' }), message('c1-new', 'c1', 31)])],
+  ['caching a message that replaces one of the same sender and client id', () => messages.cacheMessage(message('c2-server', 'c2', 32, { clientId: 'k-c2-4' }))],
+  ['opening a chat', () => messages.recentMessages('c1')],
+  ['reading a message by id', () => messages.messageById('c1-2')],
+  ['the newest message of every chat', () => messages.lastMessagePerChat()],
+  ['the expiry sweep with nothing due', () => messages.expireMessages(at(0))],
+  ['the expiry sweep', () => messages.expireMessages(at(1_010))],
+  ['searching all chats', () => messages.searchMessages('hello')],
+  ['searching one chat', () => messages.searchMessages('hel', 'c2')],
+  ['deleting a chat', () => messages.deleteChatMessages('c3')],
+  ['the cached chat list', () => chats.readCachedChats()],
+  ['one cached chat', () => chats.readCachedChat('c2')],
+  ['caching the chat list', () => chats.cacheChats([new Chat({ id: 'c1' }), new Chat({ id: 'c4' })])],
+  // The whole outbox (only sends not yet taken) is sorted as it is read: it holds a handful of rows.
+  ["one chat's outbox", () => outbox.listOutboxForChat('c1')],
+  [
+    'the drain changing one outbox row',
+    () => {
+      outbox.setOutboxMediaId('o1', 'm');
+      outbox.recordOutboxFailure('o1', 'e');
+      outbox.recordPermanentOutboxFailure('o1', 'e');
+      outbox.resetOutboxAttempts('o1');
+      outbox.deleteOutboxEntry('o2');
+    },
+  ],
+];
+
+describe('query plans of the hot statements', () => {
+  it.each(operations)('%s', (_label, run) => {
+    seen.calls.length = 0;
+    run();
+    const statements = seen.calls.filter((call) => planned(call.sql));
+    expect(statements.length).toBeGreaterThan(0);
+
+    const faults = statements.flatMap((call) => faultsOf(planOf(call.sql, call.params)).map((fault) => `${call.sql}\n  ${fault}`));
+
+    expect(faults).toEqual([]);
+  });
+
+  it('tells a plan that reads every message or the whole index from one that does not', () => {
+    expect(faultsOf(planOf('SELECT * FROM messages WHERE body = ?;', ['x']))).toEqual(['reads every message: SCAN messages']);
+    expect(faultsOf(planOf('SELECT rowid FROM message_fts WHERE body = ?;', ['x']))).toEqual([
+      'reads the whole full-text index: SCAN message_fts VIRTUAL TABLE INDEX 0:',
+    ]);
+    expect(faultsOf(planOf('SELECT chat_id FROM messages ORDER BY created_at;', []))).toHaveLength(2);
+    expect(faultsOf(planOf('SELECT * FROM messages WHERE id = ?;', ['x']))).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 
 import type { FileStartReader } from './cipher_check';
 
@@ -6,7 +6,7 @@ import type { FileStartReader } from './cipher_check';
 export const readExpoFileStart: FileStartReader = (path, length) => {
   const file = new File(path);
   if (!file.exists) return null;
-  const handle = file.open();
+  const handle = file.open(FileMode.ReadOnly);
   try {
     return handle.readBytes(Math.min(length, file.size));
   } finally {

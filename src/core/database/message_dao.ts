@@ -156,11 +156,15 @@ export class MessageDao {
     const inChat = chatId !== undefined && chatId !== null;
     let rows: SqlRow[];
     if (this.ftsAvailable) {
-      const sql =
-        'SELECT m.* FROM message_fts f JOIN messages m ON m.row_key = f.rowid WHERE message_fts MATCH ?' +
-        (inChat ? ' AND m.chat_id = ?' : '') +
-        ' ORDER BY rank LIMIT ?;';
-      rows = this.database.query(sql, [ftsMatchQuery(trimmed), ...(inChat ? [chatId] : []), searchLimit]);
+      // Best match first, by bm25 (what FTS5's rank is). Ranking every match is
+      // the cost of a search; ordering by bm25 here lets SQLite keep only the
+      // best 50 while it goes, where ORDER BY rank first sorts every match in
+      // full. Only the 50 are then looked up in `messages`; one chat's search
+      // needs each match's chat, so there the look-up comes first.
+      const sql = inChat
+        ? 'SELECT m.* FROM message_fts f JOIN messages m ON m.row_key = f.rowid WHERE message_fts MATCH ? AND m.chat_id = ? ORDER BY bm25(message_fts) LIMIT ?;'
+        : 'SELECT m.* FROM (SELECT rowid AS row_key, bm25(message_fts) AS score FROM message_fts WHERE message_fts MATCH ? ORDER BY score LIMIT ?) f JOIN messages m ON m.row_key = f.row_key ORDER BY f.score;';
+      rows = this.database.query(sql, inChat ? [ftsMatchQuery(trimmed), chatId, searchLimit] : [ftsMatchQuery(trimmed), searchLimit]);
     } else {
       // Newest first by the message's time: `seq` counts within one chat only.
       const sql =

@@ -51,33 +51,39 @@ function planOf(sql: string, params: readonly SqlValue[]): string[] {
   return raw.query(`EXPLAIN QUERY PLAN ${sql}`, params).map((row) => String(row.detail));
 }
 
-/** What a plan may not hold, with the reason a reader of a failure needs. */
-function faultsOf(plan: string[]): string[] {
+/**
+ * What a plan may not hold, with the reason a reader of a failure needs. A
+ * search is the one sort allowed: relevance is known only once the index has
+ * matched, and the sort keeps the best 50 of the matches, never the messages.
+ */
+function faultsOf(plan: string[], kind: 'statement' | 'search' = 'statement'): string[] {
   return plan.flatMap((line) => {
     if (/^SCAN (messages|m)\b/.test(line)) return [`reads every message: ${line}`];
     if (/^SCAN (chats|outbox)$/.test(line)) return [`reads a whole table in no order: ${line}`];
-    if (/USE TEMP B-TREE/.test(line)) return [`sorts in a temporary B-tree: ${line}`];
+    if (/USE TEMP B-TREE/.test(line) && !(kind === 'search' && line === 'USE TEMP B-TREE FOR ORDER BY')) {
+      return [`sorts in a temporary B-tree: ${line}`];
+    }
     if (/VIRTUAL TABLE INDEX \d+:$/.test(line)) return [`reads the whole full-text index: ${line}`];
     return [];
   });
 }
 
-const operations: [string, () => void][] = [
-  ['caching a page that replaces cached rows', () => messages.cacheMessages([message('c1-3', 'c1', 4, { body: 'edited' }), message('c1-new', 'c1', 31)])],
-  ['caching a message that replaces one of the same sender and client id', () => messages.cacheMessage(message('c2-server', 'c2', 32, { clientId: 'k-c2-4' }))],
-  ['opening a chat', () => messages.recentMessages('c1')],
-  ['reading a message by id', () => messages.messageById('c1-2')],
-  ['the newest message of every chat', () => messages.lastMessagePerChat()],
-  ['the expiry sweep with nothing due', () => messages.expireMessages(at(0))],
-  ['the expiry sweep', () => messages.expireMessages(at(1_010))],
-  ['searching all chats', () => messages.searchMessages('hello')],
-  ['searching one chat', () => messages.searchMessages('hel', 'c2')],
-  ['deleting a chat', () => messages.deleteChatMessages('c3')],
-  ['the cached chat list', () => chats.readCachedChats()],
-  ['one cached chat', () => chats.readCachedChat('c2')],
-  ['caching the chat list', () => chats.cacheChats([new Chat({ id: 'c1' }), new Chat({ id: 'c4' })])],
-  // The whole outbox (only sends not yet taken) is sorted as it is read: it holds a handful of rows.
-  ["one chat's outbox", () => outbox.listOutboxForChat('c1')],
+const operations: [string, () => void, 'statement' | 'search'][] = [
+  ['caching a page that replaces cached rows', () => messages.cacheMessages([message('c1-3', 'c1', 4, { body: 'edited' }), message('c1-new', 'c1', 31)]), 'statement'],
+  ['caching a message that replaces one of the same sender and client id', () => messages.cacheMessage(message('c2-server', 'c2', 32, { clientId: 'k-c2-4' })), 'statement'],
+  ['opening a chat', () => messages.recentMessages('c1'), 'statement'],
+  ['reading a message by id', () => messages.messageById('c1-2'), 'statement'],
+  ['the newest message of every chat', () => messages.lastMessagePerChat(), 'statement'],
+  ['the expiry sweep with nothing due', () => messages.expireMessages(at(0)), 'statement'],
+  ['the expiry sweep', () => messages.expireMessages(at(1_010)), 'statement'],
+  ['searching all chats', () => messages.searchMessages('hello'), 'search'],
+  ['searching one chat', () => messages.searchMessages('hel', 'c2'), 'search'],
+  ['deleting a chat', () => messages.deleteChatMessages('c3'), 'statement'],
+  ['the cached chat list', () => chats.readCachedChats(), 'statement'],
+  ['one cached chat', () => chats.readCachedChat('c2'), 'statement'],
+  ['caching the chat list', () => chats.cacheChats([new Chat({ id: 'c1' }), new Chat({ id: 'c4' })]), 'statement'],
+  // listOutbox is left out on purpose: it reads and sorts the whole outbox, which holds only the sends not yet taken.
+  ["one chat's outbox", () => outbox.listOutboxForChat('c1'), 'statement'],
   [
     'the drain changing one outbox row',
     () => {
@@ -87,17 +93,18 @@ const operations: [string, () => void][] = [
       outbox.resetOutboxAttempts('o1');
       outbox.deleteOutboxEntry('o2');
     },
+    'statement',
   ],
 ];
 
 describe('query plans of the hot statements', () => {
-  it.each(operations)('%s', (_label, run) => {
+  it.each(operations)('%s', (_label, run, kind) => {
     seen.calls.length = 0;
     run();
     const statements = seen.calls.filter((call) => planned(call.sql));
     expect(statements.length).toBeGreaterThan(0);
 
-    const faults = statements.flatMap((call) => faultsOf(planOf(call.sql, call.params)).map((fault) => `${call.sql}\n  ${fault}`));
+    const faults = statements.flatMap((call) => faultsOf(planOf(call.sql, call.params), kind).map((fault) => `${call.sql}\n  ${fault}`));
 
     expect(faults).toEqual([]);
   });
@@ -109,5 +116,6 @@ describe('query plans of the hot statements', () => {
     ]);
     expect(faultsOf(planOf('SELECT chat_id FROM messages ORDER BY created_at;', []))).toHaveLength(2);
     expect(faultsOf(planOf('SELECT * FROM messages WHERE id = ?;', ['x']))).toEqual([]);
+    expect(faultsOf(planOf('SELECT m.* FROM messages m WHERE m.chat_id = ? ORDER BY m.created_at;', ['c1']), 'search')).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ export interface MessageSearchHit {
 }
 
 const recentLimit = 200;
+const searchLimit = 50;
 
 const lastMessagePerChatStatement =
   'WITH RECURSIVE chat (id) AS (' +
@@ -20,7 +21,6 @@ const lastMessagePerChatStatement =
   'UNION ALL SELECT (SELECT min(chat_id) FROM messages WHERE chat_id > chat.id) FROM chat WHERE chat.id IS NOT NULL) ' +
   'SELECT m.* FROM chat JOIN messages m ON m.row_key = ' +
   '(SELECT row_key FROM messages WHERE chat_id = chat.id ORDER BY seq DESC LIMIT 1);';
-const searchLimit = 50;
 
 function timeOrNull(time: Date | null): number | null {
   return time === null ? null : timeToMillis(time);

@@ -12,7 +12,7 @@ import {
 import { bootstrap } from '../startup/bootstrap';
 import { checkCipher } from './cipher_check';
 import { pageCacheKibibytes } from './connection_settings';
-import { databaseKeyEntry, decodeDatabaseKey, InvalidDatabaseKeyError } from './database_key';
+import { databaseKeyEntry, decodeDatabaseKey, InvalidDatabaseKeyError, loadOrCreateDatabaseKey } from './database_key';
 import { currentSchemaVersion, migrationSteps, readSchemaVersion } from './migrations';
 import { readNodeFileStart } from './node_file_start';
 import { openEncryptedDatabase, openLocalDatabase, type LocalDatabaseDependencies, type SqlDatabaseOpener } from './open_local_database';
@@ -157,10 +157,11 @@ describe('openLocalDatabase', () => {
     const directory = files.directory();
     const opener = jest.fn(files.opener);
 
-    const opened = openLocalDatabase(new RecordingLogger(), dependencies(storage, directory, opener));
+    const refused: unknown = await openLocalDatabase(new RecordingLogger(), dependencies(storage, directory, opener)).catch((error) => error);
 
-    await expect(opened).rejects.toThrow(InvalidDatabaseKeyError);
-    await expect(opened).rejects.not.toThrow(stored === '' ? /^$/ : stored);
+    expect(refused).toBeInstanceOf(InvalidDatabaseKeyError);
+    if (stored !== '') expect(String(refused)).not.toContain(stored);
+    await expect(loadOrCreateDatabaseKey({ keyStorage: storage, randomBytes: nodeRandomBytes })).rejects.toThrow(InvalidDatabaseKeyError);
     expect(opener).not.toHaveBeenCalled();
     expect(readdirSync(directory)).toEqual([]);
     expect(storage.values.get(databaseKeyEntry)).toBe(stored);

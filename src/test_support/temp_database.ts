@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -54,6 +54,15 @@ export function tempDatabaseFiles(options: { keepFor?: 'test' | 'block' } = {}):
       return connection;
     },
   };
+}
+
+/**
+ * Every byte the database keeps on disk: the file and its write-ahead log,
+ * where recent commits live until a checkpoint moves them into the file.
+ */
+export function databaseBytes(path: string): Buffer {
+  const wal = `${path}-wal`;
+  return Buffer.concat([readFileSync(path), existsSync(wal) ? readFileSync(wal) : Buffer.alloc(0)]);
 }
 
 /** A database key in the form the app makes (32 bytes, base64url with its pad). */

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import {
+  databaseBytes,
   InterceptingDatabase,
   nodeRandomBytes,
   openerWithoutFts5,
@@ -188,16 +189,19 @@ describe('openLocalDatabase', () => {
 });
 
 describe('the encrypted file', () => {
-  it('holds no plaintext of what was written to it', () => {
+  it('holds no plaintext of what was written to it, in the file or its log', () => {
     const path = files.newPath();
     const connection = files.opener(path);
     const { database } = open(path, { opener: () => connection });
     database.execute(
       "INSERT INTO outbox (client_id, chat_id, body, created_at) VALUES ('c1', 'chat-1', 'meet me at the harbour at midnight', 0);",
     );
-    connection.close();
 
-    const bytes = readFileSync(path);
+    // Before the checkpoint the row is in the log, after it in the file.
+    expect(readFileSync(`${path}-wal`).length).toBeGreaterThan(0);
+    expect(databaseBytes(path).includes('harbour')).toBe(false);
+    connection.close();
+    const bytes = databaseBytes(path);
     expect(bytes.includes('harbour')).toBe(false);
     expect(bytes.includes('outbox')).toBe(false);
     expect(bytes.subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');

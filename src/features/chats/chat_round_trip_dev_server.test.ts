@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-
 import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { messageDaoProvider } from '../../core/database/database_providers';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
-import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
+import { databaseBytes, nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
 import { testPhones } from '../../test_support/test_phone';
 import { ChatMessage, newClientMessageId } from '../conversation/chat_message';
 import { chatsApiProvider } from './chats_providers';
@@ -40,7 +38,7 @@ test('a message sent from one phone arrives live on the other, is cached encrypt
   const messages = bob.registry.read(messageDaoProvider);
   messages.cacheMessage(received);
   expect(messages.searchMessages('harbo').map((hit) => hit.message.id)).toEqual([sent.id]);
-  expect(readFileSync(bob.path).includes('harbour')).toBe(false);
+  expect(databaseBytes(bob.path).includes('harbour')).toBe(false);
 
   await bob.auth().signOut();
   expect(messages.searchMessages('harbour')).toEqual([]);

@@ -317,6 +317,9 @@ for (const size of sizes) {
 
   const list = compare(() => chatStore.readCachedChats(), () => plainChatList.all());
   rows.push(['the cached chat list, median / p95', both(list.store), both(list.plain), ratio(list.store.median, list.plain.median)]);
+  // What the list shows: a direct chat's title is the other member's name, so its members are read.
+  const titled = compare(() => chatStore.readCachedChats().map((chat) => chat.displayTitle(me.id)), () => plainChatList.all());
+  rows.push(['the cached chat list with every title', both(titled.store), both(titled.plain), ratio(titled.store.median, titled.plain.median)]);
 
   const lastPerChat = compare(() => store.lastMessagePerChat(), () => plainLastPerChat.all());
   rows.push(['the newest message of every chat', both(lastPerChat.store), both(lastPerChat.plain), ratio(lastPerChat.store.median, lastPerChat.plain.median)]);

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ApiRoutes, type RouteEntry } from './api_request';
+import { answerClientError } from './client_error_reply';
 import { registerAuthRoutes } from './auth_routes';
 import { AuthService } from './auth_service';
 import { registerBlockRoutes } from './block_routes';
@@ -49,6 +50,8 @@ export interface DevServer {
   advanceClock(seconds: number): void;
   pushes(): readonly PushLogEntry[];
   clearPushes(): void;
+  /** Whether the session has a socket the server still counts as open (such a session gets no push). */
+  hasOpenSocket(sessionId: string): boolean;
   reset(): void;
 }
 
@@ -124,6 +127,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       logError,
     }),
   );
+  server.on('clientError', answerClientError);
   hub.attach(server);
   await listen(server, options.port ?? DEFAULT_PORT, host);
   const port = (server.address() as AddressInfo).port;
@@ -149,6 +153,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     advanceClock: controls.advanceClock,
     pushes: () => [...store.pushLog],
     clearPushes: controls.clearPushes,
+    hasOpenSocket: (sessionId) => hub.hasOpenSocket(sessionId),
     reset: controls.reset,
   };
 }

@@ -41,8 +41,10 @@ async function handle(deps: PipelineDeps, req: IncomingMessage, res: ServerRespo
       checkAppVersion(deps.minAppVersion, req.headers['x-app-version']);
     }
     const match = deps.router.match(method, url.pathname);
-    const rawBody = await readBody(req, match.handler.maxBodyBytes, match.handler.reportedLimitBytes);
+    // Before the body: a caller without a valid token is refused at once, not
+    // after an upload's worth of bytes has been taken in.
     const caller = match.handler.authed ? deps.authenticate(req.headers.authorization) : null;
+    const rawBody = await readBody(req, match.handler.maxBodyBytes, match.handler.reportedLimitBytes);
     const request: ApiRequest = {
       method,
       path: url.pathname,

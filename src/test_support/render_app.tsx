@@ -13,7 +13,11 @@ const theme = buildTheme(lightPalette);
  * from `overrides` and the root layout reduced to what the navigator needs.
  */
 export function renderApp(overrides: readonly Override[], initialUrl = '/') {
-  const registry: Registry = createRegistry({ overrides });
+  return renderAppWith(createRegistry({ overrides }), initialUrl);
+}
+
+/** The same, on a registry built elsewhere (a test phone's, to show its pages). */
+export function renderAppWith(registry: Registry, initialUrl = '/') {
   function TestRootLayout() {
     return (
       <RegistryProvider registry={registry}>

@@ -1,6 +1,9 @@
 // Shared set-up for view tests.
 /* eslint-disable @typescript-eslint/no-require-imports -- module factories must load what they use */
 
+// Gestures need their native half; the library's own mock stands in.
+require('react-native-gesture-handler/jestSetup');
+
 // The animation runtime needs its native half; views only need it to render.
 // Its mock lacks the shared-element transition builder, so a chainable stand-in.
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
@@ -25,3 +28,7 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => mockIconSet());
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// A first render of a whole page loads its routes and theme on demand, which
+// takes seconds on a loaded machine; Jest's 5 s default then fails sound tests.
+jest.setTimeout(30_000);

@@ -3,6 +3,7 @@ import { authControllerProvider } from '../auth/auth_providers';
 import { systemClock, type Clock } from '../lifecycle/app_lifecycle';
 import { lockIfAway } from '../lock/lock_if_away';
 import { loggerProvider } from '../logging/logging_providers';
+import { pushServiceProvider } from '../push/push_providers';
 import { socketClientProvider } from '../realtime/realtime_providers';
 import type { Registry } from '../registry';
 import type { AppRootServices } from './app_root_controller';
@@ -23,5 +24,7 @@ export function appRootServicesOf(registry: Registry, clock: Clock = systemClock
     connectRealtime: () => registry.read(socketClientProvider).connect(),
     disconnectRealtime: () => registry.read(socketClientProvider).disconnect(),
     lockIfAway: () => lockIfAway(registry),
+    startPush: () => registry.read(pushServiceProvider).startPush(),
+    unregisterPush: () => registry.read(pushServiceProvider).unregisterPush(),
   };
 }

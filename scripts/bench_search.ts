@@ -1,12 +1,15 @@
 // Times one keystroke on the message search page: reading the 200 cached chats
 // and searching 20,000 cached messages, over the full-text index and over the
 // LIKE fallback, on a real encrypted file. Run with `npm run bench:search`.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ChatCacheDao } from '../src/core/database/chat_cache_dao';
+import { encodeBase64UrlPadded } from '../src/core/database/database_key';
 import { MessageDao } from '../src/core/database/message_dao';
+import { readNodeFileStart } from '../src/core/database/node_file_start';
 import { openNodeSqlDatabase, type NodeSqlDatabase } from '../src/core/database/node_sql_database';
 import { openEncryptedDatabase } from '../src/core/database/open_local_database';
 import type { AppLogger } from '../src/core/logging/app_logger';
@@ -43,7 +46,7 @@ function member(id: string, displayName: string): ChatMember {
 }
 
 function fill(path: string, key: string) {
-  const local = openEncryptedDatabase(key, quiet, path, openNodeSqlDatabase);
+  const local = openEncryptedDatabase(key, quiet, path, openNodeSqlDatabase, readNodeFileStart);
   const me = member('me', 'Me');
   const chats: Chat[] = [];
   for (let c = 0; c < chatCount; c += 1) {
@@ -138,7 +141,7 @@ function main() {
   const directory = mkdtempSync(join(tmpdir(), 'veskari-bench-'));
   try {
     const started = performance.now();
-    const local = fill(join(directory, 'veskari.db'), 'bench-key-0123456789abcdefghijklmnopqrstu=');
+    const local = fill(join(directory, 'veskari.db'), encodeBase64UrlPadded(new Uint8Array(randomBytes(32))));
     console.log(
       `${chatCount} chats, ${messageCount} messages cached in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
         `full-text index ${local.ftsAvailable ? 'available' : 'missing'}; ${queries.length} queries x ${rounds} rounds`,

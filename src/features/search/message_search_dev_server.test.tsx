@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { chatCacheDaoProvider, messageDaoProvider } from '../../core/database/database_providers';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
-import { renderAppWith } from '../../test_support/render_app';
+import { renderApp } from '../../test_support/render_app';
 import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
 import { testPhones } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
@@ -43,7 +43,7 @@ test('a message received live is found by the search page, from the encrypted fi
   bob.registry.read(messageDaoProvider).cacheMessage(ChatMessage.fromJson(event.data.message as never));
   expect(readFileSync(bob.path).includes('lighthouse')).toBe(false);
 
-  renderAppWith(bob.registry, '/search/messages');
+  renderApp(bob.registry, '/search/messages');
   fireEvent.changeText(screen.getByPlaceholderText('Search chats and messages'), 'LIGHTHO');
 
   const hit = within(screen.getByTestId('message-hit'));

@@ -220,12 +220,12 @@ describe.each([
 test('a store that fails to read shows the failure and tries again on request', async () => {
   const { local, logger } = openDevice('/search/messages');
   await settle();
-  local.database.executeScript('DROP TABLE chats;');
+  local.database.executeScript('ALTER TABLE chats RENAME TO chats_away;');
   type('noon');
   expect(screen.getByText('Something went wrong on our end.')).toBeTruthy();
   expect(logger.messages('warning')).toContain('message_search_failed error=SqliteError');
 
-  local.database.executeScript("CREATE TABLE chats (id TEXT PRIMARY KEY, kind TEXT NOT NULL DEFAULT 'direct', title TEXT, last_seq INTEGER NOT NULL DEFAULT 0, my_read_seq INTEGER NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL DEFAULT 0, raw_json TEXT);");
+  local.database.executeScript('ALTER TABLE chats_away RENAME TO chats;');
   fireEvent.press(screen.getByText('Try again'));
   expect(hitTitles()).toHaveLength(5);
 });

@@ -2,7 +2,7 @@ import type { AppLogger } from '../logging/app_logger';
 import type { SqlDatabase } from './sql_database';
 
 /** The schema version this build writes. */
-export const currentSchemaVersion = 4;
+export const currentSchemaVersion = 5;
 
 /*
  * Message uniqueness is per sender: two people may pick the same client
@@ -69,12 +69,23 @@ const version4 = `
 ALTER TABLE chats ADD COLUMN raw_json TEXT;
 `;
 
+/*
+ * Whether the server took the identity and first keys, so that a failed first
+ * upload is made again; it goes with the identity row. A peer identity key that
+ * was refused waits beside the accepted one until the user accepts it.
+ */
+const version5 = `
+ALTER TABLE signal_identity ADD COLUMN keys_uploaded INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE signal_changed_identities (address TEXT PRIMARY KEY, public_key BLOB NOT NULL);
+`;
+
 /** The step scripts by the version they bring the file to. */
 export const migrationSteps: Readonly<Record<number, string>> = {
   1: version1,
   2: version2,
   3: createMessageFtsStatement,
   4: version4,
+  5: version5,
 };
 
 export function readSchemaVersion(database: SqlDatabase): number {

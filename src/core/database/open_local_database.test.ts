@@ -10,7 +10,7 @@ import {
 } from '../../test_support/temp_database';
 import { checkCipher } from './cipher_check';
 import { databaseKeyEntry } from './database_key';
-import { migrationSteps, readSchemaVersion } from './migrations';
+import { currentSchemaVersion, migrationSteps, readSchemaVersion } from './migrations';
 import { openEncryptedDatabase, openLocalDatabase, type SqlDatabaseOpener } from './open_local_database';
 import { SqliteError, type SqlDatabase } from './sql_database';
 import { StorageNotEncryptedError } from './storage_not_encrypted_error';
@@ -31,14 +31,14 @@ function columnNames(database: SqlDatabase, table: string): string[] {
 function fileAtVersion(path: string, key: string, version: number): void {
   const database = files.opener(path);
   database.execute(`PRAGMA key = '${key}';`);
-  for (let step = 1; step <= Math.min(version, 4); step++) database.executeScript(migrationSteps[step]);
+  for (let step = 1; step <= Math.min(version, currentSchemaVersion); step++) database.executeScript(migrationSteps[step]);
   database.execute(`PRAGMA user_version = ${version};`);
 }
 
 const key = 'k'.repeat(43) + '=';
 
 describe('openLocalDatabase', () => {
-  it('makes a 44-character key on first start and migrates a new file to version 4', async () => {
+  it('makes a 44-character key on first start and migrates a new file to version 5', async () => {
     const storage = new MemorySecureKeyStorage();
     const logger = new RecordingLogger();
     const directory = files.directory();
@@ -52,15 +52,16 @@ describe('openLocalDatabase', () => {
 
     const stored = storage.values.get(databaseKeyEntry)!;
     expect(stored).toMatch(/^[A-Za-z0-9_-]{43}=$/);
-    expect(readSchemaVersion(local.database)).toBe(4);
+    expect(readSchemaVersion(local.database)).toBe(5);
     expect(local.ftsAvailable).toBe(true);
-    expect(logger.messages('info')).toEqual([1, 2, 3, 4].map((n) => `local_db_migrated to=${n}`));
+    expect(logger.messages('info')).toEqual([1, 2, 3, 4, 5].map((n) => `local_db_migrated to=${n}`));
     expect(logger.allText()).not.toContain(stored);
     expect(tableNames(local.database)).toEqual([
       'chats',
       'message_fts',
       'messages',
       'outbox',
+      'signal_changed_identities',
       'signal_identity',
       'signal_peer_identities',
       'signal_prekeys',
@@ -134,7 +135,7 @@ describe('openLocalDatabase', () => {
     expect(storage.values.get(databaseKeyEntry)).toBe("it's a key");
     const direct = files.opener(`${directory}/veskari.db`);
     direct.execute("PRAGMA key = 'it''s a key';");
-    expect(readSchemaVersion(direct)).toBe(4);
+    expect(readSchemaVersion(direct)).toBe(5);
   });
 });
 
@@ -165,7 +166,7 @@ describe('the encrypted file', () => {
     expect(() => openEncryptedDatabase('another key', logger, path, files.opener)).toThrow(SqliteError);
     expect(readFileSync(path).equals(before)).toBe(true);
 
-    expect(readSchemaVersion(openEncryptedDatabase(key, new RecordingLogger(), path, files.opener).database)).toBe(4);
+    expect(readSchemaVersion(openEncryptedDatabase(key, new RecordingLogger(), path, files.opener).database)).toBe(5);
   });
 });
 
@@ -220,9 +221,10 @@ describe('checkCipher', () => {
 
 describe('migrate', () => {
   it.each([
-    [2, [3, 4]],
-    [4, []],
+    [2, [3, 4, 5]],
+    [4, [5]],
     [5, []],
+    [6, []],
   ])('runs only the steps a file at version %i is missing', (version, ran) => {
     const path = files.newPath();
     fileAtVersion(path, key, version);
@@ -231,7 +233,7 @@ describe('migrate', () => {
     const { database } = openEncryptedDatabase(key, logger, path, files.opener);
 
     expect(logger.messages('info')).toEqual(ran.map((n) => `local_db_migrated to=${n}`));
-    expect(readSchemaVersion(database)).toBe(Math.max(version, 4));
+    expect(readSchemaVersion(database)).toBe(Math.max(version, 5));
     expect(columnNames(database, 'chats')).toContain('raw_json');
   });
 
@@ -262,7 +264,7 @@ describe('migrate', () => {
     const local = openEncryptedDatabase(key, logger, path, openerWithoutFts5(files.opener));
 
     expect(local.ftsAvailable).toBe(false);
-    expect(readSchemaVersion(local.database)).toBe(4);
+    expect(readSchemaVersion(local.database)).toBe(5);
     expect(tableNames(local.database)).not.toContain('message_fts');
     expect(logger.entries.map((e) => `${e.level} ${e.message}`)).toEqual([
       'warning fts5_unavailable reason=SqliteError — using LIKE fallback',
@@ -270,6 +272,7 @@ describe('migrate', () => {
       'info local_db_migrated to=2',
       'warning local_db_migration_skipped version=3 reason=no_fts5',
       'info local_db_migrated to=4',
+      'info local_db_migrated to=5',
     ]);
     // Version 3 is recorded on its own, outside any transaction.
     const statements = (local.database as InterceptingDatabase).statements;

@@ -5,6 +5,7 @@ import { lockIfAway } from '../lock/lock_if_away';
 import { loggerProvider } from '../logging/logging_providers';
 import { socketClientProvider } from '../realtime/realtime_providers';
 import type { Registry } from '../registry';
+import { prepareSignalKeys } from '../../features/secret_chats/prepare_signal_keys';
 import type { AppRootServices } from './app_root_controller';
 
 /**
@@ -23,5 +24,6 @@ export function appRootServicesOf(registry: Registry, clock: Clock = systemClock
     connectRealtime: () => registry.read(socketClientProvider).connect(),
     disconnectRealtime: () => registry.read(socketClientProvider).disconnect(),
     lockIfAway: () => lockIfAway(registry),
+    prepareSignalKeys: () => prepareSignalKeys(registry),
   };
 }

@@ -5,9 +5,10 @@ import { decodeUtf8, encodeUtf8 } from './utf8';
 
 /*
  * The device's engine has no Web Crypto, and without it the protocol library
- * falls back on a generator seeded from Math.random. Here the library is
- * loaded without `crypto`, Math.random throws while it works, and everything
- * must still run, on the device's subtle and the injected random source.
+ * falls back on a generator seeded from Math.random; its TextDecoder is the
+ * UTF-8-only one the app's runtime installs. Here the library is loaded like
+ * that, Math.random throws while it works, and everything must still run, on
+ * the device's subtle and the injected random source.
  */
 
 const files = tempDatabaseFiles();
@@ -15,6 +16,7 @@ const nodeSubtle = globalThis.crypto.subtle as unknown as SignalSubtle;
 
 test('identity, session, messages both ways and the safety number run on the device subtle alone', async () => {
   const descriptor = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+  const decoder = Object.getOwnPropertyDescriptor(globalThis, 'TextDecoder')!;
   const random = Math.random;
   let signal!: typeof Adapter;
   let storeModule!: typeof import('./signal_store');
@@ -22,6 +24,9 @@ test('identity, session, messages both ways and the safety number run on the dev
   const used = new Map<string, number>();
   try {
     delete (globalThis as { crypto?: unknown }).crypto;
+    const { TextDecoder: deviceDecoder } = jest.requireActual<{ TextDecoder: unknown }>('expo/src/winter/TextDecoder');
+    Object.defineProperty(globalThis, 'TextDecoder', { value: deviceDecoder, configurable: true, writable: true });
+    expect(() => new TextDecoder('utf-16le')).toThrow(RangeError);
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports */
       signal = require('./signal_adapter');
@@ -38,12 +43,14 @@ test('identity, session, messages both ways and the safety number run on the dev
         },
       ]),
     ) as unknown as SignalSubtle;
+    expect(globalThis.crypto).toBeUndefined();
+    // Loads the library; its fallback generator seeds itself from Math.random here, as on the device.
+    signal.configureSignalCrypto(nodeRandomBytes, counted);
+    expect(globalThis.TextDecoder).toBe(deviceDecoder);
     Math.random = () => {
       throw new Error('Math.random is no source of keys');
     };
-    expect(globalThis.crypto).toBeUndefined();
 
-    signal.configureSignalCrypto(nodeRandomBytes, counted);
     const alice = new storeModule.SignalStore(openTempLocalDatabase(files).database);
     const bob = new storeModule.SignalStore(openTempLocalDatabase(files).database);
     await signal.generateIdentity(alice);
@@ -67,6 +74,7 @@ test('identity, session, messages both ways and the safety number run on the dev
     expect(await signal.safetyNumber('alice', aliceKey, 'bob', bobKeys.identityKey)).toBe(onDevice);
   } finally {
     Math.random = random;
+    Object.defineProperty(globalThis, 'TextDecoder', decoder);
     if (!Object.getOwnPropertyDescriptor(globalThis, 'crypto')) Object.defineProperty(globalThis, 'crypto', descriptor);
   }
 });

@@ -1,13 +1,4 @@
-import {
-  Direction,
-  KeyHelper,
-  SessionBuilder,
-  SessionCipher,
-  SignalProtocolAddress,
-  setWebCrypto,
-  type KeyPairType,
-  type StorageType,
-} from '@privacyresearch/libsignal-protocol-typescript';
+import type { Direction, KeyPairType, StorageType } from '@privacyresearch/libsignal-protocol-typescript';
 
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import {
@@ -50,7 +41,9 @@ import { encodeUtf8 } from './utf8';
  *   is taken out again;
  * - it prints session state, keys included, to the console: never let through;
  * - it accepts 32-byte public keys: only the 33-byte form gets in;
- * - its safety-number generator reads identifiers as Latin-1: ours are UTF-8.
+ * - its safety-number generator reads identifiers as Latin-1: ours are UTF-8;
+ * - its curve code asks at start-up for a UTF-16 TextDecoder, which the
+ *   device's (UTF-8 only) refuses with a throw: it is loaded without one.
  *
  * It imports nothing of the platform, so scripts and Node tests use it as is.
  */
@@ -90,6 +83,33 @@ const highestPreKeyId = 16_777_214;
 const safetyNumberIterations = 5200;
 
 // ---------------------------------------------------------------------------
+// The library, loaded on first use
+
+type Library = typeof import('@privacyresearch/libsignal-protocol-typescript');
+let loaded: Library | null = null;
+
+/**
+ * The curve code's start-up builds `new TextDecoder('utf-16le')` when there is
+ * a TextDecoder at all; the one the device has (Hermes has none of its own)
+ * knows UTF-8 only and throws, which would fail the library's load. Without
+ * one the curve code decodes by hand, so the global is hidden while it loads.
+ */
+function library(): Library {
+  if (loaded !== null) return loaded;
+  const holder = globalThis as { TextDecoder?: unknown };
+  const decoder = Object.getOwnPropertyDescriptor(holder, 'TextDecoder');
+  const hidden = decoder?.configurable === true;
+  if (hidden) Object.defineProperty(holder, 'TextDecoder', { value: undefined, configurable: true, writable: true });
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    loaded = require('@privacyresearch/libsignal-protocol-typescript') as Library;
+  } finally {
+    if (hidden) Object.defineProperty(holder, 'TextDecoder', decoder);
+  }
+  return loaded;
+}
+
+// ---------------------------------------------------------------------------
 // Crypto
 
 let configured: { readonly randomBytes: SecureRandomBytes; readonly subtle: SignalSubtle } | null = null;
@@ -107,7 +127,7 @@ export function configureSignalCrypto(randomBytes: SecureRandomBytes, subtle: Si
     array.set(bytes);
     return array;
   };
-  setWebCrypto({ getRandomValues, subtle } as unknown as Crypto);
+  library().setWebCrypto({ getRandomValues, subtle } as unknown as Crypto);
   configured = { randomBytes, subtle };
 }
 
@@ -256,7 +276,7 @@ function libraryStore(store: SignalStore, peerId: string): StorageType {
     getIdentityKeyPair: own(async () => libraryPair(await store.loadIdentityKeyPair())),
     getLocalRegistrationId: own(() => store.loadRegistrationId()),
     isTrustedIdentity: own((identifier: string, identityKey: ArrayBuffer, direction: Direction) =>
-      store.isPeerIdentityTrusted(addressOf(identifier), keyOf(identityKey), direction === Direction.SENDING ? 'sending' : 'receiving'),
+      store.isPeerIdentityTrusted(addressOf(identifier), keyOf(identityKey), direction === library().Direction.SENDING ? 'sending' : 'receiving'),
     ),
     saveIdentity: own((encodedAddress: string, publicKey: ArrayBuffer) => store.savePeerIdentity(addressOf(encodedAddress), keyOf(publicKey))),
     loadPreKey: own(async (keyId: string | number) => {
@@ -311,8 +331,8 @@ async function inLibrary<T>(peerId: string, work: () => Promise<T>): Promise<T> 
   }
 }
 
-function addressFor(peerId: string): SignalProtocolAddress {
-  return new SignalProtocolAddress(peerId, signalDeviceId);
+function addressFor(peerId: string) {
+  return new (library().SignalProtocolAddress)(peerId, signalDeviceId);
 }
 
 // ---------------------------------------------------------------------------
@@ -341,7 +361,7 @@ export async function generatePreKeys(store: SignalStore, startId: number, count
   const made: PublicPreKey[] = [];
   for (let i = 0; i < count; i++) {
     const keyId = preKeyIdAt(startId, i);
-    const generated = await quietly(() => KeyHelper.generatePreKey(keyId));
+    const generated = await quietly(() => library().KeyHelper.generatePreKey(keyId));
     const keyPair = ourPair(generated.keyPair);
     await store.storePreKeyRecord(keyId, { keyId, keyPair });
     made.push({ keyId, publicKey: keyPair.publicKey });
@@ -355,10 +375,10 @@ export async function generatePreKeys(store: SignalStore, startId: number, count
  */
 export async function generateIdentity(store: SignalStore, now: () => number = Date.now): Promise<KeyUpload> {
   const { randomBytes } = crypto();
-  const identity = ourPair(await quietly(() => KeyHelper.generateIdentityKeyPair()));
+  const identity = ourPair(await quietly(() => library().KeyHelper.generateIdentityKeyPair()));
   const registration = registrationId(randomBytes);
   await store.storeIdentity(registration, identity);
-  const signed = await quietly(() => KeyHelper.generateSignedPreKey(libraryPair(identity), signedPreKeyId));
+  const signed = await quietly(() => library().KeyHelper.generateSignedPreKey(libraryPair(identity), signedPreKeyId));
   const signedPair = ourPair(signed.keyPair);
   const signature = bytesOf(signed.signature);
   await store.storeSignedPreKeyRecord(signedPreKeyId, { keyId: signedPreKeyId, keyPair: signedPair, createdAtMs: now(), signature });
@@ -390,7 +410,7 @@ export async function ensureSession(store: SignalStore, peerId: string, bundle: 
       const address = signalAddress(peerId);
       if (await store.hasSessionRecord(address)) return false;
       if (!(await store.isPeerIdentityTrusted(address, identityKey, 'sending'))) throw new UntrustedIdentityError(peerId, identityKey);
-      const builder = new SessionBuilder(libraryStore(store, peerId), addressFor(peerId));
+      const builder = new (library().SessionBuilder)(libraryStore(store, peerId), addressFor(peerId));
       await inLibrary(peerId, () =>
         builder.processPreKey({
           registrationId: bundle.registrationId,
@@ -418,7 +438,7 @@ export async function encryptFor(store: SignalStore, plaintext: Uint8Array, peer
   return serialFor(store, peerId, () =>
     quietly(async (): Promise<EncryptedMessage> => {
       if (!(await store.hasSessionRecord(signalAddress(peerId)))) throw new NoSessionError(`no session with ${peerId}`);
-      const cipher = new SessionCipher(libraryStore(store, peerId), addressFor(peerId));
+      const cipher = new (library().SessionCipher)(libraryStore(store, peerId), addressFor(peerId));
       const result = await inLibrary(peerId, () => cipher.encrypt(input));
       const body = binaryStringBytes(result.body ?? '');
       if (result.type === 3) return { ciphertext: withoutEmptyPreKeyId(body), signalMessageType: 3 };
@@ -443,7 +463,7 @@ export async function decryptFrom(store: SignalStore, ciphertext: Uint8Array, pe
   return serialFor(store, peerId, () =>
     quietly(async () => {
       const address = signalAddress(peerId);
-      const cipher = new SessionCipher(libraryStore(store, peerId), addressFor(peerId));
+      const cipher = new (library().SessionCipher)(libraryStore(store, peerId), addressFor(peerId));
       let plaintext: ArrayBuffer;
       if (signalMessageType === 3) {
         const parts = readPreKeyMessage(message);

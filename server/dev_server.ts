@@ -19,7 +19,7 @@ import { registerMediaRoutes } from './media_routes';
 import { PushNotifier } from './push_notifier';
 import { RealtimeHub } from './realtime_hub';
 import { SignInRateLimiter } from './sign_in_rate_limiter';
-import { MemoryStore, type PushLogEntry } from './store';
+import { dumpStore, MemoryStore, type PushLogEntry } from './store';
 import { registerUserRoutes } from './user_routes';
 
 export interface DevServerOptions {
@@ -37,6 +37,8 @@ export interface DevServerOptions {
   readonly signInRateLimitPerMinute?: number;
   readonly acceptGoogleDevTokens?: boolean;
   readonly logError?: (error: unknown) => void;
+  /** Keep every reply body, for `replies()`; off unless asked for. */
+  readonly recordReplies?: boolean;
 }
 
 export interface DevServer {
@@ -50,6 +52,10 @@ export interface DevServer {
   pushes(): readonly PushLogEntry[];
   clearPushes(): void;
   reset(): void;
+  /** Every reply body sent so far, when started with `recordReplies`. */
+  replies(): readonly string[];
+  /** Everything the server holds, as one text, to look for what it must never see. */
+  dumpState(): string;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -115,6 +121,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerUserRoutes(routes, store);
   if (options.testControls) registerDevControlRoutes(routes, controls);
 
+  const replies: string[] = [];
   const server = createServer(
     createRequestListener({
       router,
@@ -122,6 +129,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       faults,
       minAppVersion: options.minAppVersion,
       logError,
+      onReply: options.recordReplies ? (body) => replies.push(body) : undefined,
     }),
   );
   hub.attach(server);
@@ -150,6 +158,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     pushes: () => [...store.pushLog],
     clearPushes: controls.clearPushes,
     reset: controls.reset,
+    replies: () => [...replies],
+    dumpState: () => dumpStore(store),
   };
 }
 

@@ -11,6 +11,8 @@ export interface PipelineDeps {
   readonly faults: FaultInjector;
   readonly minAppVersion: string | undefined;
   readonly logError: (error: unknown) => void;
+  /** Tests only: every reply body as sent (binary ones byte for byte as Latin-1). */
+  readonly onReply?: (body: string) => void;
 }
 
 /**
@@ -21,7 +23,7 @@ export function createRequestListener(deps: PipelineDeps): (req: IncomingMessage
   return (req, res) => {
     handle(deps, req, res).catch((error: unknown) => {
       deps.logError(error);
-      if (!res.headersSent) sendError(res, internalError());
+      if (!res.headersSent) sendError(deps, res, internalError());
       else res.destroy();
     });
   };
@@ -56,17 +58,18 @@ async function handle(deps: PipelineDeps, req: IncomingMessage, res: ServerRespo
     const result = await match.handler.handler(request, caller);
     if (result instanceof RawReply) {
       res.writeHead(result.status, { ...result.headers, 'Content-Length': String(result.body.length) });
+      deps.onReply?.(result.body.toString('latin1'));
       res.end(result.body);
       return;
     }
-    sendJson(res, 200, { data: result === undefined ? {} : result });
+    sendJson(deps, res, 200, { data: result === undefined ? {} : result });
   } catch (error) {
     if (error instanceof ApiError) {
-      sendError(res, error);
+      sendError(deps, res, error);
       return;
     }
     deps.logError(error);
-    sendError(res, internalError());
+    sendError(deps, res, internalError());
   }
 }
 
@@ -102,8 +105,9 @@ function readBody(req: IncomingMessage, limit: number, reportedLimit = limit): P
   });
 }
 
-function sendJson(res: ServerResponse, status: number, payload: unknown): void {
+function sendJson(deps: PipelineDeps, res: ServerResponse, status: number, payload: unknown): void {
   const text = JSON.stringify(payload);
+  deps.onReply?.(text);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),
@@ -112,6 +116,6 @@ function sendJson(res: ServerResponse, status: number, payload: unknown): void {
   res.end(text);
 }
 
-function sendError(res: ServerResponse, error: ApiError): void {
-  sendJson(res, error.status, { error: { code: error.code, message: error.message, details: error.details } });
+function sendError(deps: PipelineDeps, res: ServerResponse, error: ApiError): void {
+  sendJson(deps, res, error.status, { error: { code: error.code, message: error.message, details: error.details } });
 }

@@ -15,9 +15,13 @@ import type { RealtimeEvent } from '../core/realtime/realtime_event';
 import { socketClientProvider } from '../core/realtime/realtime_providers';
 import { SocketClient } from '../core/realtime/socket_client';
 import { createRegistry, override, overrideWith, type Override, type Registry } from '../core/registry';
+import { AppRootController } from '../core/startup/app_root_controller';
+import { appRootServicesOf } from '../core/startup/app_root_services';
+import { signalCryptoProvider } from '../features/secret_chats/signal_providers';
 import { MemorySecureKeyStorage } from './memory_secure_key_storage';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
+import { nodeSignalCrypto } from './signal_devices';
 import { openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
 
 type DatabaseFiles = ReturnType<typeof tempDatabaseFiles>;
@@ -27,6 +31,8 @@ export interface TestPhoneOptions {
   readonly restartOf?: TestPhone;
   /** Further overrides, after the phone's own (a later override of the same entry wins). */
   readonly overrides?: readonly Override[];
+  /** Run the app root's reactions to authentication changes (the sign-in work), as the app does. */
+  readonly appRoot?: boolean;
 }
 
 /** One installed app: the real registry entries, with only the device's own modules stood in for. */
@@ -42,6 +48,8 @@ export interface TestPhone {
   userId(): string;
   /** The next realtime event of this kind on this phone's socket. */
   nextEvent(type: string): Promise<RealtimeEvent>;
+  /** Waits for the work the app root started (with `appRoot`), such as the Signal key preparation. */
+  rootWork(): Promise<void>;
   /** Ends the app as a kill would: the registry dropped, the database handle closed. */
   kill(): void;
 }
@@ -76,6 +84,7 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
       override(biometricAuthProvider, { authenticate: async () => true, biometricAvailability: async () => BiometricAvailability.noHardware }),
       override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' }))),
       override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),
+      override(signalCryptoProvider, nodeSignalCrypto),
       overrideWith(socketClientProvider, (ref) => {
         const tokens = ref.watch(tokenStoreProvider);
         const client = new SocketClient({ wsBase: server.wsUrl, logger, accessToken: () => tokens.accessToken(), createWebSocket: nodeWebSocketFactory });
@@ -86,6 +95,8 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
     ],
   });
   let alive = true;
+  const started: Promise<unknown>[] = [];
+  const stopRoot = options.appRoot ? startAppRoot(registry, started) : () => {};
   const phone: TestPhone = {
     registry,
     logger,
@@ -106,12 +117,37 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
           }
         });
       }),
+    rootWork: async () => {
+      while (started.length > 0) await Promise.allSettled(started.splice(0));
+    },
     kill: () => {
       if (!alive) return;
       alive = false;
+      stopRoot();
       registry.dispose();
       (local.database as NodeSqlDatabase).close();
     },
   };
   return phone;
+}
+
+/** The app root's controller on the phone's registry, keeping what it starts so tests can wait for it. */
+function startAppRoot(registry: Registry, started: Promise<unknown>[]): () => void {
+  const services = appRootServicesOf(registry);
+  const track = <R>(work: (() => R) | undefined): (() => R) | undefined =>
+    work &&
+    (() => {
+      const result = work();
+      if (result instanceof Promise) started.push(result);
+      return result;
+    });
+  const root = new AppRootController({
+    ...services,
+    drainOutbox: track(services.drainOutbox),
+    purgeStagedMedia: track(services.purgeStagedMedia),
+    prepareSignalKeys: track(services.prepareSignalKeys),
+    startPush: track(services.startPush),
+    unregisterPush: track(services.unregisterPush),
+  });
+  return registry.listen(authControllerProvider, (previous, next) => root.onAuthStateChanged(previous, next));
 }

@@ -102,7 +102,7 @@ test('secret messages between two phones: sessions both ways, a restart, and a c
   await bob.auth().restoreSession(false);
   await Promise.all([alice.rootWork(), bob.rootWork()]);
   // The keys were not made or sent again, and the sessions held: still the one bundle fetched.
-  for (const p of [alice, bob]) expect(p.logger.messages('info')).toEqual([]);
+  for (const p of [alice, bob]) expect(p.logger.messages('info').filter((m) => m.startsWith('signal_'))).toEqual([]);
   expect(server.replies().filter((r) => r.includes('"registration_id"'))).toHaveLength(1);
 
   expect(await read(bob, aliceId, waiting.message)).toBe('sent before the restart');

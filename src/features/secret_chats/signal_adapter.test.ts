@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 
 import { signalDevices, useNodeSignalCrypto, type SignalDevice } from '../../test_support/signal_devices';
-import { tempDatabaseFiles } from '../../test_support/temp_database';
-import { decryptFrom, encryptFor, ensureSession, safetyNumber } from './signal_adapter';
+import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
+import { SignalStore } from './signal_store';
+import { configureSignalCrypto, decryptFrom, encryptFor, ensureSession, generateIdentity, safetyNumber } from './signal_adapter';
 import {
   DuplicateMessageError,
   InvalidKeyError,
@@ -193,6 +194,22 @@ describe('sessions and messages through the library', () => {
     } finally {
       printed.forEach((spy) => spy.mockRestore());
     }
+  });
+});
+
+describe('generateIdentity', () => {
+  it('draws the registration id from the injected source, uniformly over 1 to 16380', async () => {
+    // 16381 and 0 are out of range and drawn again; 0x1234 is taken.
+    const draws = [Uint8Array.of(0x3f, 0xfd), Uint8Array.of(0xc0, 0x00), Uint8Array.of(0x12, 0x34)];
+    configureSignalCrypto((count) => (count === 2 ? draws.shift()! : nodeRandomBytes(count)), globalThis.crypto.subtle as never);
+    const store = new SignalStore(openTempLocalDatabase(files).database);
+
+    const upload = await generateIdentity(store);
+
+    expect(upload.registrationId).toBe(0x1234);
+    expect(await store.loadRegistrationId()).toBe(0x1234);
+    expect(draws).toEqual([]);
+    expect(upload.oneTimePreKeys.map((k) => k.keyId)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
   });
 });
 

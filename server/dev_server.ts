@@ -62,6 +62,7 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
 const DEFAULT_INVITE_TTL_SECONDS = 7 * 24 * 3600;
 const SWEEP_INTERVAL_MS = 1000;
+const KEEP_ALIVE_TIMEOUT_MS = 120_000;
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
@@ -132,6 +133,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       onReply: options.recordReplies ? (body) => replies.push(body) : undefined,
     }),
   );
+  // A client that was busy for longer than the 5 s default sends its next
+  // request on a connection the server is closing at that moment, and gets a
+  // reset instead of a reply. Clients here pause that long (tests under load,
+  // a phone making keys), so idle connections are kept well beyond it.
+  server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
   hub.attach(server);
   await listen(server, options.port ?? DEFAULT_PORT, host);
   const port = (server.address() as AddressInfo).port;

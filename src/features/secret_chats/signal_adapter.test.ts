@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 
 import { signalDevices, useNodeSignalCrypto, type SignalDevice } from '../../test_support/signal_devices';
 import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
-import { SignalStore } from './signal_store';
 import { configureSignalCrypto, decryptFrom, encryptFor, ensureSession, generateIdentity, safetyNumber } from './signal_adapter';
 import {
   DuplicateMessageError,
@@ -13,10 +12,13 @@ import {
   SignalCryptoMissingError,
   UntrustedIdentityError,
 } from './signal_errors';
+import { SignalStore } from './signal_store';
 import { hasPreKeyIdField, readPreKeyMessage, writeNormalMessage, writePreKeyMessage } from './signal_wire';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 
 const files = tempDatabaseFiles();
+// Key generation and Node's asynchronous digests take seconds on a loaded machine.
+jest.setTimeout(60_000);
 const device = signalDevices(files, tempDatabaseFiles({ keepFor: 'block' }), 3);
 
 beforeEach(useNodeSignalCrypto);

@@ -15,6 +15,8 @@ import { InvalidKeyError, UntrustedIdentityError } from './signal_errors';
 import { SignalService } from './signal_service';
 
 const files = tempDatabaseFiles();
+// Key generation and Node's asynchronous digests take seconds on a loaded machine.
+jest.setTimeout(60_000);
 const device = signalDevices(files, tempDatabaseFiles({ keepFor: 'block' }), 3);
 let server: ScriptedHttpServer;
 let client: ApiClient;
@@ -185,6 +187,5 @@ describe('a peer whose identity changed', () => {
     expect(parsePayload(await signal.decryptFrom(newBob.store, decodeBase64(retry.ciphertext), 'alice', 2))?.body).toBe('still there?');
     expect(await a.service.acceptChangedIdentity('bob')).toBe(false);
     expect(bundleFetches()).toBe(1);
-    // Four safety numbers on Node's asynchronous digest.
-  }, 30_000);
+  });
 });

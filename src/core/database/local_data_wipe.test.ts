@@ -22,6 +22,7 @@ const tables = [
   'signal_signed_prekeys',
   'signal_sessions',
   'signal_peer_identities',
+  'signal_changed_identities',
 ];
 
 function fill(database: SqlDatabase, withIndex: boolean): void {
@@ -32,11 +33,12 @@ function fill(database: SqlDatabase, withIndex: boolean): void {
   );
   if (withIndex) database.execute('INSERT INTO message_fts (rowid, body) SELECT row_key, body FROM messages;');
   database.execute("INSERT INTO outbox (client_id, chat_id, created_at) VALUES ('o1', 'c1', 0);");
-  database.execute('INSERT INTO signal_identity VALUES (1, 7, ?, ?);', [blob, blob]);
+  database.execute('INSERT INTO signal_identity VALUES (1, 7, ?, ?, 1);', [blob, blob]);
   database.execute('INSERT INTO signal_prekeys VALUES (1, ?);', [blob]);
   database.execute('INSERT INTO signal_signed_prekeys VALUES (1, ?);', [blob]);
   database.execute("INSERT INTO signal_sessions VALUES ('u2.1', ?);", [blob]);
   database.execute("INSERT INTO signal_peer_identities VALUES ('u2.1', ?);", [blob]);
+  database.execute("INSERT INTO signal_changed_identities VALUES ('u2.1', ?);", [blob]);
 }
 
 function rowCounts(database: SqlDatabase, names: string[]): Record<string, number> {

@@ -3,7 +3,7 @@ import { upgradeCachedChatRows } from './chat_cache_dao';
 import type { SqlDatabase } from './sql_database';
 
 /** The schema version this build writes. */
-export const currentSchemaVersion = 5;
+export const currentSchemaVersion = 6;
 
 /*
  * Message uniqueness is per sender: two people may pick the same client
@@ -135,6 +135,16 @@ ${createKeyedMessageFtsStatement}
 ${fillMessageFtsStatement}
 `;
 
+/*
+ * Whether the server took the identity and first keys, so that a failed first
+ * upload is made again; it goes with the identity row. A peer identity key that
+ * was refused waits beside the accepted one until the user accepts it.
+ */
+const version6 = `
+ALTER TABLE signal_identity ADD COLUMN keys_uploaded INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE signal_changed_identities (address TEXT PRIMARY KEY, public_key BLOB NOT NULL);
+`;
+
 /**
  * The step scripts by the version they bring the file to. Version 5 touches
  * the index only where FTS5 works: without it the old index table (if any)
@@ -146,6 +156,7 @@ export const migrationSteps: Readonly<Record<number, string>> = {
   3: createMessageFtsStatement,
   4: version4,
   5: version5Tables,
+  6: version6,
 };
 
 function stepScript(version: number, ftsAvailable: boolean): string {

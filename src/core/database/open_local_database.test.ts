@@ -93,6 +93,7 @@ describe('openLocalDatabase', () => {
       'message_fts',
       'messages',
       'outbox',
+      'signal_changed_identities',
       'signal_identity',
       'signal_peer_identities',
       'signal_prekeys',
@@ -231,7 +232,7 @@ describe('the encrypted file', () => {
 
     const { database } = open(path, { logger });
 
-    expect(logger.messages('info')).toEqual(['local_db_rekeyed to=raw_key', 'local_db_migrated to=5']);
+    expect(logger.messages('info')).toEqual(['local_db_rekeyed to=raw_key', 'local_db_migrated to=5', 'local_db_migrated to=6']);
     expect(database.query('SELECT count(*) AS n, sum(created_at) AS s FROM outbox;')).toEqual([{ n: 300, s: (299 * 300) / 2 }]);
     expect(() => readSchemaVersion(passphraseConnection(path))).toThrow(SqliteError);
     expect(readSchemaVersion(rawKeyConnection(path))).toBe(currentSchemaVersion);
@@ -338,10 +339,11 @@ describe('checkCipher', () => {
 
 describe('migrate', () => {
   it.each([
-    [2, [3, 4, 5]],
-    [4, [5]],
-    [5, []],
+    [2, [3, 4, 5, 6]],
+    [4, [5, 6]],
+    [5, [6]],
     [6, []],
+    [7, []],
   ])('runs only the steps a file at version %i is missing', (version, ran) => {
     const path = files.newPath();
     (fileAtVersion(path, version) as { close(): void } & SqlDatabase).close();

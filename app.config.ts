@@ -53,12 +53,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // A restored backup would bring the database file back without its
       // Keystore-held key, leaving a file nobody can open.
       allowBackup: false,
+      // Firebase's project file comes from the build, like the origins; without
+      // it the app builds and runs with push off.
+      ...(process.env.VESKARI_GOOGLE_SERVICES_FILE ? { googleServicesFile: process.env.VESKARI_GOOGLE_SERVICES_FILE } : {}),
     },
     plugins: [
       'expo-router',
       ['expo-sqlite', { useSQLCipher: true, enableFTS: true }],
       'expo-secure-store',
       'expo-font',
+      // No icon of its own: notifications show the launcher icon.
+      'expo-notifications',
     ],
     experiments: { typedRoutes: false },
     extra: { appConfig: flavourRecord(flavor) },

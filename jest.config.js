@@ -1,3 +1,7 @@
+// One fixed time zone, with summer time, for every test: local dates and times
+// must come out the same on every machine. Workers inherit it from here.
+process.env.TZ = 'Europe/Helsinki';
+
 // Three worlds: the core (protocol, stores, server, outbox) runs in plain Node as it
 // must on any JS engine; views run under the React Native preset; the browser
 // flows drive the app's browser build in Chromium, built once per run while
@@ -9,9 +13,9 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': babelTransform },
-      transformIgnorePatterns: ['/node_modules/(?!(@privacyresearch)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(@privacyresearch|@noble|expo/src/winter)/)'],
     },
     {
       displayName: 'app',
@@ -19,7 +23,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/src/test_support/setup_app_tests.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-qrcode-svg|@privacyresearch|@material/.*|standard-navigation)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-qrcode-svg|@privacyresearch|@noble/.*|@material/.*|standard-navigation)',
       ],
     },
     {

@@ -22,7 +22,9 @@ app.flow('an expired access token is refreshed without the user noticing', async
     await ann.reload();
     await ann.reach('/chats', `chat-list-after-expiry-${round}`);
     const replies = ann.replies.slice(from).map((reply) => `${reply.method} ${reply.path} ${reply.status}`);
-    expect(replies).toEqual(['GET /api/auth/me 401', 'POST /api/auth/refresh 200', 'GET /api/auth/me 200']);
+    expect(replies.slice(0, 3)).toEqual(['GET /api/auth/me 401', 'POST /api/auth/refresh 200', 'GET /api/auth/me 200']);
+    // What signing in starts (the secret-chat keys, push) runs on the new token: no other refusal, no second refresh.
+    expect(replies.slice(3).filter((reply) => / (4|5)\d\d$/.test(reply) || reply.includes('/refresh'))).toEqual([]);
   }
   // The person never saw the sign-in page after signing up.
   expect(seen.slice(seen.indexOf('/chats'))).not.toContain('/auth/login');

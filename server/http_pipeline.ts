@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { parseJsonObject, RawReply, type ApiRequest, type Caller, type RouteEntry } from './api_request';
 import { ApiError, appVersionUnsupported, internalError, payloadTooLarge } from './errors';
-import type { FaultInjector } from './fault_injector';
+import type { Fault, FaultInjector } from './fault_injector';
 import type { HttpRouter } from './http_router';
 
 export interface PipelineDeps {
@@ -11,6 +11,8 @@ export interface PipelineDeps {
   readonly faults: FaultInjector;
   readonly minAppVersion: string | undefined;
   readonly logError: (error: unknown) => void;
+  /** Tests only: every reply body as sent (binary ones byte for byte as Latin-1). */
+  readonly onReply?: (body: string) => void;
 }
 
 /**
@@ -21,7 +23,7 @@ export function createRequestListener(deps: PipelineDeps): (req: IncomingMessage
   return (req, res) => {
     handle(deps, req, res).catch((error: unknown) => {
       deps.logError(error);
-      if (!res.headersSent) sendError(res, internalError());
+      if (!res.headersSent) sendError(deps, res, internalError());
       else res.destroy();
     });
   };
@@ -30,19 +32,30 @@ export function createRequestListener(deps: PipelineDeps): (req: IncomingMessage
 async function handle(deps: PipelineDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://localhost');
   const method = req.method ?? 'GET';
+  const isApi = url.pathname.startsWith('/api/');
+  const fault = isApi ? deps.faults.take(method, url.pathname) : null;
+  if (fault && !fault.afterHandling) {
+    await readBody(req, Number.MAX_SAFE_INTEGER).catch(() => Buffer.alloc(0));
+    sendFault(deps, req, res, fault);
+    return;
+  }
+  const reply = await answer(deps, req, url, method, isApi);
+  // Handled for real (a message stored, an upload kept); only the reply is lost.
+  if (fault) sendFault(deps, req, res, fault);
+  else reply(res);
+}
+
+/** Writes a reply to the response. */
+type Reply = (res: ServerResponse) => void;
+
+async function answer(deps: PipelineDeps, req: IncomingMessage, url: URL, method: string, isApi: boolean): Promise<Reply> {
   try {
-    const isApi = url.pathname.startsWith('/api/');
-    if (isApi) {
-      const forced = deps.faults.take();
-      if (forced) {
-        await readBody(req, Number.MAX_SAFE_INTEGER).catch(() => Buffer.alloc(0));
-        throw forced;
-      }
-      checkAppVersion(deps.minAppVersion, req.headers['x-app-version']);
-    }
+    if (isApi) checkAppVersion(deps.minAppVersion, req.headers['x-app-version']);
     const match = deps.router.match(method, url.pathname);
-    const rawBody = await readBody(req, match.handler.maxBodyBytes, match.handler.reportedLimitBytes);
+    // Before the body: a caller without a valid token is refused at once, not
+    // after an upload's worth of bytes has been taken in.
     const caller = match.handler.authed ? deps.authenticate(req.headers.authorization) : null;
+    const rawBody = await readBody(req, match.handler.maxBodyBytes, match.handler.reportedLimitBytes);
     const request: ApiRequest = {
       method,
       path: url.pathname,
@@ -55,19 +68,24 @@ async function handle(deps: PipelineDeps, req: IncomingMessage, res: ServerRespo
     };
     const result = await match.handler.handler(request, caller);
     if (result instanceof RawReply) {
-      res.writeHead(result.status, { ...result.headers, 'Content-Length': String(result.body.length) });
-      res.end(result.body);
-      return;
+      return (res) => {
+        res.writeHead(result.status, { ...result.headers, 'Content-Length': String(result.body.length) });
+        deps.onReply?.(result.body.toString('latin1'));
+        res.end(result.body);
+      };
     }
-    sendJson(res, 200, { data: result === undefined ? {} : result });
+    return (res) => sendJson(deps, res, 200, { data: result === undefined ? {} : result });
   } catch (error) {
-    if (error instanceof ApiError) {
-      sendError(res, error);
-      return;
-    }
+    if (error instanceof ApiError) return (res) => sendError(deps, res, error);
     deps.logError(error);
-    sendError(res, internalError());
+    return (res) => sendError(deps, res, internalError());
   }
+}
+
+/** The fault's error in place of the reply, or no reply at all. */
+function sendFault(deps: PipelineDeps, req: IncomingMessage, res: ServerResponse, fault: Fault): void {
+  if (fault.error === null) req.socket.destroy();
+  else sendError(deps, res, fault.error);
 }
 
 function checkAppVersion(minimum: string | undefined, header: string | string[] | undefined): void {
@@ -102,8 +120,9 @@ function readBody(req: IncomingMessage, limit: number, reportedLimit = limit): P
   });
 }
 
-function sendJson(res: ServerResponse, status: number, payload: unknown): void {
+function sendJson(deps: PipelineDeps, res: ServerResponse, status: number, payload: unknown): void {
   const text = JSON.stringify(payload);
+  deps.onReply?.(text);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),
@@ -112,6 +131,6 @@ function sendJson(res: ServerResponse, status: number, payload: unknown): void {
   res.end(text);
 }
 
-function sendError(res: ServerResponse, error: ApiError): void {
-  sendJson(res, error.status, { error: { code: error.code, message: error.message, details: error.details } });
+function sendError(deps: PipelineDeps, res: ServerResponse, error: ApiError): void {
+  sendJson(deps, res, error.status, { error: { code: error.code, message: error.message, details: error.details } });
 }

@@ -3,7 +3,7 @@ import { DEFAULT_PORT, startDevServer, type DevServerOptions } from './dev_serve
 /**
  * `npm run server [-- --port 8080 --host 127.0.0.1 --access-ttl 900 --test-controls
  *   --upload-limit BYTES --invite-ttl SECONDS --min-app-version X.Y.Z --sign-in-limit N
- *   --cors-origin http://localhost:8081 (repeatable)]`
+ *   --no-google-dev-tokens --cors-origin http://localhost:8081 (repeatable)]`
  */
 function readOptions(args: readonly string[]): DevServerOptions {
   const options: Record<string, unknown> = { port: DEFAULT_PORT };
@@ -18,6 +18,11 @@ function readOptions(args: readonly string[]): DevServerOptions {
     const flag = args[i];
     if (flag === '--test-controls') {
       options.testControls = true;
+      continue;
+    }
+    // Anyone can write a development Google token: a server others can reach should refuse them.
+    if (flag === '--no-google-dev-tokens') {
+      options.acceptGoogleDevTokens = false;
       continue;
     }
     const value = args[i + 1];

@@ -168,6 +168,11 @@ export class Person {
     };
   }
 
+  /** Everything the page printed, beside its pages. */
+  saveConsole(): void {
+    writeFileSync(join(this.pagesDirectory, `${this.name}-console.log`), `${this.page.url()}\n${this.console.join('\n')}\n`);
+  }
+
   /** After a failure: the page as it is and everything the page printed. */
   async saveFailure(): Promise<void> {
     const base = join(this.pagesDirectory, `${this.name}-failed`);
@@ -307,6 +312,7 @@ export function browserApp(serverOptions: DevServerOptions = {}): BrowserApp {
         };
         try {
           await body(kit);
+          for (const person of people) person.saveConsole();
         } catch (error) {
           for (const person of people) await person.saveFailure().catch(() => {});
           throw error;

@@ -1,6 +1,6 @@
 import { ExpoSecureKeyStorage } from '../storage/expo_secure_key_storage';
 import type { LocalDatabaseDependencies } from './open_local_database';
-import { openRemoteSqlDatabase, type SqlCall } from './sql_wire';
+import { openRemoteSqlDatabase, readRemoteFileStart, type SqlCall } from './sql_wire';
 import { startWebSqlHost } from './web_sql_host';
 
 /** The origin-private directory the database worker keeps its file pool in. */
@@ -23,6 +23,10 @@ export function deviceLocalDatabaseDependencies(): LocalDatabaseDependencies {
     openDatabase: (path) => {
       if (!call) throw new Error('the database worker has not started');
       return openRemoteSqlDatabase(call, path);
+    },
+    readFileStart: (path, length) => {
+      if (!call) throw new Error('the database worker has not started');
+      return readRemoteFileStart(call, path, length);
     },
   };
 }

@@ -72,8 +72,12 @@ export function sharedBufferCall(port: ChannelPort, options: ChannelOptions = {}
   };
 }
 
-/** The worker's side: answers each message on the buffers it came with. */
-export function sharedBufferAnswerer(answer: (request: string) => string): (message: ChannelMessage) => void {
+/**
+ * The worker's side: answers each message on the buffers it came with. An
+ * answer may take a moment (a file read): the page keeps waiting, and sends
+ * nothing else meanwhile.
+ */
+export function sharedBufferAnswerer(answer: (request: string) => string | Promise<string>): (message: ChannelMessage) => void {
   const encoder = new TextEncoder();
   let held: Uint8Array | null = null;
 
@@ -97,6 +101,8 @@ export function sharedBufferAnswerer(answer: (request: string) => string): (mess
       write(message, held ?? encoder.encode(''));
       return;
     }
-    write(message, encoder.encode(answer(message.request)));
+    const text = answer(message.request);
+    if (typeof text === 'string') write(message, encoder.encode(text));
+    else void text.then((later) => write(message, encoder.encode(later)));
   };
 }

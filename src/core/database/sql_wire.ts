@@ -12,10 +12,11 @@ export type SqlRequest =
   | { readonly op: 'open'; readonly path: string }
   | { readonly op: 'execute'; readonly handle: number; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly op: 'executeScript'; readonly handle: number; readonly sql: string }
-  | { readonly op: 'query'; readonly handle: number; readonly sql: string; readonly params: readonly SqlValue[] };
+  | { readonly op: 'query'; readonly handle: number; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly op: 'readFileStart'; readonly path: string; readonly length: number };
 
 export type SqlReply =
-  | { readonly ok: true; readonly handle?: number; readonly rows?: SqlRow[] }
+  | { readonly ok: true; readonly handle?: number; readonly rows?: SqlRow[]; readonly bytes?: Uint8Array | null }
   | {
       readonly ok: false;
       /** SQLite refused the statement (a `SqliteError` on the calling side), or something else failed. */
@@ -27,6 +28,9 @@ export type SqlReply =
 
 /** One request answered synchronously, as text both ways. */
 export type SqlCall = (request: string) => string;
+
+/** The serving side's view of the stored file's first bytes; null when there is no file. */
+export type ServedFileStartReader = (path: string, length: number) => Uint8Array | null | Promise<Uint8Array | null>;
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -80,19 +84,29 @@ export class SqlServer {
   private readonly connections = new Map<number, SqlDatabase>();
   private nextHandle = 1;
 
-  constructor(private readonly open: (path: string) => SqlDatabase) {}
+  constructor(
+    private readonly open: (path: string) => SqlDatabase,
+    private readonly readFileStart: ServedFileStartReader = () => null,
+  ) {}
 
-  answer(requestText: string): string {
-    let reply: SqlReply;
+  /** The answer's text; reading a file's start may take the serving side a moment. */
+  answer(requestText: string): string | Promise<string> {
+    let request: SqlRequest;
     try {
-      reply = this.serve(decodeWire<SqlRequest>(requestText));
+      request = decodeWire<SqlRequest>(requestText);
+      if (request.op === 'readFileStart') {
+        return Promise.resolve(this.readFileStart(request.path, request.length)).then(
+          (bytes): string => encodeWire({ ok: true, bytes }),
+          (error: unknown) => encodeWire(failureReply(error)),
+        );
+      }
+      return encodeWire(this.serve(request));
     } catch (error) {
-      reply = failureReply(error);
+      return encodeWire(failureReply(error));
     }
-    return encodeWire(reply);
   }
 
-  private serve(request: SqlRequest): SqlReply {
+  private serve(request: Exclude<SqlRequest, { op: 'readFileStart' }>): SqlReply {
     if (request.op === 'open') {
       const handle = this.nextHandle++;
       this.connections.set(handle, this.open(request.path));
@@ -147,4 +161,9 @@ export function openRemoteSqlDatabase(call: SqlCall, path: string): SqlDatabase 
   const { handle } = send(call, { op: 'open', path });
   if (handle === undefined) throw new Error('the database server opened no connection');
   return new RemoteSqlDatabase(call, handle);
+}
+
+/** The start of the stored file as the serving side sees it, for the open's own encryption check. */
+export function readRemoteFileStart(call: SqlCall, path: string, length: number): Uint8Array | null {
+  return send(call, { op: 'readFileStart', path, length }).bytes ?? null;
 }

@@ -109,7 +109,7 @@ async function startSqlite(directory: string): Promise<SqlServer> {
     printErr: () => {},
   });
   const poolName = directory;
-  await sqlite3.installOpfsSAHPoolVfs({ name: poolName, directory: `/${directory}`, initialCapacity: 8 });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName, directory: `/${directory}`, initialCapacity: 8 });
   const createCipherVfs = sqlite3.wasm.xWrap('sqlite3mc_vfs_create', 'int', ['string', 'int']) as (
     name: string,
     makeDefault: number,
@@ -117,7 +117,12 @@ async function startSqlite(directory: string): Promise<SqlServer> {
   const rc = createCipherVfs(poolName, 0);
   if (rc !== 0) throw new Error(`the encryption layer could not be set up (${sqlite3.capi.sqlite3_js_rc_str(rc)})`);
   const cipherVfs = `multipleciphers-${poolName}`;
-  return new SqlServer((path) => openWasmSqlDatabase(sqlite3, cipherVfs, path));
+  return new SqlServer(
+    (path) => openWasmSqlDatabase(sqlite3, cipherVfs, path),
+    // The bytes as stored, read through the pool's own handle, so the open can
+    // see for itself that what reaches storage is encrypted.
+    async (path, length) => (pool.getFileNames().includes(path) ? (await pool.exportFile(path)).slice(0, length) : null),
+  );
 }
 
 let failStart: (error: unknown) => void = () => {};

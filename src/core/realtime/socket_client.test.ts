@@ -3,7 +3,7 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { nodeWebSocketFactory } from '../../test_support/node_web_socket_factory';
 import { RecordingLogger } from '../../test_support/recording_logger';
-import type { RealtimeEvent } from './realtime_event';
+import { isReplayTruncated, type RealtimeEvent } from './realtime_event';
 import { SocketClient, reconnectDelayMs, type SocketClientOptions } from './socket_client';
 import type { SocketState } from './socket_state';
 import type { PlatformWebSocket } from './web_socket_factory';
@@ -191,6 +191,32 @@ describe('SocketClient on a loopback endpoint', () => {
     expect(logger.messages('warning')).toHaveLength(2);
     expect(logger.messages('error')).toEqual(['TypeError']);
     expect(server.openConnections()).toHaveLength(1);
+  });
+
+  test('a held-back replay range is published typed; one it cannot use is dropped', async () => {
+    const { client, events, logger } = start();
+    await client.connect();
+    await eventually(() => events.length === 1, 'ready');
+    const socket = server.last().socket;
+
+    for (const bad of [
+      { chat_id: 'c1', from_seq: 9, to_seq: 4 },
+      { chat_id: 'c1', from_seq: 0, to_seq: 4 },
+      { chat_id: 'c1', from_seq: '1', to_seq: 4 },
+      { chat_id: 'c1', from_seq: 1.5, to_seq: 4 },
+      { chat_id: '', from_seq: 1, to_seq: 4 },
+      { from_seq: 1, to_seq: 4 },
+    ]) {
+      socket.send(JSON.stringify({ t: 'replay.truncated', ...bad }));
+    }
+    const good = { t: 'replay.truncated', chat_id: 'c1', from_seq: 51, to_seq: 130 };
+    socket.send(JSON.stringify(good));
+    await eventually(() => events.length === 2, 'the range');
+
+    expect(events[1]).toEqual({ type: 'replay.truncated', data: good, chatId: 'c1', fromSeq: 51, toSeq: 130 });
+    expect(isReplayTruncated(events[1])).toBe(true);
+    expect(isReplayTruncated(events[0])).toBe(false);
+    expect(logger.messages('warning')).toEqual(Array(6).fill('ws_frame_dropped reason=invalid_replay_range'));
   });
 
   test('a second connect replaces the connection; events arrive once', async () => {

@@ -1,0 +1,186 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, List, Text } from 'react-native-paper';
+
+import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
+import { loggerProvider } from '../../core/logging/logging_providers';
+import { useRegistry } from '../../core/registry';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { PageAppBar } from '../../core/widgets/page_app_bar';
+import { ErrorView, failureOf } from '../../core/widgets/error_view';
+import { LoadingView } from '../../core/widgets/loading_view';
+import { useSnackBar } from '../../core/widgets/snack_bar_host';
+import { confirmAndRevokeSession } from './confirm_and_revoke_session';
+import type { DeviceSession } from './device_session';
+import { RevokeSessionDialog } from './revoke_session_dialog';
+import { lastUsedLabel, sessionLabel } from './session_labels';
+import { sessionsApiProvider } from './sessions_providers';
+
+/** The session list's request, pending or finished. */
+export type SignedInDevicesScreenState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly sessions: readonly DeviceSession[] }
+  | { readonly status: 'error'; readonly error: unknown };
+
+/**
+ * Every device signed in to the account, with this one marked; any other can be
+ * signed out from here. Nothing is kept between visits: the list is requested
+ * when the page opens, after each sign-out and on "Try again".
+ */
+export function SignedInDevicesScreen({ clock = systemClock }: { readonly clock?: Clock }) {
+  const registry = useRegistry();
+  const theme = useAppTheme();
+  const [state, setState] = useState<SignedInDevicesScreenState>({ status: 'loading' });
+  const [asking, setAsking] = useState<{ session: DeviceSession; answer: (yes: boolean) => void } | null>(null);
+  const [revoking, setRevoking] = useState<ReadonlySet<string>>(new Set());
+  const snackBar = useSnackBar();
+  const shown = useRef(true);
+  // Only the newest request may fill the page; an older one answering late is dropped.
+  const requestNumber = useRef(0);
+  // Set before React re-renders, so a second tap on the same row starts nothing.
+  const revokingNow = useRef(new Set<string>());
+
+  const request = useCallback(() => {
+    const number = ++requestNumber.current;
+    registry
+      .read(sessionsApiProvider)
+      .listSessions()
+      .then(
+        (sessions) => shown.current && number === requestNumber.current && setState({ status: 'data', sessions }),
+        (error: unknown) => shown.current && number === requestNumber.current && setState({ status: 'error', error }),
+      );
+  }, [registry]);
+
+  const reload = useCallback(() => {
+    setState({ status: 'loading' });
+    request();
+  }, [request]);
+
+  useEffect(() => {
+    shown.current = true;
+    request();
+    return () => {
+      shown.current = false;
+    };
+  }, [request]);
+
+  const signOut = (session: DeviceSession) => {
+    if (revokingNow.current.has(session.id)) return;
+    revokingNow.current.add(session.id);
+    const busy = (on: boolean) =>
+      setRevoking((ids) => {
+        const next = new Set(ids);
+        if (on) next.add(session.id);
+        else next.delete(session.id);
+        return next;
+      });
+    confirmAndRevokeSession(session, {
+      confirm: (s) => new Promise<boolean>((answer) => setAsking({ session: s, answer })),
+      revoke: async (id) => {
+        busy(true);
+        await registry.read(sessionsApiProvider).revokeSession(id);
+      },
+      isShown: () => shown.current,
+      reload,
+      showFailure: (message) => snackBar.show(message),
+    })
+      .catch((error: unknown) => registry.read(loggerProvider).logError(error))
+      .finally(() => {
+        revokingNow.current.delete(session.id);
+        if (shown.current) busy(false);
+      });
+  };
+
+  const answer = (yes: boolean) => {
+    asking?.answer(yes);
+    setAsking(null);
+  };
+
+  let body;
+  if (state.status === 'loading') {
+    body = <LoadingView />;
+  } else if (state.status === 'error') {
+    body = <ErrorView failure={failureOf(state.error)} onRetry={reload} />;
+  } else {
+    body = (
+      <FlatList
+        data={state.sessions}
+        keyExtractor={(session) => session.id}
+        ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: theme.components.divider.color }]} />}
+        renderItem={({ item }) => (
+          <SessionRow session={item} now={clock()} busy={revoking.has(item.id)} onSignOut={() => signOut(item)} />
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <PageAppBar title="Signed-in devices" />
+      {body}
+      <RevokeSessionDialog session={asking?.session ?? null} onAnswer={answer} />
+    </View>
+  );
+}
+
+function SessionRow({
+  session,
+  now,
+  busy,
+  onSignOut,
+}: {
+  readonly session: DeviceSession;
+  readonly now: number;
+  readonly busy: boolean;
+  readonly onSignOut: () => void;
+}) {
+  const theme = useAppTheme();
+  const look = theme.components.listItem;
+  const current = session.isCurrent;
+  return (
+    <View testID={`session-${session.id}`}>
+    <List.Item
+      title={
+        <View style={styles.title}>
+          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={[look.titleStyle, styles.label]}>
+            {sessionLabel(session)}
+          </Text>
+          {current ? (
+            <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+              <Text variant="labelSmall" style={{ color: theme.colors.onPrimaryContainer }}>
+                This device
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      }
+      description={`Last used ${lastUsedLabel(session.lastSeenAt, now)}`}
+      descriptionStyle={look.descriptionStyle}
+      left={(props) => (
+        <List.Icon
+          {...props}
+          icon={current ? 'cellphone' : 'devices'}
+          color={current ? theme.colors.primary : look.iconColor}
+        />
+      )}
+      right={
+        current
+          ? undefined
+          : () => (
+              <Button mode="text" onPress={onSignOut} disabled={busy} loading={busy} {...theme.components.textButton}>
+                Sign out
+              </Button>
+            )
+      }
+    />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  divider: { height: 1 },
+  title: { flexDirection: 'row', alignItems: 'center' },
+  label: { flexShrink: 1 },
+  badge: { marginLeft: 8, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+});

@@ -19,6 +19,7 @@ app.flow('the browser keeps its database encrypted and across reloads, with full
   expect(secondStart.some((line) => line.includes('startup flavor=dev'))).toBe(true);
   expect(secondStart.filter((line) => line.includes('local_db_migrated'))).toEqual([]);
   expect(ann.console.filter((line) => line.includes('fts5_unavailable'))).toEqual([]);
+  expect(ann.console.filter((line) => line.includes('local_db_wal_unavailable'))).toEqual([]);
 
   const stored = await ann.storedBytes();
   const databaseFiles = stored.files.filter((file) => file.bytes.length > 4096);

@@ -391,6 +391,7 @@ describe('migrate', () => {
       'warning local_db_migration_skipped version=3 reason=no_fts5',
       'info local_db_migrated to=4',
       'info local_db_migrated to=5',
+      'info local_db_migrated to=6',
     ]);
     // Version 3 is recorded on its own, outside any transaction.
     const statements = (local.database as InterceptingDatabase).statements;

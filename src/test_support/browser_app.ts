@@ -137,6 +137,32 @@ export class Person {
     return body.data.username;
   }
 
+  /**
+   * Opens `path` as a link inside the app does (the router's push): no reload,
+   * so the session, the realtime connection and the pages below stay, and
+   * Back returns. Typing the address instead starts the app afresh, and its
+   * restore at start-up lands on the chat list. It stands in for the links of
+   * pages not built yet, such as the chat list's menu.
+   */
+  async follow(path: string): Promise<void> {
+    expect(await this.page.evaluate(followScript(path))).toBe(true);
+    await this.page.waitForURL((url) => url.pathname + url.search === path);
+  }
+
+  /**
+   * Leaves the tab for another and comes back, as a person switching tabs
+   * does; resolves once the app's realtime connection, opened on the return,
+   * is ready. Headless Chromium never hides a tab, so the page is told of the
+   * change of visibility as the browser would tell it.
+   */
+  async switchTabAwayAndBack(): Promise<void> {
+    const ready = this.page.waitForEvent('websocket').then((socket) =>
+      socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"ready"') }),
+    );
+    await this.page.evaluate(switchTabScript);
+    await ready;
+  }
+
   /** Waits until the app shows `path`, then saves the page in the light and the dark theme. */
   async reach(path: string, label: string): Promise<void> {
     await this.page.waitForURL((url) => url.pathname === path);
@@ -191,6 +217,30 @@ export class Person {
     return previous;
   }
 }
+
+// The development build's module table names each module by its path; the
+// app's own router is found there and asked to push, as its links do.
+const followScript = (path: string) => `(() => {
+  for (const [id, module] of __r.getModules()) {
+    if (String(module.verboseName).endsWith('expo-router/build/imperative-api.js')) {
+      __r(id).router.push(${JSON.stringify(path)});
+      return true;
+    }
+  }
+  return false;
+})()`;
+
+const switchTabScript = `(() => {
+  const announce = (state) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  announce('hidden');
+  announce('visible');
+  delete document.visibilityState;
+  delete document.hidden;
+})()`;
 
 const readStorageScript = `(async () => {
   const base64 = (buffer) => {

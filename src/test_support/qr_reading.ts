@@ -49,3 +49,21 @@ export function modulesOfDrawnPath(path: string, cell: number, drawnSize: number
   }
   return modules;
 }
+
+/** The part of a rendered tree a drawn code is read from. */
+export interface DrawnTree {
+  findAll(predicate: (node: { type: unknown; props: Record<string, unknown> }) => boolean): { type: unknown; props: Record<string, unknown> }[];
+}
+
+/**
+ * The text of the one QR code drawn in a rendered tree, read back from the
+ * drawing itself (its stroked path) as a camera would read it; null when the
+ * drawing holds no readable code.
+ */
+export function drawnQrText(tree: DrawnTree): string | null {
+  const svg = tree.findAll((node) => node.type === 'RNSVGSvgView');
+  const paths = tree.findAll((node) => node.type === 'RNSVGPath' && typeof node.props.d === 'string');
+  if (svg.length !== 1 || paths.length !== 1) throw new Error(`expected one drawn code, found ${svg.length} drawings and ${paths.length} paths`);
+  const { d, strokeWidth } = paths[0].props;
+  return readQrModules(modulesOfDrawnPath(String(d), Number(strokeWidth), Number(svg[0].props.width)));
+}

@@ -131,6 +131,17 @@ describe('EditProfileScreen saving', () => {
     expect(kit.auth.api.mes).toHaveLength(0);
   });
 
+  test('a save answered with something unreadable ends the wait with the general message, and the error reaches the handler', async () => {
+    server.on('PATCH', '/api/users/me', reply(200, { data: { display_name: 'no id or username' } }));
+    const { kit, app } = await openEdit();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.getByText('Something went wrong on our end.')).toBeOnTheScreen(), patiently);
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+    expect(app.getPathname()).toBe('/profile/edit');
+    expect(kit.auth.logger.messages('error')).toEqual(['JsonFormatError']);
+    expect(kit.auth.api.mes).toHaveLength(0);
+  });
+
   test('leaving during a save: the save still counts, and the user is fetched again so the app holds the new username', async () => {
     const save = heldReply();
     server.on('PATCH', '/api/users/me', save.responder);

@@ -1,12 +1,17 @@
-import { act, fireEvent, screen, testRouter, within } from 'expo-router/testing-library';
-import { Modal } from 'react-native';
+import { act, fireEvent, renderRouter, screen, testRouter, within } from 'expo-router/testing-library';
+import { Modal, StyleSheet } from 'react-native';
 
 import { FailureException, ForbiddenFailure } from '../../core/api/failures';
-import { biometricAuthProvider } from '../../core/auth/auth_providers';
+import { authControllerProvider, biometricAuthProvider } from '../../core/auth/auth_providers';
 import { DeviceBiometricAuth } from '../../core/lock/device_biometric_auth';
 import type { DeviceAuthenticationPlugin, EnrolledSecurity } from '../../core/lock/device_authentication_plugin';
 import { preferenceStoreProvider } from '../../core/preferences/preference_providers';
-import { override, overrideWith } from '../../core/registry';
+import { loggerProvider } from '../../core/logging/logging_providers';
+import { createRegistry, override, overrideWith, RegistryProvider, type Override } from '../../core/registry';
+import { RootNavigator } from '../../core/router/root_navigator';
+import { AppRoot } from '../../core/startup/app_root';
+import { darkPalette, lightPalette } from '../../core/theme/app_palette';
+import { buildTheme } from '../../core/theme/app_theme';
 import { MemoryPreferenceStore } from '../../test_support/memory_preference_store';
 import { createPeopleKit } from '../../test_support/people_test_kit';
 import { renderApp, settleApp } from '../../test_support/render_app';
@@ -37,23 +42,26 @@ interface OpenOptions {
   readonly holdReads?: boolean;
 }
 
-async function openSettings({ stored = {}, device = { security: 'biometric', hardware: true }, holdReads = false }: OpenOptions = {}) {
+function settingsKit({ stored = {}, device = { security: 'biometric', hardware: true }, holdReads = false }: OpenOptions) {
   const kit = createPeopleKit();
   const preferences = new MemoryPreferenceStore(stored);
   const release = holdReads ? preferences.holdReads() : () => {};
   const plugin = devicePlugin(device);
-  const app = renderApp(
-    [
-      ...kit.overrides,
-      override(preferenceStoreProvider, preferences),
-      // The real record, loaded from the store, in place of the kit's fixed one.
-      overrideWith(settingsProvider, settingsProvider.build),
-      override(biometricAuthProvider, new DeviceBiometricAuth(plugin, kit.auth.logger)),
-    ],
-    '/settings',
-  );
+  const overrides: Override[] = [
+    ...kit.overrides,
+    override(preferenceStoreProvider, preferences),
+    // The real record, loaded from the store, in place of the kit's fixed one.
+    overrideWith(settingsProvider, settingsProvider.build),
+    override(biometricAuthProvider, new DeviceBiometricAuth(plugin, kit.auth.logger)),
+  ];
+  return { kit, preferences, plugin, release, overrides };
+}
+
+async function openSettings(options: OpenOptions = {}) {
+  const { overrides, ...rest } = settingsKit(options);
+  const app = renderApp(overrides, '/settings');
   await settleApp();
-  return { app, kit, preferences, plugin, release };
+  return { app, ...rest };
 }
 
 const aSwitch = (name: string) => screen.getByRole('switch', { name });
@@ -274,4 +282,39 @@ describe('SettingsScreen', () => {
     expect(kit.auth.controller.state.kind).toBe('signedOut');
     expect(app.getPathname()).toBe('/auth/login');
   });
+
+  test('the theme chosen on the page is the theme the whole app is drawn in', async () => {
+    const { overrides } = settingsKit({});
+    const registry = createRegistry({ overrides });
+    const logger = registry.read(loggerProvider);
+    // The app's own root above the pages, as on the device; only its reactions to sign-in are left out.
+    function RootLayout() {
+      return (
+        <RegistryProvider registry={registry}>
+          <AppRoot
+            lifecycle={{ subscribe: () => () => {} }}
+            services={() => ({ logger, clock: () => 0, currentAuthState: () => registry.read(authControllerProvider), forceSignOut: async () => {}, resetSessionExpired: () => {} })}
+          >
+            <RootNavigator />
+          </AppRoot>
+        </RegistryProvider>
+      );
+    }
+    renderRouter({ appDir: 'app', overrides: { _layout: RootLayout } }, { initialUrl: '/settings' });
+    await settleApp();
+    const background = () => StyleSheet.flatten(screen.getByTestId('settings-page').props.style).backgroundColor;
+    const light = buildTheme(lightPalette).colors.background;
+    const dark = buildTheme(darkPalette).colors.background;
+    expect(light).not.toBe(dark);
+
+    // The test device is in its light mode, which "System" follows.
+    expect(background()).toBe(light);
+    for (const [mode, expected] of [['Dark', dark], ['Light', light], ['System', light]] as const) {
+      fireEvent.press(segment(mode));
+      await flush();
+      chosen(mode);
+      expect(background()).toBe(expected);
+    }
+  });
 });
+

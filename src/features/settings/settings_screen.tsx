@@ -119,7 +119,7 @@ export function SettingsScreen() {
     });
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <View testID="settings-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title="Settings" />
       <ScrollView contentContainerStyle={styles.content}>
         {auth instanceof AuthSignedIn ? (

@@ -9,6 +9,7 @@ import { registerBlockRoutes } from './block_routes';
 import { registerChatRoutes } from './chat_routes';
 import { ChatService } from './chat_service';
 import { Clock } from './clock';
+import { answerCors } from './cors';
 import { registerContactRoutes } from './contact_routes';
 import { registerDevControlRoutes, type DevControls } from './dev_control_routes';
 import { FaultInjector, type FaultRule } from './fault_injector';
@@ -37,6 +38,8 @@ export interface DevServerOptions {
   /** Sign-in attempts per address per minute before RATE_LIMITED; off when unset. */
   readonly signInRateLimitPerMinute?: number;
   readonly acceptGoogleDevTokens?: boolean;
+  /** Origins whose pages may call the API from a browser (the app's browser build); none when unset. */
+  readonly corsOrigins?: readonly string[];
   readonly logError?: (error: unknown) => void;
   /** Keep every reply body, for `replies()`; off unless asked for. */
   readonly recordReplies?: boolean;
@@ -129,16 +132,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testControls) registerDevControlRoutes(routes, controls);
 
   const replies: string[] = [];
-  const server = createServer(
-    createRequestListener({
-      router,
-      authenticate: (header) => auth.authenticateBearer(header),
-      faults,
-      minAppVersion: options.minAppVersion,
-      logError,
-      onReply: options.recordReplies ? (body) => replies.push(body) : undefined,
-    }),
-  );
+  const listener = createRequestListener({
+    router,
+    authenticate: (header) => auth.authenticateBearer(header),
+    faults,
+    minAppVersion: options.minAppVersion,
+    logError,
+    onReply: options.recordReplies ? (body) => replies.push(body) : undefined,
+  });
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  const server = createServer((req, res) => {
+    if (!answerCors(corsOrigins, req, res)) listener(req, res);
+  });
   server.on('clientError', answerClientError);
   // A client that was busy for longer than the 5 s default sends its next
   // request on a connection the server is closing at that moment, and gets a

@@ -1,4 +1,4 @@
-import { browserApp, uniqueName, type Person } from '../src/test_support/browser_app';
+import { browserApp, openFromSettings, uniqueName, type Person } from '../src/test_support/browser_app';
 
 const app = browserApp();
 const password = 'long enough password';
@@ -27,7 +27,7 @@ app.flow('the About pages, each with Back to About, and the licences in full', a
   const ann = await person('ann');
   await ann.signUp(uniqueName('ann'), password, 'Ann Lee');
 
-  await ann.follow('/settings/about');
+  await openFromSettings(ann, 'About Veskari', '/settings/about');
   await ann.text('1.0.0 · dev').waitFor();
   await ann.reach('/settings/about', 'about');
 
@@ -69,4 +69,5 @@ app.flow('the About pages, each with Back to About, and the licences in full', a
   await backTo(ann, '/settings/about/licences/all', 'Veskari');
   await backTo(ann, '/settings/about/licences', 'All open-source licences');
   await backTo(ann, '/settings/about', '1.0.0 · dev');
+  await backTo(ann, '/settings', 'About Veskari');
 });

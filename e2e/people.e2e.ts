@@ -1,4 +1,4 @@
-import { browserApp, uniqueName, type Person } from '../src/test_support/browser_app';
+import { browserApp, openFromSettings, uniqueName, type Person } from '../src/test_support/browser_app';
 
 const app = browserApp();
 const password = 'long enough password';
@@ -89,7 +89,7 @@ app.flow('two people find each other, connect, block and unblock', async ({ pers
   await bob.snapshot('ann-not-found');
 
   // "Unblock" on "Blocked people" ends it.
-  await ann.follow('/settings/blocked');
+  await openFromSettings(ann, 'Blocked people', '/settings/blocked');
   await ann.text(`@${bobName}`).waitFor();
   await ann.reach('/settings/blocked', 'blocked-people');
   await ann.button('Unblock').click();

@@ -1,4 +1,4 @@
-import { browserApp, uniqueName, type Person } from '../src/test_support/browser_app';
+import { browserApp, openFromSettings, uniqueName, type Person } from '../src/test_support/browser_app';
 
 const app = browserApp();
 const password = 'long enough password';
@@ -15,7 +15,7 @@ app.flow('one account on two devices: the first signs the second out', async ({ 
   await phone.signUp(username, password, 'Ann Lee');
   await laptop.signIn(username, password);
 
-  await phone.follow('/settings/sessions');
+  await openFromSettings(phone, 'Signed-in devices', '/settings/sessions');
   await phone.page.locator('[data-testid^="session-"]').nth(1).waitFor();
   await phone.reach('/settings/sessions', 'two-devices');
   const rows = await sessionRows(phone);

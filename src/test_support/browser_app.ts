@@ -175,6 +175,9 @@ export class Person {
     const base = join(this.pagesDirectory, `${this.name}-${String(this.shot).padStart(2, '0')}-${slug(label)}`);
     for (const scheme of ['light', 'dark'] as const) {
       await this.page.emulateMedia({ colorScheme: scheme });
+      // The app redraws in the new theme on the next frames; two shots of the
+      // old one taken before that would pass for a page at rest.
+      await this.page.evaluate(nextFramesScript);
       writeFileSync(`${base}-${scheme}.png`, await this.settledScreenshot());
     }
     await this.page.emulateMedia({ colorScheme: 'light' });
@@ -217,6 +220,8 @@ export class Person {
     return previous;
   }
 }
+
+const nextFramesScript = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`;
 
 // The development build's module table names each module by its path; the
 // app's own router is found there and asked to push, as its links do.
@@ -270,6 +275,13 @@ const readStorageScript = `(async () => {
   });
   return { files, keyEntries };
 })()`;
+
+/** Opens the settings page as the chat list's menu will, then one of its rows. */
+export async function openFromSettings(on: Person, row: string, path: string): Promise<void> {
+  await on.follow('/settings');
+  await on.page.getByText(row, { exact: true }).filter({ visible: true }).click();
+  await on.page.waitForURL((url) => url.pathname === path);
+}
 
 /** A person's browser context, sized and timed as every flow's. */
 export async function newPersonContext(browser: Browser): Promise<BrowserContext> {

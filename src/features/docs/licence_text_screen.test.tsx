@@ -44,8 +44,8 @@ test.each([
   ],
   [
     'list items, indented continuations joined to their item',
-    '  a) The work must carry prominent notices stating that you modified\n  it, and giving a relevant date.\n  b) The work must carry prominent notices stating that it is released',
-    '  a) The work must carry prominent notices stating that you modified it, and giving a relevant date.\n  b) The work must carry prominent notices stating that it is released',
+    '  a) The work must carry prominent notices stating that you modified\n  it, and giving a relevant date, on a line as long as the one above.\n  b) The work must carry prominent notices stating that it is released',
+    '  a) The work must carry prominent notices stating that you modified it, and giving a relevant date, on a line as long as the one above.\n  b) The work must carry prominent notices stating that it is released',
   ],
   ['a block of short lines', '                    GNU GENERAL PUBLIC LICENSE\n                       Version 3, 29 June 2007', '                    GNU GENERAL PUBLIC LICENSE\n                       Version 3, 29 June 2007'],
 ])('a licence paragraph for the screen’s width: %s', (_, paragraph, shown) => {

@@ -109,6 +109,36 @@ export class MessageDao {
     return byChat;
   }
 
+  /**
+   * Turns a stored message into a tombstone, as the server does: its deletion
+   * time (an earlier one is kept), no body and no index row, so deleted text
+   * no longer sits on the device or in search. A message not stored is left
+   * alone. Never raises.
+   */
+  markMessageDeleted(id: string, deletedAt: Date): void {
+    try {
+      this.database.execute('BEGIN;');
+    } catch (error) {
+      this.logger.logWarning(`message_cache_write_failed ${loggedErrorText(error)}`);
+      return;
+    }
+    try {
+      this.database.execute('UPDATE messages SET deleted_at = COALESCE(deleted_at, ?), body = NULL WHERE id = ?;', [
+        timeToMillis(deletedAt),
+        id,
+      ]);
+      if (this.ftsAvailable) this.database.execute('DELETE FROM message_fts WHERE message_id = ?;', [id]);
+      this.database.execute('COMMIT;');
+    } catch (error) {
+      try {
+        this.database.execute('ROLLBACK;');
+      } catch {
+        // SQLite may already have rolled the transaction back itself.
+      }
+      this.logger.logWarning(`message_cache_write_failed ${loggedErrorText(error)}`);
+    }
+  }
+
   deleteChatMessages(chatId: string): void {
     if (this.ftsAvailable) this.database.execute('DELETE FROM message_fts WHERE chat_id = ?;', [chatId]);
     this.database.execute('DELETE FROM messages WHERE chat_id = ?;', [chatId]);

@@ -1,0 +1,43 @@
+import type { DeviceLocale } from '../../core/localization/device_locale';
+
+const dayMs = 86_400_000;
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function format(languageTag: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${languageTag}|${JSON.stringify(options)}`;
+  let made = formats.get(key);
+  if (made === undefined) {
+    made = new Intl.DateTimeFormat(languageTag, options);
+    formats.set(key, made);
+  }
+  return made;
+}
+
+function zoneOption(locale: DeviceLocale): { timeZone?: string } {
+  return locale.timeZone === null ? {} : { timeZone: locale.timeZone };
+}
+
+/**
+ * The calendar date of an instant in the device's zone, as a count of days.
+ * Counting dates rather than 24-hour spans keeps "Yesterday" right across the
+ * 23- and 25-hour days of a clock change.
+ */
+function calendarDay(time: Date, locale: DeviceLocale): number {
+  const parts = format('en-US', { year: 'numeric', month: 'numeric', day: 'numeric', ...zoneOption(locale) }).formatToParts(time);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return Date.UTC(part('year'), part('month') - 1, part('day')) / dayMs;
+}
+
+/** The chat row's time: a time of day for today (and later), "Yesterday", a weekday within the week, else a date. */
+export function chatTimeLabel(time: Date, now: Date, locale: DeviceLocale): string {
+  const days = calendarDay(now, locale) - calendarDay(time, locale);
+  const zone = zoneOption(locale);
+  if (days <= 0) {
+    const clock = locale.uses24hourClock === null ? {} : { hour12: !locale.uses24hourClock };
+    return format(locale.languageTag, { hour: 'numeric', minute: '2-digit', ...clock, ...zone }).format(time);
+  }
+  if (days === 1) return 'Yesterday';
+  if (days <= 6) return format(locale.languageTag, { weekday: 'long', ...zone }).format(time);
+  return format(locale.languageTag, { month: 'short', day: 'numeric', year: 'numeric', ...zone }).format(time);
+}

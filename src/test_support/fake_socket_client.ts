@@ -1,10 +1,12 @@
 import { Broadcast } from '../core/realtime/broadcast';
 import type { RealtimeEvent } from '../core/realtime/realtime_event';
 import type { ResumeCursors, SocketClient } from '../core/realtime/socket_client';
+import type { SocketState } from '../core/realtime/socket_state';
 
 /** The realtime client's surface without a network: the test publishes the server's events. */
 export class FakeSocketClient {
   readonly events = new Broadcast<RealtimeEvent>();
+  readonly states = new Broadcast<SocketState>();
   cursors: () => ResumeCursors = () => ({});
   connects = 0;
   /** Every typing frame sent, as chat id and flag. */

@@ -5,6 +5,11 @@ import { createRegistry, RegistryProvider, type Override, type Registry } from '
 import { RootNavigator } from '../core/router/root_navigator';
 import { lightPalette } from '../core/theme/app_palette';
 import { buildTheme } from '../core/theme/app_theme';
+import { withSharedTransition } from './reanimated_mock';
+
+// The router's testing library mocks the animation library again, without the
+// shared-element transition the avatar uses.
+withSharedTransition(jest.requireMock('react-native-reanimated'));
 
 const theme = buildTheme(lightPalette);
 

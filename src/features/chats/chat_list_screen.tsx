@@ -1,0 +1,178 @@
+import { router } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Menu, Snackbar, Text, Tooltip } from 'react-native-paper';
+
+import { authControllerProvider } from '../../core/auth/auth_providers';
+import { AuthSignedIn } from '../../core/auth/auth_state';
+import { deviceLocaleProvider } from '../../core/localization/localization_providers';
+import { loggerProvider } from '../../core/logging/logging_providers';
+import { ConnectionBanner } from '../../core/realtime/connection_banner';
+import { useRegistry, useWatch } from '../../core/registry';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { EmptyState } from '../../core/widgets/empty_state';
+import { ErrorView } from '../../core/widgets/error_view';
+import { LoadingView } from '../../core/widgets/loading_view';
+import { settingsOf, settingsProvider } from '../settings/settings_providers';
+import { chatListProvider } from './chat_list_providers';
+import { ChatListView } from './chat_list_view';
+import { ChatRowHostProvider, type ChatRowHost } from './chat_row_host';
+import { rowActionSnackBarMs } from './chat_row_actions';
+import { ConfirmLeaveOrDelete, type LeaveOrDeleteQuestion } from './confirm_leave_or_delete';
+
+const noMutes: ReadonlySet<string> = new Set();
+
+/** The home page: the signed-in user's chats, with search, notifications and the other pages a tap away. */
+export function ChatListScreen() {
+  const registry = useRegistry();
+  const theme = useAppTheme();
+  const state = useWatch(chatListProvider);
+  const auth = useWatch(authControllerProvider);
+  const settings = settingsOf(useWatch(settingsProvider));
+  const myUserId = auth instanceof AuthSignedIn ? auth.user.id : '';
+  const mutedChatIds = settings?.mutedChatIds ?? noMutes;
+
+  const [refreshing, setRefreshing] = useState(false);
+  const [snack, setSnack] = useState<string | null>(null);
+  const [asking, setAsking] = useState<(LeaveOrDeleteQuestion & { answer: (yes: boolean) => void }) | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const reload = useCallback(() => {
+    setRefreshing(true);
+    registry
+      .read(chatListProvider.controller)
+      .reloadChats()
+      .catch((error: unknown) => registry.read(loggerProvider).logError(error))
+      .finally(() => shown.current && setRefreshing(false));
+  }, [registry]);
+
+  const host = useMemo<ChatRowHost>(
+    () => ({
+      confirm: (leave, displayTitle) => new Promise<boolean>((answer) => setAsking({ leave, displayTitle, answer })),
+      showFailure: setSnack,
+    }),
+    [],
+  );
+  const answer = (yes: boolean) => {
+    asking?.answer(yes);
+    setAsking(null);
+  };
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={reload} />;
+  let body;
+  if (state.kind === 'loaded') {
+    body = (
+      <ChatListView
+        chats={state.chats}
+        lastMessages={state.lastMessages}
+        myUserId={myUserId}
+        mutedChatIds={mutedChatIds}
+        now={new Date()}
+        locale={registry.read(deviceLocaleProvider).current()}
+        refreshControl={refreshControl}
+      />
+    );
+  } else {
+    let content;
+    if (state.kind === 'loading') content = <LoadingView label="Loading chats" />;
+    else if (state.kind === 'empty') {
+      content = (
+        <EmptyState
+          icon="forum-outline"
+          title="No conversations yet"
+          message="Search for someone by username, or scan their QR code."
+          actionLabel="Find someone"
+          onAction={() => router.push('/search')}
+        />
+      );
+    } else content = <ErrorView failure={state.failure} onRetry={reload} />;
+    body = (
+      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl}>
+        {content}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: theme.components.appBar.backgroundColor }}>
+        <Appbar.Content title="Chats" titleStyle={theme.components.appBar.titleStyle} />
+        <Tooltip title="Search your messages">
+          <Appbar.Action icon="magnify" accessibilityLabel="Search your messages" onPress={() => router.push('/search/messages')} />
+        </Tooltip>
+        <Tooltip title="Notifications">
+          <Appbar.Action icon="bell-outline" accessibilityLabel="Notifications" onPress={() => router.push('/notifications')} />
+        </Tooltip>
+        <MoreOptionsMenu />
+      </Appbar.Header>
+      <ConnectionBanner />
+      <ChatRowHostProvider value={host}>{body}</ChatRowHostProvider>
+      <ConfirmLeaveOrDelete question={asking} onAnswer={answer} />
+      <Snackbar
+        visible={snack !== null}
+        onDismiss={() => setSnack(null)}
+        duration={rowActionSnackBarMs}
+        style={theme.components.snackBar.style}
+      >
+        {snack ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+function MoreOptionsMenu() {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const go = (location: string) => {
+    setOpen(false);
+    router.push(location);
+  };
+  const twoLines = (title: string, line: string) => (
+    <View>
+      <Text variant="bodyLarge">{title}</Text>
+      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        {line}
+      </Text>
+    </View>
+  );
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      contentStyle={theme.components.popupMenu.contentStyle}
+      anchor={
+        <Tooltip title="More options">
+          <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => setOpen(true)} />
+        </Tooltip>
+      }
+    >
+      <Menu.Item
+        testID="menu-contacts"
+        leadingIcon="account-multiple-outline"
+        title={twoLines('Contacts', 'People you know, and pending requests')}
+        onPress={() => go('/contacts')}
+      />
+      <Menu.Item
+        testID="menu-find"
+        leadingIcon="account-search-outline"
+        title={twoLines('Find someone', 'Search everyone by username')}
+        onPress={() => go('/search')}
+      />
+      <Divider />
+      <Menu.Item testID="menu-group" leadingIcon="account-multiple-plus-outline" title="New group" onPress={() => go('/groups/new')} />
+      <Divider />
+      <Menu.Item testID="menu-settings" leadingIcon="cog-outline" title="Settings" onPress={() => go('/settings')} />
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flexGrow: 1 },
+});

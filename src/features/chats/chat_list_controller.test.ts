@@ -247,7 +247,7 @@ describe('row actions', () => {
       isShown: () => shown,
       setBusy: (busy) => void log.push(busy ? 'busy' : 'idle'),
       showFailure: (text) => void log.push(`snack: ${text}`),
-      confirm: async (leave, title) => {
+      confirmLeaveOrDelete: async (leave, title) => {
         log.push(`${leave ? 'leave' : 'delete'} ${title}?`);
         return answer;
       },

@@ -54,7 +54,7 @@ export function ChatListScreen() {
 
   const host = useMemo<ChatRowHost>(
     () => ({
-      confirm: (leave, displayTitle) => new Promise<boolean>((answer) => setAsking({ leave, displayTitle, answer })),
+      confirmLeaveOrDelete: (leave, displayTitle) => new Promise<boolean>((answer) => setAsking({ leave, displayTitle, answer })),
       showFailure: setSnack,
     }),
     [],

@@ -54,7 +54,7 @@ export function ChatOptionsButton({
     isShown: () => shown.current,
     setBusy,
     showFailure: (message) => host.showFailure(message),
-    confirm: (leave, displayTitle) => host.confirm(leave, displayTitle),
+    confirmLeaveOrDelete: (leave, displayTitle) => host.confirmLeaveOrDelete(leave, displayTitle),
   };
   const logged = (work: Promise<void>) => work.catch((error: unknown) => registry.read(loggerProvider).logError(error));
 

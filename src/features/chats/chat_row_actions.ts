@@ -20,7 +20,7 @@ export interface ChatRowSteps {
 
 /** What leaving or deleting also needs: the question, answered yes only by its confirming button. */
 export interface LeaveOrDeleteSteps extends ChatRowSteps {
-  confirm(leave: boolean, displayTitle: string): Promise<boolean>;
+  confirmLeaveOrDelete(leave: boolean, displayTitle: string): Promise<boolean>;
 }
 
 /** "Mark as read": everything up to the chat's newest message, whatever the read-receipts setting. */
@@ -43,7 +43,7 @@ export async function leaveOrDeleteChat(
   leave: boolean,
   steps: LeaveOrDeleteSteps,
 ): Promise<void> {
-  const yes = await steps.confirm(leave, chat.displayTitle(myUserId));
+  const yes = await steps.confirmLeaveOrDelete(leave, chat.displayTitle(myUserId));
   if (!yes || !steps.isShown()) return;
   await busyWhile(steps, async () => {
     const chats = registry.read(chatsApiProvider);

@@ -3,7 +3,7 @@ import { createContext, useContext } from 'react';
 /** What a chat row's actions ask of the page around the list. */
 export interface ChatRowHost {
   /** The leave or delete question; true only for its confirming button. */
-  confirm(leave: boolean, displayTitle: string): Promise<boolean>;
+  confirmLeaveOrDelete(leave: boolean, displayTitle: string): Promise<boolean>;
   /** A failure in the page's snack bar. */
   showFailure(message: string): void;
 }

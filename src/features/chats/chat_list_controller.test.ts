@@ -27,7 +27,7 @@ const message = (chatId: string, seq: number, fields: Partial<ChatMessageFields>
   new ChatMessage({ id: `${chatId}-m${seq}`, chatId, senderId: 'u-bo', seq, clientId: `${chatId}-k${seq}`, kind: 'text', body: `text ${seq}`, createdAt: new Date('2025-03-01T10:00:00Z'), state: 'sent', ...fields });
 
 function setUp() {
-  const kit = createAuthKit({ state: signedInAs('ann') });
+  const kit = createAuthKit({ state: signedInAs('ann'), realChatList: true });
   const local = openTempLocalDatabase(files, { logger: kit.logger });
   const api = new ScriptedChatsApi();
   const socket = new FakeSocketClient();
@@ -226,6 +226,8 @@ describe('the list belongs to one account', () => {
     t.api.pending('listChats')[0].resolve([new Chat({ id: 'ann-late' })]);
     await settle();
     expect(t.cache().readCachedChats().map((c) => c.id)).toEqual(['ann-chat']);
+    // A connection made before the next account's list exists carries none of these chats.
+    expect(t.socket.cursors()).toEqual({});
 
     t.api.answer('listChats', () => [new Chat({ id: 'bob-chat', lastMessageSeq: 7 })]);
     t.kit.controller.put(new AuthSignedIn(testUser('bob')));

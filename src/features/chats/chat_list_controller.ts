@@ -37,6 +37,7 @@ export class ChatListController extends StateController<ChatListState> {
   private readonly subscription: () => void;
   /** The last list applied; it feeds the resume cursors. */
   private chats: readonly Chat[] = [];
+  private readonly installedCursors = () => this.chatCursors();
   private reloadsStarted = 0;
   /** The number of the newest reload whose result was applied. */
   private appliedReload = 0;
@@ -50,7 +51,7 @@ export class ChatListController extends StateController<ChatListState> {
     this.logger = options.logger;
     this.clock = options.clock ?? systemClock;
     this.subscription = this.socket.events.subscribe((event) => this.onChatListEvent(event));
-    this.socket.cursors = () => this.chatCursors();
+    this.socket.cursors = this.installedCursors;
     this.startReload();
     void this.socket.connect();
   }
@@ -104,6 +105,8 @@ export class ChatListController extends StateController<ChatListState> {
 
   override dispose(): void {
     this.subscription();
+    // A connection made before the next list exists must not carry these chats.
+    if (this.socket.cursors === this.installedCursors) this.socket.cursors = () => ({});
     super.dispose();
   }
 

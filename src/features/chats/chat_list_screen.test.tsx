@@ -60,7 +60,7 @@ async function settle() {
 }
 
 async function openList(chats: Chat[] | (() => never), muted: string[] = []) {
-  const kit = createAuthKit({ state: signedInAs('ann') });
+  const kit = createAuthKit({ state: signedInAs('ann'), realChatList: true });
   const preferences = new MemoryPreferenceStore();
   await preferences.setStringList('muted_chat_ids', muted);
   const api = new ScriptedChatsApi().answer('listChats', () => (typeof chats === 'function' ? chats() : chats));

@@ -61,6 +61,7 @@ describe('chatTimeLabel', () => {
     ['23:50 on the day of the spring change', '2025-03-30T21:50:00Z', '2025-03-30T22:30:00Z', berlin, 'Yesterday'],
     ['half past midnight in Berlin', '2025-03-11T23:30:00Z', now, berlin, '12:30 AM'],
     ['the same moment on a device in UTC', '2025-03-11T23:30:00Z', now, { ...berlin, timeZone: 'UTC' }, 'Yesterday'],
+    ['a zone the engine does not know', '2025-03-02T12:00:00Z', now, { ...berlin, timeZone: 'Nowhere/Atlantis' }, 'Mar 2, 2025'],
   ])('%s', (_case, time, at, locale, expected) => {
     expect(label(time, at, locale)).toBe(expected);
   });

@@ -133,12 +133,14 @@ test("after signing out and in as someone else, the list shows only the new acco
   for (const text of ['one', 'two', 'three']) await bob.registry.read(chatsApiProvider).sendTextMessage(carlChat.id, text, newClientMessageId(nodeRandomBytes));
   carl.kill();
 
+  const ready = device.nextEvent('ready');
   const list = show<ChatListState>(device.registry, chatListProvider);
   const ids = () => {
     const state = list.state();
     return state instanceof ChatListLoaded ? state.chats.map((c) => c.id) : [];
   };
   await eventually(() => ids().join() === annChat.id, "Ann's list");
+  await ready;
 
   const beforeSignOut = hellos.length;
   await device.auth().signOut();

@@ -44,7 +44,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: 'veskari',
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
-    platforms: ['android'],
+    // The browser build exists to try the development flavour and to test it
+    // end to end; the production flavour is never built for the web.
+    platforms: flavor === 'prod' ? ['android'] : ['android', 'web'],
+    web: { bundler: 'metro', output: 'single' },
     android: {
       package: flavor === 'prod' ? 'app.veskari' : 'app.veskari.dev',
       // A restored backup would bring the database file back without its

@@ -28,8 +28,10 @@ function run(tool: string, args: readonly string[]): string {
     cwd: projectRoot,
     encoding: 'utf8',
     maxBuffer: 256 * 1024 * 1024,
-    // No prompts and no interactive output: this runs in tests and CI.
-    env: { ...process.env, CI: '1' },
+    // No prompts and no interactive output: this runs in tests and CI. The
+    // bundler's cache is this checkout's own: the shared one in the system's
+    // temporary folder may hold another checkout's modules under the same names.
+    env: { ...process.env, CI: '1', VESKARI_METRO_CACHE_DIR: join(projectRoot, '.expo', 'licences-metro-cache') },
   });
   if (result.status !== 0) {
     throw new Error(`${tool} ${args.join(' ')} failed (${result.status ?? result.signal}):\n${result.stderr || result.stdout}`);

@@ -9,6 +9,7 @@ import { registerBlockRoutes } from './block_routes';
 import { registerChatRoutes } from './chat_routes';
 import { ChatService } from './chat_service';
 import { Clock } from './clock';
+import { answerCors } from './cors';
 import { registerContactRoutes } from './contact_routes';
 import { registerDevControlRoutes, type DevControls } from './dev_control_routes';
 import { FaultInjector, type FaultRule } from './fault_injector';
@@ -20,7 +21,7 @@ import { registerMediaRoutes } from './media_routes';
 import { PushNotifier } from './push_notifier';
 import { RealtimeHub } from './realtime_hub';
 import { SignInRateLimiter } from './sign_in_rate_limiter';
-import { MemoryStore, type PushLogEntry } from './store';
+import { dumpStore, MemoryStore, type PushLogEntry } from './store';
 import { registerUserRoutes } from './user_routes';
 
 export interface DevServerOptions {
@@ -37,7 +38,11 @@ export interface DevServerOptions {
   /** Sign-in attempts per address per minute before RATE_LIMITED; off when unset. */
   readonly signInRateLimitPerMinute?: number;
   readonly acceptGoogleDevTokens?: boolean;
+  /** Origins whose pages may call the API from a browser (the app's browser build); none when unset. */
+  readonly corsOrigins?: readonly string[];
   readonly logError?: (error: unknown) => void;
+  /** Keep every reply body, for `replies()`; off unless asked for. */
+  readonly recordReplies?: boolean;
 }
 
 export interface DevServer {
@@ -55,12 +60,17 @@ export interface DevServer {
   /** Whether the session has a socket the server still counts as open (such a session gets no push). */
   hasOpenSocket(sessionId: string): boolean;
   reset(): void;
+  /** Every reply body sent so far, when started with `recordReplies`. */
+  replies(): readonly string[];
+  /** Everything the server holds, as one text, to look for what it must never see. */
+  dumpState(): string;
 }
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
 const DEFAULT_INVITE_TTL_SECONDS = 7 * 24 * 3600;
 const SWEEP_INTERVAL_MS = 1000;
+const KEEP_ALIVE_TIMEOUT_MS = 120_000;
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
@@ -121,16 +131,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerUserRoutes(routes, store);
   if (options.testControls) registerDevControlRoutes(routes, controls);
 
-  const server = createServer(
-    createRequestListener({
-      router,
-      authenticate: (header) => auth.authenticateBearer(header),
-      faults,
-      minAppVersion: options.minAppVersion,
-      logError,
-    }),
-  );
+  const replies: string[] = [];
+  const listener = createRequestListener({
+    router,
+    authenticate: (header) => auth.authenticateBearer(header),
+    faults,
+    minAppVersion: options.minAppVersion,
+    logError,
+    onReply: options.recordReplies ? (body) => replies.push(body) : undefined,
+  });
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  const server = createServer((req, res) => {
+    if (!answerCors(corsOrigins, req, res)) listener(req, res);
+  });
   server.on('clientError', answerClientError);
+  // A client that was busy for longer than the 5 s default sends its next
+  // request on a connection the server is closing at that moment, and gets a
+  // reset instead of a reply. Clients here pause that long (tests under load,
+  // a phone making keys), so idle connections are kept well beyond it.
+  server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
   hub.attach(server);
   await listen(server, options.port ?? DEFAULT_PORT, host);
   const port = (server.address() as AddressInfo).port;
@@ -159,6 +178,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     clearPushes: controls.clearPushes,
     hasOpenSocket: (sessionId) => hub.hasOpenSocket(sessionId),
     reset: controls.reset,
+    replies: () => [...replies],
+    dumpState: () => dumpStore(store),
   };
 }
 

@@ -11,6 +11,8 @@ export interface PipelineDeps {
   readonly faults: FaultInjector;
   readonly minAppVersion: string | undefined;
   readonly logError: (error: unknown) => void;
+  /** Tests only: every reply body as sent (binary ones byte for byte as Latin-1). */
+  readonly onReply?: (body: string) => void;
 }
 
 /**
@@ -21,7 +23,7 @@ export function createRequestListener(deps: PipelineDeps): (req: IncomingMessage
   return (req, res) => {
     handle(deps, req, res).catch((error: unknown) => {
       deps.logError(error);
-      if (!res.headersSent) sendError(res, internalError());
+      if (!res.headersSent) sendError(deps, res, internalError());
       else res.destroy();
     });
   };
@@ -34,12 +36,12 @@ async function handle(deps: PipelineDeps, req: IncomingMessage, res: ServerRespo
   const fault = isApi ? deps.faults.take(method, url.pathname) : null;
   if (fault && !fault.afterHandling) {
     await readBody(req, Number.MAX_SAFE_INTEGER).catch(() => Buffer.alloc(0));
-    sendFault(req, res, fault);
+    sendFault(deps, req, res, fault);
     return;
   }
   const reply = await answer(deps, req, url, method, isApi);
   // Handled for real (a message stored, an upload kept); only the reply is lost.
-  if (fault) sendFault(req, res, fault);
+  if (fault) sendFault(deps, req, res, fault);
   else reply(res);
 }
 
@@ -68,21 +70,22 @@ async function answer(deps: PipelineDeps, req: IncomingMessage, url: URL, method
     if (result instanceof RawReply) {
       return (res) => {
         res.writeHead(result.status, { ...result.headers, 'Content-Length': String(result.body.length) });
+        deps.onReply?.(result.body.toString('latin1'));
         res.end(result.body);
       };
     }
-    return (res) => sendJson(res, 200, { data: result === undefined ? {} : result });
+    return (res) => sendJson(deps, res, 200, { data: result === undefined ? {} : result });
   } catch (error) {
-    if (error instanceof ApiError) return (res) => sendError(res, error);
+    if (error instanceof ApiError) return (res) => sendError(deps, res, error);
     deps.logError(error);
-    return (res) => sendError(res, internalError());
+    return (res) => sendError(deps, res, internalError());
   }
 }
 
 /** The fault's error in place of the reply, or no reply at all. */
-function sendFault(req: IncomingMessage, res: ServerResponse, fault: Fault): void {
+function sendFault(deps: PipelineDeps, req: IncomingMessage, res: ServerResponse, fault: Fault): void {
   if (fault.error === null) req.socket.destroy();
-  else sendError(res, fault.error);
+  else sendError(deps, res, fault.error);
 }
 
 function checkAppVersion(minimum: string | undefined, header: string | string[] | undefined): void {
@@ -117,8 +120,9 @@ function readBody(req: IncomingMessage, limit: number, reportedLimit = limit): P
   });
 }
 
-function sendJson(res: ServerResponse, status: number, payload: unknown): void {
+function sendJson(deps: PipelineDeps, res: ServerResponse, status: number, payload: unknown): void {
   const text = JSON.stringify(payload);
+  deps.onReply?.(text);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),
@@ -127,6 +131,6 @@ function sendJson(res: ServerResponse, status: number, payload: unknown): void {
   res.end(text);
 }
 
-function sendError(res: ServerResponse, error: ApiError): void {
-  sendJson(res, error.status, { error: { code: error.code, message: error.message, details: error.details } });
+function sendError(deps: PipelineDeps, res: ServerResponse, error: ApiError): void {
+  sendJson(deps, res, error.status, { error: { code: error.code, message: error.message, details: error.details } });
 }

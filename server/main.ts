@@ -3,7 +3,7 @@ import { DEFAULT_PORT, startDevServer, type DevServerOptions } from './dev_serve
 /**
  * `npm run server [-- --port 8080 --host 127.0.0.1 --access-ttl 900 --test-controls
  *   --upload-limit BYTES --invite-ttl SECONDS --min-app-version X.Y.Z --sign-in-limit N
- *   --no-google-dev-tokens]`
+ *   --no-google-dev-tokens --cors-origin http://localhost:8081 (repeatable)]`
  */
 function readOptions(args: readonly string[]): DevServerOptions {
   const options: Record<string, unknown> = { port: DEFAULT_PORT };
@@ -34,6 +34,8 @@ function readOptions(args: readonly string[]): DevServerOptions {
       options[numbers[flag]] = number;
     } else if (flag === '--host') {
       options.host = value;
+    } else if (flag === '--cors-origin') {
+      options.corsOrigins = [...((options.corsOrigins as string[] | undefined) ?? []), value];
     } else if (flag === '--min-app-version') {
       options.minAppVersion = value;
     } else {

@@ -192,3 +192,16 @@ export class MemoryStore {
     return [...this.sessions.values()].filter((s) => s.userId === userId && s.state === 'active');
   }
 }
+
+/** The whole store as JSON; bytes as Latin-1, so any text in them stays readable. */
+export function dumpStore(store: MemoryStore): string {
+  return JSON.stringify(store, (_key, value: unknown) => {
+    if (value instanceof Map) return Object.fromEntries(value);
+    if (value instanceof Set) return [...value];
+    // Buffers reach the replacer in their JSON form.
+    if (typeof value === 'object' && value !== null && (value as { type?: unknown }).type === 'Buffer' && Array.isArray((value as { data?: unknown }).data)) {
+      return Buffer.from((value as { data: number[] }).data).toString('latin1');
+    }
+    return value;
+  });
+}

@@ -25,19 +25,21 @@ import type { RealtimeEvent } from '../core/realtime/realtime_event';
 import { socketClientProvider } from '../core/realtime/realtime_providers';
 import { SocketClient } from '../core/realtime/socket_client';
 import { createRegistry, override, overrideWith, type Override, type Registry } from '../core/registry';
-import { AppRootController } from '../core/startup/app_root_controller';
+import { AppRootController, type AppRootServices } from '../core/startup/app_root_controller';
 import { appRootServicesOf } from '../core/startup/app_root_services';
 import { attachAppRoot } from '../core/startup/attach_app_root';
 import { FakePushPlatform } from './fake_push_platform';
 import { MemoryPreferenceStore } from './memory_preference_store';
 import { imageCodecProvider, imagePickerProvider } from '../features/media/media_providers';
 import { NodeImageCodec } from '../features/media/node_image_codec';
+import { signalCryptoProvider } from '../features/secret_chats/signal_providers';
 import { MemorySecureKeyStorage } from './memory_secure_key_storage';
 import { openNodeFileBlob } from './node_file_blob';
 import { ScriptedImagePicker } from './scripted_image_picker';
 import { nodeHttpAdapter } from './node_http_adapter';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
+import { nodeSignalCrypto } from './signal_devices';
 import { openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
 
 type DatabaseFiles = ReturnType<typeof tempDatabaseFiles>;
@@ -95,6 +97,8 @@ export interface TestPhone {
   userId(): string;
   /** The next realtime event of this kind on this phone's socket. */
   nextEvent(type: string): Promise<RealtimeEvent>;
+  /** Waits for the work the app root started (with `appRoot`), such as the Signal key preparation. */
+  rootWork(): Promise<void>;
   /** Ends the app as a kill would: the registry dropped, the database handle closed. */
   kill(): void;
 }
@@ -142,6 +146,7 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
       override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),
       override(preferenceStoreProvider, preferences),
       override(pushPlatformProvider, push),
+      override(signalCryptoProvider, nodeSignalCrypto),
       overrideWith(socketClientProvider, (ref) => {
         const tokens = ref.watch(tokenStoreProvider);
         const client = new SocketClient({ wsBase: server.wsUrl, logger, accessToken: () => tokens.accessToken(), createWebSocket: nodeWebSocketFactory });
@@ -153,6 +158,7 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
   });
   let alive = true;
   const roots: TestAppRoot[] = [];
+  const started: Promise<unknown>[] = [];
   const phone: TestPhone = {
     registry,
     logger,
@@ -161,7 +167,7 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
     preferences,
     push,
     startAppRoot: (clock) => {
-      const root = new AppRootController(appRootServicesOf(registry, clock));
+      const root = new AppRootController(trackedServices(appRootServicesOf(registry, clock), started));
       let listener: ((state: AppLifecycleState) => void) | undefined;
       const detach = attachAppRoot(registry, root, {
         subscribe: (next) => {
@@ -169,9 +175,9 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
           return () => (listener = undefined);
         },
       });
-      const started: TestAppRoot = { root, lifecycle: (state) => listener?.(state), stop: detach };
-      roots.push(started);
-      return started;
+      const running: TestAppRoot = { root, lifecycle: (state) => listener?.(state), stop: detach };
+      roots.push(running);
+      return running;
     },
     fileSystem,
     picker,
@@ -191,6 +197,9 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
           }
         });
       }),
+    rootWork: async () => {
+      while (started.length > 0) await Promise.allSettled(started.splice(0));
+    },
     kill: () => {
       if (!alive) return;
       alive = false;
@@ -201,6 +210,24 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
   };
   if (options.appRoot) phone.startAppRoot();
   return phone;
+}
+
+/** The work the app root starts on signing in and out, which a test may wait for. */
+const trackedWork = ['drainOutbox', 'purgeStagedMedia', 'prepareSignalKeys', 'startPush', 'unregisterPush'] as const;
+
+/** The app root's services, keeping what the sign-in and sign-out work starts. */
+function trackedServices(services: AppRootServices, started: Promise<unknown>[]): AppRootServices {
+  const tracked = { ...services };
+  for (const name of trackedWork) {
+    const work = services[name] as (() => unknown) | undefined;
+    if (!work) continue;
+    (tracked as Record<string, unknown>)[name] = () => {
+      const result = work();
+      if (result instanceof Promise) started.push(result);
+      return result;
+    };
+  }
+  return tracked;
 }
 
 function phoneFileSystem(root: string): NodeFileSystem {

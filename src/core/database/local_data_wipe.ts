@@ -9,6 +9,7 @@ const wipedTables = [
   'signal_signed_prekeys',
   'signal_sessions',
   'signal_peer_identities',
+  'signal_changed_identities',
 ];
 
 /**

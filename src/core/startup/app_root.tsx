@@ -6,6 +6,7 @@ import type { AppLifecycle } from '../lifecycle/app_lifecycle';
 import { useRegistry, useWatch } from '../registry';
 import { darkPalette, lightPalette } from '../theme/app_palette';
 import { buildTheme } from '../theme/app_theme';
+import { SnackBarHost } from '../widgets/snack_bar_host';
 import { settingsOf, settingsProvider } from '../../features/settings/settings_providers';
 import { AppRootController, type AppRootServices } from './app_root_controller';
 import { attachAppRoot } from './attach_app_root';
@@ -14,7 +15,8 @@ const lightAppTheme = buildTheme(lightPalette);
 const darkAppTheme = buildTheme(darkPalette);
 
 /**
- * The root of the view tree, above every page: it owns the theme and reacts
+ * The root of the view tree, above every page: it owns the theme and the
+ * snack bar that outlives the page whose action it reports, and reacts
  * to what no page owns — authentication changes, the session-expired flag and
  * the app going to and coming back from the background.
  */
@@ -39,7 +41,7 @@ export function AppRoot({
 
   return (
     <PaperProvider theme={dark ? darkAppTheme : lightAppTheme}>
-      {children}
+      <SnackBarHost>{children}</SnackBarHost>
     </PaperProvider>
   );
 }

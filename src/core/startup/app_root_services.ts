@@ -7,6 +7,7 @@ import { loggerProvider } from '../logging/logging_providers';
 import { pushServiceProvider } from '../push/push_providers';
 import { socketClientProvider } from '../realtime/realtime_providers';
 import type { Registry } from '../registry';
+import { prepareSignalKeys } from '../../features/secret_chats/prepare_signal_keys';
 import type { AppRootServices } from './app_root_controller';
 
 /**
@@ -29,5 +30,6 @@ export function appRootServicesOf(registry: Registry, clock: Clock = systemClock
     purgeStagedMedia: () => registry.read(outboxServiceProvider).purgeStagedMedia(),
     startPush: () => registry.read(pushServiceProvider).startPush(),
     unregisterPush: () => registry.read(pushServiceProvider).unregisterPush(),
+    prepareSignalKeys: () => prepareSignalKeys(registry),
   };
 }

@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs';
-
 import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { messageDaoProvider } from '../../core/database/database_providers';
 import { isReplayTruncated, type RealtimeEvent } from '../../core/realtime/realtime_event';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import type { SocketState } from '../../core/realtime/socket_state';
-import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
+import { databaseBytes, nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
 import { testPhones } from '../../test_support/test_phone';
 import { ChatMessage, newClientMessageId } from '../conversation/chat_message';
 import { chatsApiProvider } from './chats_providers';
@@ -58,7 +56,7 @@ test('a message sent from one phone arrives live on the other, is cached encrypt
   const messages = bob.registry.read(messageDaoProvider);
   messages.cacheMessage(received);
   expect(messages.searchMessages('harbo').map((hit) => hit.message.id)).toEqual([sent.id]);
-  expect(readFileSync(bob.path).includes('harbour')).toBe(false);
+  expect(databaseBytes(bob.path).includes('harbour')).toBe(false);
 
   await bob.auth().signOut();
   expect(messages.searchMessages('harbour')).toEqual([]);

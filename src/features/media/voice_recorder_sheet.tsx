@@ -1,13 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { fileSystemProvider } from '../../core/files/files_providers';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry } from '../../core/registry';
 import { systemSettingsProvider } from '../../core/system/system_settings';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { ModalSheet } from '../../core/widgets/modal_sheet';
 import { formatClock } from './format_clock';
 import { voiceRecordersProvider } from './media_providers';
 import { VoiceRecordingSession, type Ticker } from './voice_recording_session';
@@ -48,53 +48,47 @@ export function VoiceRecorderSheet({ onClose, ticker }: VoiceRecorderSheetProps)
 
   const looks = theme.components;
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={() => void session.discard()}>
-      <View style={styles.scrim}>
-        <SafeAreaView edges={['bottom']} style={[styles.sheet, { backgroundColor: theme.colors.surfaceContainerLow }]}>
-          {state.error !== null ? (
-            <>
-              <Text variant="bodyLarge" style={styles.centred}>
-                {state.error}
-              </Text>
-              <View style={styles.row}>
-                <Button mode="text" onPress={() => void session.discard()} {...looks.textButton}>
-                  Not now
-                </Button>
-                <Button mode="contained" onPress={() => void registry.read(systemSettingsProvider).openAppSettings()} {...looks.filledButton}>
-                  Open settings
-                </Button>
-              </View>
-            </>
-          ) : (
-            <>
-              <View style={styles.clock}>
-                <Icon source="microphone" size={28} color={theme.colors.error} />
-                <Text variant="headlineMedium" style={styles.clockText}>
-                  {formatClock(state.elapsedSeconds * 1000)}
-                </Text>
-              </View>
-              <Text variant="bodyMedium" style={styles.centred}>
-                Recording — up to 5 minutes
-              </Text>
-              <View style={styles.row}>
-                <Button mode="text" icon="delete" onPress={() => void session.discard()} {...looks.textButton}>
-                  Discard
-                </Button>
-                <Button mode="contained" icon="send" disabled={!state.recording} onPress={() => void session.finish()} {...looks.filledButton}>
-                  Send
-                </Button>
-              </View>
-            </>
-          )}
-        </SafeAreaView>
-      </View>
-    </Modal>
+    <ModalSheet visible dismissOnScrim={false} onDismiss={() => void session.discard()}>
+      {state.error !== null ? (
+        <>
+          <Text variant="bodyLarge" style={styles.centred}>
+            {state.error}
+          </Text>
+          <View style={styles.row}>
+            <Button mode="text" onPress={() => void session.discard()} {...looks.textButton}>
+              Not now
+            </Button>
+            <Button mode="contained" onPress={() => void registry.read(systemSettingsProvider).openAppSettings()} {...looks.filledButton}>
+              Open settings
+            </Button>
+          </View>
+        </>
+      ) : (
+        <>
+          <View style={styles.clock}>
+            <Icon source="microphone" size={28} color={theme.colors.error} />
+            <Text variant="headlineMedium" style={styles.clockText}>
+              {formatClock(state.elapsedSeconds * 1000)}
+            </Text>
+          </View>
+          <Text variant="bodyMedium" style={styles.centred}>
+            Recording — up to 5 minutes
+          </Text>
+          <View style={styles.row}>
+            <Button mode="text" icon="delete" onPress={() => void session.discard()} {...looks.textButton}>
+              Discard
+            </Button>
+            <Button mode="contained" icon="send" disabled={!state.recording} onPress={() => void session.finish()} {...looks.filledButton}>
+              Send
+            </Button>
+          </View>
+        </>
+      )}
+    </ModalSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.32)' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
   clock: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   clockText: { marginLeft: 12 },
   centred: { textAlign: 'center', marginTop: 12 },

@@ -2,10 +2,11 @@ import { outboxDaoProvider } from '../../core/database/database_providers';
 import { fileSystemProvider } from '../../core/files/files_providers';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { value } from '../../core/registry';
+import { systemTimers, type OneShotTimers } from '../../core/time/one_shot_timers';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { mediaApiProvider, uploadProgressBoardProvider } from '../media/media_providers';
 import type { MediaUploader, UploadProgressSink } from './media_uploader';
-import { OutboxService, systemTimers, type RetryTimers } from './outbox_service';
+import { OutboxService } from './outbox_service';
 import { StagedMediaStore } from './staged_media_store';
 
 export const stagedMediaStoreProvider = value(
@@ -25,7 +26,7 @@ export const outboxUploadProgressProvider = value('outboxUploadProgressProvider'
 /** The retry timer and the jitter source, replaced in tests that move time by hand. */
 export const outboxTimingProvider = value(
   'outboxTimingProvider',
-  (): { readonly timers: RetryTimers; readonly random: () => number } => ({ timers: systemTimers, random: Math.random }),
+  (): { readonly timers: OneShotTimers; readonly random: () => number } => ({ timers: systemTimers, random: Math.random }),
 );
 
 export const outboxServiceProvider = value('outboxServiceProvider', (ref) => {

@@ -1,3 +1,4 @@
+import { systemTimers, type OneShotTimers } from '../../core/time/one_shot_timers';
 import {
   FailureException,
   SignedOutFailure,
@@ -20,16 +21,6 @@ import type { StagedMediaStore } from './staged_media_store';
 export const fileNoLongerAvailableMessage = 'That file is no longer available on this device.';
 
 /** One-shot timers, injectable so tests can move time. */
-export interface RetryTimers {
-  start(run: () => void, delayMs: number): unknown;
-  cancel(handle: unknown): void;
-}
-
-export const systemTimers: RetryTimers = {
-  start: (run, delayMs) => setTimeout(run, delayMs),
-  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** The wait before the queue is tried again, when its oldest live send has failed `attempts` times. */
 export function retryDelayMs(attempts: number, random: () => number): number {
   const n = Math.min(Math.max(attempts, 0), 6);
@@ -48,7 +39,7 @@ export interface OutboxServiceOptions {
   readonly logger: AppLogger;
   /** A number in [0, 1); only spreads the retries, so an ordinary generator is enough. */
   readonly random?: () => number;
-  readonly timers?: RetryTimers;
+  readonly timers?: OneShotTimers;
   readonly uploadProgress?: UploadProgressSink;
 }
 
@@ -81,7 +72,7 @@ export class OutboxService {
   private readonly stagedMedia: StagedMediaStore;
   private readonly logger: AppLogger;
   private readonly random: () => number;
-  private readonly timers: RetryTimers;
+  private readonly timers: OneShotTimers;
   private readonly uploadProgress: UploadProgressSink;
 
   private runningDrain: Promise<void> | null = null;

@@ -7,7 +7,7 @@ import { AuthSignedOut } from '../../core/auth/auth_state';
 import { DeviceInfoService } from '../../core/auth/device_info_service';
 import { chatCacheDaoProvider, localDatabaseProvider, messageDaoProvider, outboxDaoProvider } from '../../core/database/database_providers';
 import { override } from '../../core/registry';
-import { renderAppWith } from '../../test_support/render_app';
+import { renderApp } from '../../test_support/render_app';
 import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
 import { testPhones, type TestPhone } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const accountTables = ['chats', 'messages', 'message_fts', 'outbox', 'signal_identity', 'signal_prekeys', 'signal_signed_prekeys', 'signal_sessions', 'signal_peer_identities'];
+const accountTables = ['chats', 'messages', 'message_fts', 'outbox', 'signal_identity', 'signal_prekeys', 'signal_signed_prekeys', 'signal_sessions', 'signal_peer_identities', 'signal_changed_identities'];
 
 function rowCounts(device: TestPhone): Record<string, number> {
   const { database } = device.registry.read(localDatabaseProvider);
@@ -50,11 +50,12 @@ async function useForAWhile(device: TestPhone, peerId: string) {
     mediaId: null,
   });
   const { database } = device.registry.read(localDatabaseProvider);
-  database.execute('INSERT INTO signal_identity (id, registration_id, public_key, private_key) VALUES (1, 7, ?, ?)', [new Uint8Array([1]), new Uint8Array([2])]);
-  database.execute('INSERT INTO signal_prekeys (key_id, record) VALUES (1, ?)', [new Uint8Array([3])]);
-  database.execute('INSERT INTO signal_signed_prekeys (key_id, record) VALUES (1, ?)', [new Uint8Array([4])]);
-  database.execute('INSERT INTO signal_sessions (address, record) VALUES (?, ?)', [`${peerId}.1`, new Uint8Array([5])]);
-  database.execute('INSERT INTO signal_peer_identities (address, public_key) VALUES (?, ?)', [`${peerId}.1`, new Uint8Array([6])]);
+  database.execute('INSERT OR REPLACE INTO signal_identity (id, registration_id, public_key, private_key) VALUES (1, 7, ?, ?)', [new Uint8Array([1]), new Uint8Array([2])]);
+  database.execute('INSERT OR REPLACE INTO signal_prekeys (key_id, record) VALUES (1, ?)', [new Uint8Array([3])]);
+  database.execute('INSERT OR REPLACE INTO signal_signed_prekeys (key_id, record) VALUES (1, ?)', [new Uint8Array([4])]);
+  database.execute('INSERT OR REPLACE INTO signal_sessions (address, record) VALUES (?, ?)', [`${peerId}.1`, new Uint8Array([5])]);
+  database.execute('INSERT OR REPLACE INTO signal_peer_identities (address, public_key) VALUES (?, ?)', [`${peerId}.1`, new Uint8Array([6])]);
+  database.execute('INSERT OR REPLACE INTO signal_changed_identities (address, public_key) VALUES (?, ?)', [`${peerId}.1`, new Uint8Array([7])]);
 }
 
 test('one account on two devices: the first sees both and signs the second out, which then keeps nothing of it', async () => {
@@ -71,7 +72,7 @@ test('one account on two devices: the first sees both and signs the second out, 
   await useForAWhile(tablet, bob.userId());
   expect(Object.values(rowCounts(tablet)).every((n) => n > 0)).toBe(true);
 
-  const app = renderAppWith(pixel.registry, '/settings/sessions');
+  const app = renderApp(pixel.registry, '/settings/sessions');
   // The router settles on the test's clock; the server's answers need real time to pass.
   await act(async () => {
     jest.runOnlyPendingTimers();

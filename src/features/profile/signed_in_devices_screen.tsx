@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, List, Snackbar, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
 import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
 import { loggerProvider } from '../../core/logging/logging_providers';
@@ -9,6 +9,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { ErrorView, failureOf } from '../../core/widgets/error_view';
 import { LoadingView } from '../../core/widgets/loading_view';
+import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { confirmAndRevokeSession } from './confirm_and_revoke_session';
 import type { DeviceSession } from './device_session';
 import { RevokeSessionDialog } from './revoke_session_dialog';
@@ -21,8 +22,6 @@ export type SignedInDevicesScreenState =
   | { readonly status: 'data'; readonly sessions: readonly DeviceSession[] }
   | { readonly status: 'error'; readonly error: unknown };
 
-const snackBarMs = 4000;
-
 /**
  * Every device signed in to the account, with this one marked; any other can be
  * signed out from here. Nothing is kept between visits: the list is requested
@@ -34,7 +33,7 @@ export function SignedInDevicesScreen({ clock = systemClock }: { readonly clock?
   const [state, setState] = useState<SignedInDevicesScreenState>({ status: 'loading' });
   const [asking, setAsking] = useState<{ session: DeviceSession; answer: (yes: boolean) => void } | null>(null);
   const [revoking, setRevoking] = useState<ReadonlySet<string>>(new Set());
-  const [snack, setSnack] = useState<string | null>(null);
+  const snackBar = useSnackBar();
   const shown = useRef(true);
   // Only the newest request may fill the page; an older one answering late is dropped.
   const requestNumber = useRef(0);
@@ -83,7 +82,7 @@ export function SignedInDevicesScreen({ clock = systemClock }: { readonly clock?
       },
       isShown: () => shown.current,
       reload,
-      showFailure: setSnack,
+      showFailure: (message) => snackBar.show(message),
     })
       .catch((error: unknown) => registry.read(loggerProvider).logError(error))
       .finally(() => {
@@ -120,14 +119,6 @@ export function SignedInDevicesScreen({ clock = systemClock }: { readonly clock?
       <PageAppBar title="Signed-in devices" />
       {body}
       <RevokeSessionDialog session={asking?.session ?? null} onAnswer={answer} />
-      <Snackbar
-        visible={snack !== null}
-        onDismiss={() => setSnack(null)}
-        duration={snackBarMs}
-        style={theme.components.snackBar.style}
-      >
-        {snack ?? ''}
-      </Snackbar>
     </View>
   );
 }

@@ -1,0 +1,538 @@
+import type { Direction, KeyPairType, StorageType } from '@privacyresearch/libsignal-protocol-typescript';
+
+import type { SecureRandomBytes } from '../../core/crypto/secure_random';
+import {
+  DuplicateMessageError,
+  InvalidKeyError,
+  InvalidKeyIdError,
+  InvalidMessageError,
+  NoSessionError,
+  SignalCryptoMissingError,
+  UntrustedIdentityError,
+} from './signal_errors';
+import {
+  copyBytes,
+  requirePrivateKey,
+  requirePublicKey,
+  signatureLength,
+  type KeyPair,
+  type PreKeyRecord,
+} from './signal_records';
+import { signalAddress, signalDeviceId, type SignalStore } from './signal_store';
+import type { SignalSubtle } from './signal_subtle';
+import { readNormalMessage, readPreKeyMessage, withoutEmptyPreKeyId } from './signal_wire';
+import { encodeUtf8 } from './utf8';
+
+/*
+ * The one door to the Signal protocol library. Everything here takes and gives
+ * plain bytes (`Uint8Array`, public keys in their 33-byte form) over a
+ * `SignalStore`, and covers what the library gets wrong:
+ *
+ * - it names a peer "u1" in its trust check and "u1.1" everywhere else: both
+ *   are the one address "u1:1" here;
+ * - a missing pre-key must read as absent to it (it looks one up before it
+ *   looks for a session, so a throw would break a peer's second pre-key message);
+ * - it does not wait for its trust check on an incoming pre-key message, so a
+ *   changed identity would be decrypted and stored: the key is checked here
+ *   first, one message per peer at a time;
+ * - its message type 1 is our 2, its bodies are binary strings, and it must be
+ *   given exact copies of bytes, never the whole buffer behind a view;
+ * - it writes one-time pre-key id 0 into a message made without one: that id
+ *   is taken out again;
+ * - it prints session state, keys included, to the console: never let through;
+ * - it accepts 32-byte public keys: only the 33-byte form gets in;
+ * - its safety-number generator reads identifiers as Latin-1: ours are UTF-8;
+ * - its curve code asks at start-up for a UTF-16 TextDecoder, which the
+ *   device's (UTF-8 only) refuses with a throw: it is loaded without one.
+ *
+ * It imports nothing of the platform, so scripts and Node tests use it as is.
+ */
+
+export type { KeyPair, PreKeyRecord } from './signal_records';
+
+/** What the server is given: the public halves only. */
+export interface PublicPreKey {
+  readonly keyId: number;
+  readonly publicKey: Uint8Array;
+}
+
+export interface KeyUpload {
+  readonly registrationId: number;
+  readonly identityKey: Uint8Array;
+  readonly signedPreKey: { readonly keyId: number; readonly publicKey: Uint8Array; readonly signature: Uint8Array };
+  readonly oneTimePreKeys: readonly PublicPreKey[];
+}
+
+/** A peer's keys as the server hands them out, already read. */
+export interface KeyBundle {
+  readonly registrationId: number;
+  readonly identityKey: Uint8Array;
+  readonly signedPreKey: { readonly keyId: number; readonly publicKey: Uint8Array; readonly signature: Uint8Array };
+  readonly oneTimePreKey: PublicPreKey | null;
+}
+
+export interface EncryptedMessage {
+  readonly ciphertext: Uint8Array;
+  /** 3: a pre-key message, 2: a normal one. */
+  readonly signalMessageType: 2 | 3;
+}
+
+export const signedPreKeyId = 0;
+export const firstUploadCount = 100;
+const highestPreKeyId = 16_777_214;
+const safetyNumberIterations = 5200;
+
+// ---------------------------------------------------------------------------
+// The library, loaded on first use
+
+type Library = typeof import('@privacyresearch/libsignal-protocol-typescript');
+let loaded: Library | null = null;
+
+/**
+ * The curve code's start-up builds `new TextDecoder('utf-16le')` when there is
+ * a TextDecoder at all; the one the device has (Hermes has none of its own)
+ * knows UTF-8 only and throws, which would fail the library's load. Without
+ * one the curve code decodes by hand, so the global is hidden while it loads.
+ */
+function library(): Library {
+  if (loaded !== null) return loaded;
+  const holder = globalThis as { TextDecoder?: unknown };
+  const decoder = Object.getOwnPropertyDescriptor(holder, 'TextDecoder');
+  const hidden = decoder?.configurable === true;
+  if (hidden) Object.defineProperty(holder, 'TextDecoder', { value: undefined, configurable: true, writable: true });
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    loaded = require('@privacyresearch/libsignal-protocol-typescript') as Library;
+  } finally {
+    if (hidden) Object.defineProperty(holder, 'TextDecoder', decoder);
+  }
+  return loaded;
+}
+
+// ---------------------------------------------------------------------------
+// Crypto
+
+let configured: { readonly randomBytes: SecureRandomBytes; readonly subtle: SignalSubtle } | null = null;
+
+/**
+ * Where every key and every message key comes from. Until this runs, each key
+ * operation fails: without it the library would fall back on a generator
+ * seeded from Math.random on engines without Web Crypto.
+ */
+export function configureSignalCrypto(randomBytes: SecureRandomBytes, subtle: SignalSubtle): void {
+  const getRandomValues = <T extends ArrayBufferView | null>(array: T): T => {
+    if (!(array instanceof Uint8Array)) throw new TypeError('random bytes are drawn into a Uint8Array');
+    const bytes = randomBytes(array.length);
+    if (bytes.length !== array.length) throw new Error('random source gave the wrong number of bytes');
+    array.set(bytes);
+    return array;
+  };
+  library().setWebCrypto({ getRandomValues, subtle } as unknown as Crypto);
+  configured = { randomBytes, subtle };
+}
+
+function crypto(): NonNullable<typeof configured> {
+  if (configured === null) throw new SignalCryptoMissingError();
+  return configured;
+}
+
+// ---------------------------------------------------------------------------
+// Bytes between us and the library
+
+function bufferOf(bytes: Uint8Array): ArrayBuffer {
+  const buffer = new ArrayBuffer(bytes.length);
+  new Uint8Array(buffer).set(bytes);
+  return buffer;
+}
+
+function bytesOf(buffer: ArrayBuffer): Uint8Array {
+  return copyBytes(new Uint8Array(buffer));
+}
+
+function libraryPair(pair: KeyPair): KeyPairType {
+  return { pubKey: bufferOf(pair.publicKey), privKey: bufferOf(pair.privateKey) };
+}
+
+function ourPair(pair: KeyPairType): KeyPair {
+  return { publicKey: requirePublicKey(bytesOf(pair.pubKey)), privateKey: requirePrivateKey(bytesOf(pair.privKey)) };
+}
+
+function binaryStringBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0xff) throw new InvalidMessageError('library gave a body that is not a binary string');
+    bytes[i] = code;
+  }
+  return bytes;
+}
+
+// ---------------------------------------------------------------------------
+// Console: what the library prints holds session state
+
+const libraryConsoleTexts = ['no chain found for key', 'Invalid public key', 'WARNING: Expected pubkey'];
+const consoleMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+type ConsoleMethod = (typeof consoleMethods)[number];
+let quietDepth = 0;
+let replaced: { method: ConsoleMethod; original: (...args: unknown[]) => void; filter: (...args: unknown[]) => void }[] = [];
+
+function isLibraryText(args: readonly unknown[]): boolean {
+  const first = args[0];
+  return typeof first === 'string' && libraryConsoleTexts.some((text) => first.startsWith(text));
+}
+
+/** Runs library work with its console lines dropped; everyone else's still print. */
+async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  if (quietDepth++ === 0) {
+    const target = console as unknown as Record<ConsoleMethod, (...args: unknown[]) => void>;
+    replaced = consoleMethods.map((method) => {
+      const original = target[method];
+      const filter = (...args: unknown[]): void => {
+        if (!isLibraryText(args)) original.apply(console, args);
+      };
+      target[method] = filter;
+      return { method, original, filter };
+    });
+  }
+  try {
+    return await work();
+  } finally {
+    if (--quietDepth === 0) {
+      const target = console as unknown as Record<ConsoleMethod, (...args: unknown[]) => void>;
+      // Whoever replaced a method meanwhile keeps theirs.
+      for (const { method, original, filter } of replaced) if (target[method] === filter) target[method] = original;
+      replaced = [];
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// One operation per peer at a time
+
+const queues = new WeakMap<SignalStore, Map<string, Promise<unknown>>>();
+
+/**
+ * Work on a peer's session waits for the previous piece on it: a check made
+ * here (is this identity trusted? is there a session?) must still hold when
+ * the library acts on it.
+ */
+function serialFor<T>(store: SignalStore, peerId: string, work: () => Promise<T>): Promise<T> {
+  let perStore = queues.get(store);
+  if (!perStore) {
+    perStore = new Map();
+    queues.set(store, perStore);
+  }
+  const queue = perStore;
+  const previous = queue.get(peerId) ?? Promise.resolve();
+  const run = previous.then(work, work);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queue.set(peerId, settled);
+  void settled.then(() => {
+    if (queue.get(peerId) === settled) queue.delete(peerId);
+  });
+  return run;
+}
+
+// ---------------------------------------------------------------------------
+// The store as the library sees it
+
+/** Errors raised by our own store pass through unchanged; only the library's are translated. */
+const ownErrors = new WeakSet<object>();
+
+function own<A extends unknown[], R>(operation: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return async (...args) => {
+    try {
+      return await operation(...args);
+    } catch (error) {
+      if (typeof error === 'object' && error !== null) ownErrors.add(error);
+      throw error;
+    }
+  };
+}
+
+async function storedPreKey(store: SignalStore, keyId: number): Promise<PreKeyRecord | undefined> {
+  // Id 0 is never handed out; a message that reads as naming it names none.
+  if (!Number.isInteger(keyId) || keyId < 1) return undefined;
+  try {
+    return await store.loadPreKeyRecord(keyId);
+  } catch (error) {
+    if (error instanceof InvalidKeyIdError) return undefined;
+    throw error;
+  }
+}
+
+function libraryStore(store: SignalStore, peerId: string): StorageType {
+  const address = signalAddress(peerId);
+  // The library passes the bare name to its trust check and "name.1" to the rest.
+  const addressOf = (given: string | number): string => {
+    if (given === peerId || given === `${peerId}.${signalDeviceId}`) return address;
+    throw new Error('the library named another peer');
+  };
+  const keyOf = (key: ArrayBuffer): Uint8Array => requirePublicKey(bytesOf(key), 'peer identity key');
+  return {
+    getIdentityKeyPair: own(async () => libraryPair(await store.loadIdentityKeyPair())),
+    getLocalRegistrationId: own(() => store.loadRegistrationId()),
+    isTrustedIdentity: own((identifier: string, identityKey: ArrayBuffer, direction: Direction) =>
+      store.isPeerIdentityTrusted(addressOf(identifier), keyOf(identityKey), direction === library().Direction.SENDING ? 'sending' : 'receiving'),
+    ),
+    saveIdentity: own((encodedAddress: string, publicKey: ArrayBuffer) => store.savePeerIdentity(addressOf(encodedAddress), keyOf(publicKey))),
+    loadPreKey: own(async (keyId: string | number) => {
+      const record = await storedPreKey(store, Number(keyId));
+      return record ? libraryPair(record.keyPair) : undefined;
+    }),
+    storePreKey: own((keyId: number | string, keyPair: KeyPairType) =>
+      store.storePreKeyRecord(Number(keyId), { keyId: Number(keyId), keyPair: ourPair(keyPair) }),
+    ),
+    removePreKey: own(async (keyId: number | string) => {
+      const id = Number(keyId);
+      if (Number.isInteger(id) && id >= 1) await store.removePreKeyRecord(id);
+    }),
+    storeSession: own((encodedAddress: string, record: string) => store.storeSessionRecord(addressOf(encodedAddress), record)),
+    loadSession: own(async (encodedAddress: string) => (await store.loadSessionRecord(addressOf(encodedAddress))) ?? undefined),
+    loadSignedPreKey: own(async (keyId: number | string) => {
+      try {
+        return libraryPair((await store.loadSignedPreKeyRecord(Number(keyId))).keyPair);
+      } catch (error) {
+        if (error instanceof InvalidKeyIdError) return undefined;
+        throw error;
+      }
+    }),
+    storeSignedPreKey: own(async () => {
+      throw new Error('signed pre-keys are made by generateIdentity only');
+    }),
+    removeSignedPreKey: own(async () => {
+      throw new Error('signed pre-keys are never removed');
+    }),
+  };
+}
+
+/** The library throws plain errors told apart by their text; ours have names. */
+function translated(error: unknown, peerId: string): unknown {
+  if (typeof error === 'object' && error !== null && ownErrors.has(error)) return error;
+  if (!(error instanceof Error)) return new InvalidMessageError('the message could not be read');
+  const text = error.message;
+  if (error.name === 'MessageCounterError') return new DuplicateMessageError('the message was decrypted before');
+  if (/Identity key changed|Unknown identity key/.test(text)) return new UntrustedIdentityError(peerId, null);
+  if (/No record for|No session/.test(text)) return new NoSessionError(`no session with ${peerId}`);
+  if (/Invalid signature|Invalid public key|Invalid private key/.test(text)) return new InvalidKeyError('a key or signature does not verify');
+  if (/Missing Signed PreKey/.test(text)) return new InvalidKeyIdError('no signed prekey');
+  return new InvalidMessageError('the message could not be read');
+}
+
+/** A call into the library, its errors given our names. */
+async function inLibrary<T>(peerId: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw translated(error, peerId);
+  }
+}
+
+function addressFor(peerId: string) {
+  return new (library().SignalProtocolAddress)(peerId, signalDeviceId);
+}
+
+// ---------------------------------------------------------------------------
+// Keys
+
+/** Uniform over 1 to 16380, the range the server takes, from the injected source. */
+function registrationId(randomBytes: SecureRandomBytes): number {
+  for (;;) {
+    const bytes = randomBytes(2);
+    const candidate = ((bytes[0] << 8) | bytes[1]) & 0x3fff;
+    if (candidate >= 1 && candidate <= 16380) return candidate;
+  }
+}
+
+/** The i-th id from `startId`, wrapping after 16,777,214 to 1. */
+export function preKeyIdAt(startId: number, index: number): number {
+  return ((startId - 1 + index) % highestPreKeyId) + 1;
+}
+
+/**
+ * Makes `count` one-time pre-keys from `startId`, stores each (one after
+ * another, in id order) and gives their public halves.
+ */
+export async function generatePreKeys(store: SignalStore, startId: number, count: number): Promise<PublicPreKey[]> {
+  crypto();
+  const made: PublicPreKey[] = [];
+  for (let i = 0; i < count; i++) {
+    const keyId = preKeyIdAt(startId, i);
+    const generated = await quietly(() => library().KeyHelper.generatePreKey(keyId));
+    const keyPair = ourPair(generated.keyPair);
+    await store.storePreKeyRecord(keyId, { keyId, keyPair });
+    made.push({ keyId, publicKey: keyPair.publicKey });
+  }
+  return made;
+}
+
+/**
+ * Makes and stores this device's identity, its signed pre-key 0 and one-time
+ * pre-keys 1 to 100, and gives what the server is to be sent.
+ */
+export async function generateIdentity(store: SignalStore, now: () => number = Date.now): Promise<KeyUpload> {
+  const { randomBytes } = crypto();
+  const identity = ourPair(await quietly(() => library().KeyHelper.generateIdentityKeyPair()));
+  const registration = registrationId(randomBytes);
+  await store.storeIdentity(registration, identity);
+  const signed = await quietly(() => library().KeyHelper.generateSignedPreKey(libraryPair(identity), signedPreKeyId));
+  const signedPair = ourPair(signed.keyPair);
+  const signature = bytesOf(signed.signature);
+  await store.storeSignedPreKeyRecord(signedPreKeyId, { keyId: signedPreKeyId, keyPair: signedPair, createdAtMs: now(), signature });
+  const oneTimePreKeys = await generatePreKeys(store, 1, firstUploadCount);
+  return {
+    registrationId: registration,
+    identityKey: identity.publicKey,
+    signedPreKey: { keyId: signedPreKeyId, publicKey: signedPair.publicKey, signature },
+    oneTimePreKeys,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Sessions and messages
+
+/**
+ * Sets up a session with the peer from their bundle, unless one exists (then
+ * nothing changes). True when one was set up. A changed identity, a key that
+ * is not in the 33-byte form or a bad signature stores nothing.
+ */
+export async function ensureSession(store: SignalStore, peerId: string, bundle: KeyBundle): Promise<boolean> {
+  crypto();
+  const identityKey = requirePublicKey(bundle.identityKey, "bundle's identity key");
+  const signedKey = requirePublicKey(bundle.signedPreKey.publicKey, "bundle's signed pre-key");
+  if (bundle.signedPreKey.signature.length !== signatureLength) throw new InvalidKeyError("bundle's signature must be 64 bytes");
+  const oneTimeKey = bundle.oneTimePreKey === null ? null : requirePublicKey(bundle.oneTimePreKey.publicKey, "bundle's one-time pre-key");
+  return serialFor(store, peerId, () =>
+    quietly(async () => {
+      const address = signalAddress(peerId);
+      if (await store.hasSessionRecord(address)) return false;
+      if (!(await store.isPeerIdentityTrusted(address, identityKey, 'sending'))) throw new UntrustedIdentityError(peerId, identityKey);
+      const builder = new (library().SessionBuilder)(libraryStore(store, peerId), addressFor(peerId));
+      await inLibrary(peerId, () =>
+        builder.processPreKey({
+          registrationId: bundle.registrationId,
+          identityKey: bufferOf(identityKey),
+          signedPreKey: {
+            keyId: bundle.signedPreKey.keyId,
+            publicKey: bufferOf(signedKey),
+            signature: bufferOf(bundle.signedPreKey.signature),
+          },
+          // A key numbered 0 could not be named in the message (0 reads as none): go without it.
+          preKey:
+            oneTimeKey === null || bundle.oneTimePreKey === null || bundle.oneTimePreKey.keyId < 1
+              ? undefined
+              : { keyId: bundle.oneTimePreKey.keyId, publicKey: bufferOf(oneTimeKey) },
+        }),
+      );
+      return true;
+    }),
+  );
+}
+
+export async function encryptFor(store: SignalStore, plaintext: Uint8Array, peerId: string): Promise<EncryptedMessage> {
+  crypto();
+  const input = bufferOf(plaintext);
+  return serialFor(store, peerId, () =>
+    quietly(async (): Promise<EncryptedMessage> => {
+      if (!(await store.hasSessionRecord(signalAddress(peerId)))) throw new NoSessionError(`no session with ${peerId}`);
+      const cipher = new (library().SessionCipher)(libraryStore(store, peerId), addressFor(peerId));
+      const result = await inLibrary(peerId, () => cipher.encrypt(input));
+      const body = binaryStringBytes(result.body ?? '');
+      if (result.type === 3) return { ciphertext: withoutEmptyPreKeyId(body), signalMessageType: 3 };
+      if (result.type === 1) return { ciphertext: body, signalMessageType: 2 };
+      throw new InvalidMessageError('the library made a message of an unknown type');
+    }),
+  );
+}
+
+function checkNormalMessage(bytes: Uint8Array): void {
+  requirePublicKey(readNormalMessage(bytes).ephemeralKey, "message's ratchet key");
+}
+
+/**
+ * The plaintext of a message from the peer: type 3 is a pre-key message, any
+ * other a normal one. Fails with a named error (a message read before:
+ * `DuplicateMessageError`).
+ */
+export async function decryptFrom(store: SignalStore, ciphertext: Uint8Array, peerId: string, signalMessageType: number): Promise<Uint8Array> {
+  crypto();
+  const message = copyBytes(ciphertext);
+  return serialFor(store, peerId, () =>
+    quietly(async () => {
+      const address = signalAddress(peerId);
+      const cipher = new (library().SessionCipher)(libraryStore(store, peerId), addressFor(peerId));
+      let plaintext: ArrayBuffer;
+      if (signalMessageType === 3) {
+        const parts = readPreKeyMessage(message);
+        const identityKey = requirePublicKey(parts.identityKey, "message's identity key");
+        requirePublicKey(parts.baseKey, "message's base key");
+        checkNormalMessage(parts.message);
+        // The library starts its own trust check and does not wait for it.
+        if (!(await store.isPeerIdentityTrusted(address, identityKey, 'receiving'))) throw new UntrustedIdentityError(peerId, identityKey);
+        if (parts.preKeyId !== null) {
+          const record = await inLibrary(peerId, () => cipher.getRecord(addressFor(peerId).toString()));
+          const known = record?.getSessionByBaseKey(bufferOf(parts.baseKey));
+          // Without the key it names, the library would go on without it and fail on the MAC.
+          if (!known && (await storedPreKey(store, parts.preKeyId)) === undefined) throw new InvalidKeyIdError(`no prekey ${parts.preKeyId}`);
+        }
+        plaintext = await inLibrary(peerId, () => cipher.decryptPreKeyWhisperMessage(bufferOf(message), 'binary'));
+      } else {
+        checkNormalMessage(message);
+        if (!(await store.hasSessionRecord(address))) throw new NoSessionError(`no session with ${peerId}`);
+        plaintext = await inLibrary(peerId, () => cipher.decryptWhisperMessage(bufferOf(message), 'binary'));
+      }
+      return bytesOf(plaintext);
+    }),
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Safety number
+
+async function safetyHalf(subtle: SignalSubtle, identifier: string, key: Uint8Array): Promise<string> {
+  const id = encodeUtf8(identifier);
+  let value = new Uint8Array(2 + key.length + id.length);
+  value.set(key, 2);
+  value.set(id, 2 + key.length);
+  for (let i = 0; i < safetyNumberIterations; i++) {
+    const input = new Uint8Array(value.length + key.length);
+    input.set(value);
+    input.set(key, value.length);
+    value = new Uint8Array(await subtle.digest({ name: 'SHA-512' }, input));
+  }
+  let digits = '';
+  for (let chunk = 0; chunk < 6; chunk++) {
+    const at = chunk * 5;
+    const number = value[at] * 2 ** 32 + value[at + 1] * 2 ** 24 + value[at + 2] * 2 ** 16 + value[at + 3] * 2 ** 8 + value[at + 4];
+    digits += String(number % 100000).padStart(5, '0');
+  }
+  return digits;
+}
+
+/**
+ * The 60 digits both people see: a half from each identity (its user id as
+ * UTF-8 bytes and its key), the smaller half first.
+ */
+export async function safetyNumber(myId: string, myIdentityKey: Uint8Array, peerId: string, peerIdentityKey: Uint8Array): Promise<string> {
+  const { subtle } = crypto();
+  const mine = await safetyHalf(subtle, myId, requirePublicKey(myIdentityKey, 'own identity key'));
+  const theirs = await safetyHalf(subtle, peerId, requirePublicKey(peerIdentityKey, 'peer identity key'));
+  return mine <= theirs ? mine + theirs : theirs + mine;
+}
+
+// ---------------------------------------------------------------------------
+// A changed identity, accepted by the user
+
+/**
+ * Makes `identityKey` the peer's accepted key and drops the session made with
+ * the old one, in turn with the peer's other session work: the next message
+ * from the peer's new identity then sets up a session, and the next send
+ * fetches a new bundle.
+ */
+export function acceptPeerIdentity(store: SignalStore, peerId: string, identityKey: Uint8Array): Promise<void> {
+  const key = requirePublicKey(identityKey, 'accepted identity key');
+  return serialFor(store, peerId, async () => store.acceptIdentity(signalAddress(peerId), key));
+}

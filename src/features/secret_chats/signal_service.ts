@@ -1,0 +1,247 @@
+import type { ApiClient } from '../../core/api/api_client';
+import { FailureException } from '../../core/api/failures';
+import { pathSegment } from '../../core/api/path_segment';
+import { readInteger } from '../../core/json/json_reading';
+import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
+import type { AppLogger } from '../../core/logging/app_logger';
+import { errorTypeName } from '../../core/logging/create_logger';
+import { decodeBase64, encodeBase64 } from './base64';
+import { readKeyBundle } from './key_bundle';
+import { encodePayload, parsePayload, type EncryptedPayload, type MessagePayload } from './message_payload';
+import * as signal from './signal_adapter';
+import { DuplicateMessageError, UntrustedIdentityError } from './signal_errors';
+import { signalAddress, type SignalStore } from './signal_store';
+
+/** Below this many one-time pre-keys on the server, a top-up brings the stock back to `preKeyStock`. */
+export const preKeyLowWater = 20;
+export const preKeyStock = 100;
+
+function wirePreKeys(keys: readonly signal.PublicPreKey[]): { key_id: number; public_key: string }[] {
+  return keys.map((key) => ({ key_id: key.keyId, public_key: encodeBase64(key.publicKey) }));
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.name : errorTypeName(error);
+}
+
+/**
+ * Secret chats' side of the server and the device: this device's Signal
+ * identity and its keys on the server, sessions with peers, encrypting and
+ * decrypting secret messages, and the safety number.
+ *
+ * A peer identity that changed is never taken on quietly. It is refused (the
+ * message stays unread on the server, nothing of it is stored) and noted; from
+ * then on nothing is encrypted to the old identity until the user accepts the
+ * new one, which drops the old session so the refused messages can be read.
+ */
+export class SignalService {
+  private preparing: Promise<void> | null = null;
+  private preparingNext: Promise<void> | null = null;
+  private readonly peerWork = new Map<string, Promise<unknown>>();
+
+  constructor(
+    readonly store: SignalStore,
+    private readonly api: ApiClient,
+    private readonly logger: AppLogger,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  hasIdentity(): boolean {
+    return this.store.hasIdentity();
+  }
+
+  /**
+   * Makes, stores and uploads the identity and first keys when the device has
+   * none. Until the server has taken them (a first upload can fail), every
+   * call uploads the stored identity, signed pre-key and one-time pre-keys again.
+   */
+  async generateIdentity(): Promise<void> {
+    if (!this.store.hasIdentity()) {
+      await this.upload(await signal.generateIdentity(this.store, this.clock));
+      return;
+    }
+    if (this.store.keysUploaded()) return;
+    await this.upload(await this.storedUpload());
+  }
+
+  /** Tops the server's one-time pre-keys up to 100 when fewer than 20 are left; a failed request ends it quietly. */
+  async replenishPreKeys(): Promise<void> {
+    let reply;
+    try {
+      reply = await this.api.getJson('/api/keys/count', 'object');
+    } catch (error) {
+      if (error instanceof FailureException) return;
+      throw error;
+    }
+    const held = Math.max(0, readInteger(reply, 'one_time_prekeys') ?? 0);
+    if (held >= preKeyLowWater) return;
+    // Stored keys that never reached the server stay; new ids start above them.
+    const made = await signal.generatePreKeys(this.store, this.store.highestPreKeyId() + 1, preKeyStock - held);
+    try {
+      await this.api.postJson('/api/keys/prekeys', 'object', { one_time_prekeys: wirePreKeys(made) });
+    } catch (error) {
+      if (error instanceof FailureException) return;
+      throw error;
+    }
+    this.logger.logInfo(`signal_prekeys_replenished added=${made.length}`);
+  }
+
+  /**
+   * The identity, then the top-up, one run at a time: a run asked for while
+   * one is going runs once after it (overlapping runs would replace private
+   * keys whose public halves were already posted). Errors reach the caller.
+   */
+  prepareKeys(): Promise<void> {
+    if (this.preparing === null) return this.startPreparing();
+    this.preparingNext ??= this.preparing.then(noop, noop).then(() => {
+      this.preparingNext = null;
+      return this.startPreparing();
+    });
+    return this.preparingNext;
+  }
+
+  async ensureSession(peerId: string): Promise<void> {
+    await this.forPeer(peerId, () => this.sessionWith(peerId));
+  }
+
+  /** Fails with `UntrustedIdentityError` while a changed identity of the peer waits to be accepted. */
+  encryptFor(payload: MessagePayload, peerId: string): Promise<EncryptedPayload> {
+    return this.forPeer(peerId, async () => {
+      const changed = this.store.loadChangedIdentity(signalAddress(peerId));
+      if (changed !== null) {
+        this.logger.logWarning(`signal_encrypt_refused peer=${peerId} reason=UntrustedIdentityError`);
+        throw new UntrustedIdentityError(peerId, changed);
+      }
+      await this.sessionWith(peerId);
+      const message = await signal.encryptFor(this.store, encodePayload(payload), peerId);
+      return { ciphertext: encodeBase64(message.ciphertext), signalMessageType: message.signalMessageType };
+    });
+  }
+
+  /**
+   * The payload of a message from the peer, or null when it cannot be read
+   * (logged by reason, except a message read before). Text that is not Base64
+   * fails the call instead.
+   */
+  async decryptFrom(ciphertext: string, peerId: string, signalMessageType: number): Promise<MessagePayload | null> {
+    const bytes = decodeBase64(ciphertext);
+    let plaintext: Uint8Array;
+    try {
+      plaintext = await signal.decryptFrom(this.store, bytes, peerId, signalMessageType);
+    } catch (error) {
+      if (error instanceof DuplicateMessageError) return null;
+      this.noteChangedIdentity(error);
+      this.logger.logWarning(`signal_decrypt_failed peer=${peerId} reason=${reasonOf(error)}`);
+      return null;
+    }
+    return parsePayload(plaintext);
+  }
+
+  /** The key a peer changed to, waiting for the user, or null. */
+  changedIdentity(peerId: string): Uint8Array | null {
+    return this.store.loadChangedIdentity(signalAddress(peerId));
+  }
+
+  /**
+   * Takes the peer's changed identity as theirs: stores it and drops the old
+   * session. False when no change was waiting.
+   */
+  acceptChangedIdentity(peerId: string): Promise<boolean> {
+    return this.forPeer(peerId, async () => {
+      const changed = this.store.loadChangedIdentity(signalAddress(peerId));
+      if (changed === null) return false;
+      await signal.acceptPeerIdentity(this.store, peerId, changed);
+      this.logger.logInfo(`signal_identity_accepted peer=${peerId}`);
+      return true;
+    });
+  }
+
+  /** The 60 digits for the peer's accepted identity, or null when none is stored yet. */
+  async safetyNumber(myId: string, peerId: string): Promise<string | null> {
+    const peerKey = await this.store.loadPeerIdentity(signalAddress(peerId));
+    if (peerKey === null) return null;
+    const own = await this.store.loadIdentityKeyPair();
+    return signal.safetyNumber(myId, own.publicKey, peerId, peerKey);
+  }
+
+  /** The 60 digits the peer's changed identity would give, to compare before accepting it; null when none waits. */
+  async changedSafetyNumber(myId: string, peerId: string): Promise<string | null> {
+    const changed = this.changedIdentity(peerId);
+    if (changed === null) return null;
+    const own = await this.store.loadIdentityKeyPair();
+    return signal.safetyNumber(myId, own.publicKey, peerId, changed);
+  }
+
+  private startPreparing(): Promise<void> {
+    const run = (async () => {
+      await this.generateIdentity();
+      await this.replenishPreKeys();
+    })().finally(() => {
+      if (this.preparing === run) this.preparing = null;
+    });
+    this.preparing = run;
+    return run;
+  }
+
+  private async upload(keys: signal.KeyUpload): Promise<void> {
+    await this.api.postJson('/api/keys', 'object', {
+      registration_id: keys.registrationId,
+      identity_key: encodeBase64(keys.identityKey),
+      signed_prekey: {
+        key_id: keys.signedPreKey.keyId,
+        public_key: encodeBase64(keys.signedPreKey.publicKey),
+        signature: encodeBase64(keys.signedPreKey.signature),
+      },
+      one_time_prekeys: wirePreKeys(keys.oneTimePreKeys),
+    });
+    this.store.markKeysUploaded();
+    this.logger.logInfo(`signal_keys_uploaded one_time_prekeys=${keys.oneTimePreKeys.length}`);
+  }
+
+  private async storedUpload(): Promise<signal.KeyUpload> {
+    const identity = await this.store.loadIdentityKeyPair();
+    const signed = await this.store.loadSignedPreKeyRecord(signal.signedPreKeyId);
+    return {
+      registrationId: await this.store.loadRegistrationId(),
+      identityKey: identity.publicKey,
+      signedPreKey: { keyId: signed.keyId, publicKey: signed.keyPair.publicKey, signature: signed.signature },
+      oneTimePreKeys: this.store.listPreKeyRecords().map((record) => ({ keyId: record.keyId, publicKey: record.keyPair.publicKey })),
+    };
+  }
+
+  /** Inside `forPeer`: fetches a bundle only when there is no session. */
+  private async sessionWith(peerId: string): Promise<void> {
+    if (await this.store.hasSessionRecord(signalAddress(peerId))) return;
+    const bundle = readKeyBundle(await this.api.getJson(`/api/keys/${pathSegment(peerId)}/bundle`, 'object'));
+    let established: boolean;
+    try {
+      established = await signal.ensureSession(this.store, peerId, bundle);
+    } catch (error) {
+      this.noteChangedIdentity(error);
+      throw error;
+    }
+    if (established) {
+      this.logger.logInfo(`signal_session_established peer=${peerId} one_time=${bundle.oneTimePreKey !== null}`);
+    }
+  }
+
+  private noteChangedIdentity(error: unknown): void {
+    if (error instanceof UntrustedIdentityError && error.identityKey !== null) {
+      this.store.recordChangedIdentity(signalAddress(error.peerId), error.identityKey);
+    }
+  }
+
+  /** A peer's sends and session set-up, one at a time: two sends to a new peer fetch one bundle. */
+  private forPeer<T>(peerId: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.peerWork.get(peerId) ?? Promise.resolve();
+    const run = previous.then(work, work);
+    const settled = run.then(noop, noop);
+    this.peerWork.set(peerId, settled);
+    void settled.then(() => {
+      if (this.peerWork.get(peerId) === settled) this.peerWork.delete(peerId);
+    });
+    return run;
+  }
+}
+
+function noop(): void {}

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Menu, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Divider, Menu, Text, Tooltip } from 'react-native-paper';
 
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
@@ -10,15 +10,17 @@ import { loggerProvider } from '../../core/logging/logging_providers';
 import { ConnectionBanner } from '../../core/realtime/connection_banner';
 import { useRegistry, useWatch } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { useConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { EmptyState } from '../../core/widgets/empty_state';
 import { ErrorView } from '../../core/widgets/error_view';
 import { LoadingView } from '../../core/widgets/loading_view';
+import { useSnackBar } from '../../core/widgets/snack_bar_host';
+import { useStillShown } from '../../core/widgets/use_still_shown';
 import { settingsOf, settingsProvider } from '../settings/settings_providers';
 import { chatListProvider } from './chat_list_providers';
 import { ChatListView } from './chat_list_view';
 import { ChatRowHostProvider, type ChatRowHost } from './chat_row_host';
-import { rowActionSnackBarMs } from './chat_row_actions';
-import { ConfirmLeaveOrDelete, type LeaveOrDeleteQuestion } from './confirm_leave_or_delete';
+import { confirmLeaveOrDelete } from './confirm_leave_or_delete';
 
 const noMutes: ReadonlySet<string> = new Set();
 
@@ -33,15 +35,9 @@ export function ChatListScreen() {
   const mutedChatIds = settings?.mutedChatIds ?? noMutes;
 
   const [refreshing, setRefreshing] = useState(false);
-  const [snack, setSnack] = useState<string | null>(null);
-  const [asking, setAsking] = useState<(LeaveOrDeleteQuestion & { answer: (yes: boolean) => void }) | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
+  const snackBar = useSnackBar();
+  const { dialog, ask } = useConfirmDialog();
 
   const reload = useCallback(() => {
     setRefreshing(true);
@@ -49,20 +45,16 @@ export function ChatListScreen() {
       .read(chatListProvider.controller)
       .reloadChats()
       .catch((error: unknown) => registry.read(loggerProvider).logError(error))
-      .finally(() => shown.current && setRefreshing(false));
-  }, [registry]);
+      .finally(() => stillShown() && setRefreshing(false));
+  }, [registry, stillShown]);
 
   const host = useMemo<ChatRowHost>(
     () => ({
-      confirmLeaveOrDelete: (leave, displayTitle) => new Promise<boolean>((answer) => setAsking({ leave, displayTitle, answer })),
-      showFailure: setSnack,
+      confirmLeaveOrDelete: (leave, displayTitle) => confirmLeaveOrDelete({ ask }, leave, displayTitle),
+      showFailure: (message) => snackBar.show(message),
     }),
-    [],
+    [ask, snackBar],
   );
-  const answer = (yes: boolean) => {
-    asking?.answer(yes);
-    setAsking(null);
-  };
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={reload} />;
   let body;
@@ -113,15 +105,7 @@ export function ChatListScreen() {
       </Appbar.Header>
       <ConnectionBanner />
       <ChatRowHostProvider value={host}>{body}</ChatRowHostProvider>
-      <ConfirmLeaveOrDelete question={asking} onAnswer={answer} />
-      <Snackbar
-        visible={snack !== null}
-        onDismiss={() => setSnack(null)}
-        duration={rowActionSnackBarMs}
-        style={theme.components.snackBar.style}
-      >
-        {snack ?? ''}
-      </Snackbar>
+      {dialog}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry } from '../../core/registry';
 import { chatInfoLocation, userLocation } from '../../core/router/locations';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { useStillShown } from '../../core/widgets/use_still_shown';
 import type { Chat } from './chat';
 import { useChatRowHost } from './chat_row_host';
 import { leaveOrDeleteChat, markChatRead, toggleChatMute, type LeaveOrDeleteSteps } from './chat_row_actions';
@@ -41,17 +42,11 @@ export function ChatOptionsButton({
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
   const title = chat.displayTitle(myUserId);
 
   const steps: LeaveOrDeleteSteps = {
-    isShown: () => shown.current,
+    isShown: stillShown,
     setBusy,
     showFailure: (message) => host.showFailure(message),
     confirmLeaveOrDelete: (leave, displayTitle) => host.confirmLeaveOrDelete(leave, displayTitle),

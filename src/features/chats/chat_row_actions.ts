@@ -6,9 +6,6 @@ import type { Chat } from './chat';
 import { chatListProvider } from './chat_list_providers';
 import { chatsApiProvider } from './chats_providers';
 
-/** A snack bar of a row action stays this long. */
-export const rowActionSnackBarMs = 4000;
-
 /** What a chat row's action needs of the row it runs on. */
 export interface ChatRowSteps {
   /** Whether the row is still on screen. */

@@ -15,6 +15,8 @@ import { ChatListLoaded, type ChatListState } from '../chats/chat_list_state';
 import { chatPreviewText } from '../chats/chat_preview_text';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { newClientMessageId, receiptState } from './chat_message';
+import { textPayload } from '../secret_chats/message_payload';
+import { signalServiceProvider } from '../secret_chats/signal_providers';
 import { conversationProvider } from './conversation_providers';
 import { ConversationLoaded, type ConversationState } from './conversation_state';
 
@@ -28,6 +30,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
 });
+
+// Real sign-ups, key generation and reconnects on a loaded machine.
+jest.setTimeout(60_000);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -155,4 +160,44 @@ test("after signing out and in as someone else, the list shows only the new acco
   server.dropAllSockets();
   await eventually(() => hellos.length > seen, 'the hello of the reconnect');
   expect(hellos.slice(seen)).toEqual([{ [carlChat.id]: 3 }]);
+});
+
+test("a secret message from the peer is opened once, kept on the device as its only copy, and previewed from there", async () => {
+  const alice = await signedUp('alice_m', { appRoot: true });
+  const bob = await signedUp('bob_n', { appRoot: true });
+  await Promise.all([alice.rootWork(), bob.rootWork()]);
+  const chat = await alice.registry.read(chatsApiProvider).createChat('secret', [bob.userId()]);
+
+  const ready = bob.nextEvent('ready');
+  const list = show<ChatListState>(bob.registry, chatListProvider);
+  await ready;
+  const conversation = show<ConversationState>(bob.registry, conversationProvider(chat.id));
+  await eventually(() => conversation.state() instanceof ConversationLoaded, 'the conversation to load');
+
+  const encrypted = await alice.registry.read(signalServiceProvider).encryptFor(textPayload('tulip at dawn'), bob.userId());
+  const sent = await alice.registry
+    .read(chatsApiProvider)
+    .sendCiphertext(chat.id, encrypted.ciphertext, newClientMessageId(nodeRandomBytes), encrypted.signalMessageType);
+  expect(sent.body).toBeNull();
+
+  const opened = () => (conversation.state() as ConversationLoaded).messages.find((m) => m.id === sent.id);
+  await eventually(() => opened()?.body === 'tulip at dawn', 'the message opened in the conversation');
+  const bobMessages = bob.registry.read(messageDaoProvider);
+  expect(bobMessages.messageById(sent.id)?.body).toBe('tulip at dawn');
+  expect(readFileSync(bob.path).includes('tulip')).toBe(false);
+
+  // Loading again finds the stored text: the protocol would refuse a second opening.
+  await bob.registry.read(conversationProvider(chat.id).controller).loadConversation();
+  expect(opened()).toMatchObject({ body: 'tulip at dawn', decryptFailed: false });
+  expect(bob.logger.messages('warning').filter((line) => line.startsWith('signal_decrypt_failed'))).toEqual([]);
+
+  // The server's preview has no text; the list's next load shows the device's.
+  await bob.registry.read(chatListProvider.controller).reloadChats();
+  await eventually(() => {
+    const state = list.state();
+    if (!(state instanceof ChatListLoaded)) return false;
+    const row = state.chats.find((c) => c.id === chat.id);
+    return row !== undefined && chatPreviewText(row, state.lastMessages.get(chat.id) ?? null, bob.userId()) === 'tulip at dawn';
+  }, 'the row to preview the opened text');
+  for (const p of [alice, bob]) expect(p.logger.allText()).not.toContain('tulip');
 });

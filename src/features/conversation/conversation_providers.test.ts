@@ -1,3 +1,5 @@
+import { tokenStoreProvider } from '../../core/api/api_providers';
+import { TokenStore } from '../../core/auth/token_store';
 import { localDatabaseProvider, outboxDaoProvider } from '../../core/database/database_providers';
 import { fileSystemProvider } from '../../core/files/files_providers';
 import { preferenceStoreProvider } from '../../core/preferences/preference_providers';
@@ -6,6 +8,8 @@ import { createRegistry, override, overrideWith } from '../../core/registry';
 import { createAuthKit, signedInAs } from '../../test_support/auth_test_kit';
 import { FakeSocketClient } from '../../test_support/fake_socket_client';
 import { MemoryPreferenceStore } from '../../test_support/memory_preference_store';
+import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
+import { nodeSignalCrypto } from '../../test_support/signal_devices';
 import { ScriptedChatsApi } from '../../test_support/scripted_chats_api';
 import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { tempFileSystem } from '../../test_support/temp_file_system';
@@ -13,6 +17,7 @@ import { Chat, ChatMember } from '../chats/chat';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { OutboxService } from '../outbox/outbox_service';
 import { outboxServiceProvider, stagedMediaStoreProvider } from '../outbox/outbox_providers';
+import { signalCryptoProvider } from '../secret_chats/signal_providers';
 import { settingsProvider, writeSettings } from '../settings/settings_providers';
 import { ChatMessage } from './chat_message';
 import { conversationProvider } from './conversation_providers';
@@ -38,6 +43,8 @@ function setUp() {
       override(preferenceStoreProvider, new MemoryPreferenceStore()),
       override(localDatabaseProvider, openTempLocalDatabase(files, { logger: kit.logger })),
       override(fileSystemProvider, temp().files),
+      override(signalCryptoProvider, nodeSignalCrypto),
+      override(tokenStoreProvider, new TokenStore(new MemorySecureKeyStorage())),
       override(chatsApiProvider, api.asApi()),
       override(socketClientProvider, new FakeSocketClient().asClient()),
       overrideWith(outboxServiceProvider, (ref) =>
@@ -46,11 +53,11 @@ function setUp() {
     ],
   });
   cleanUps.push(() => registry.dispose());
-  return { registry, api };
+  return { registry, api, logger: kit.logger };
 }
 
 test('a conversation lives while watched, follows the settings it was made with, and is made anew after a settings write', async () => {
-  const { registry, api } = setUp();
+  const { registry, api, logger } = setUp();
   await registry.readFuture(settingsProvider);
   const entry = conversationProvider('c1');
   expect(conversationProvider('c1')).toBe(entry);
@@ -59,9 +66,10 @@ test('a conversation lives while watched, follows the settings it was made with,
   await settle();
   const first = registry.read(entry.controller);
   expect(first).toMatchObject({ chatId: 'c1', myUserId: 'id-ann', readReceipts: true, typingIndicators: true });
-  // Until secret chats can be read here, a secret message shows as undecryptable.
+  // The device's Signal service reads secret messages: one from a peer it has no keys for shows as undecryptable.
   const state = registry.read(entry);
   expect(state instanceof ConversationLoaded && state.messages.map((m) => m.decryptFailed)).toEqual([true]);
+  expect(logger.messages('warning')).toEqual([expect.stringMatching(/^signal_decrypt_failed peer=id-bo reason=/)]);
 
   await writeSettings(registry, (store) => store.setReadReceipts(false));
   await settle();

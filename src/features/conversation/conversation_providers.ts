@@ -7,15 +7,16 @@ import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { family, stateHolder, value } from '../../core/registry';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { outboxServiceProvider, stagedMediaStoreProvider } from '../outbox/outbox_providers';
+import { signalServiceProvider } from '../secret_chats/signal_providers';
 import { settingsOf, settingsProvider } from '../settings/settings_providers';
 import { ConversationController } from './conversation_controller';
 import type { ConversationState } from './conversation_state';
 import { systemConversationTimers, type ConversationTimers } from './conversation_timers';
 import { DecryptionGate } from './decryption_gate';
-import { noSecretDecryption, type SecretDecryption } from './secret_decryption';
+import type { SecretDecryption } from './secret_decryption';
 
-/** How secret messages are read; undecryptable until secret chats can be read on this device. */
-export const secretDecryptionProvider = value('secretDecryptionProvider', (): SecretDecryption => noSecretDecryption);
+/** How secret messages are read: by the device's Signal service. */
+export const secretDecryptionProvider = value('secretDecryptionProvider', (ref): SecretDecryption => ref.watch(signalServiceProvider));
 
 /** Shared by every conversation for as long as the registry lives. */
 export const decryptionGateProvider = value('decryptionGateProvider', () => new DecryptionGate());

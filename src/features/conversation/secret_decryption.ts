@@ -10,7 +10,3 @@ export interface SecretDecryption {
   decryptFrom(ciphertext: string, peerUserId: string, signalMessageType: number): Promise<MessagePayload | null>;
 }
 
-/** Until secret chats can be read on this device, every secret message reads as undecryptable. */
-export const noSecretDecryption: SecretDecryption = {
-  decryptFrom: async () => null,
-};

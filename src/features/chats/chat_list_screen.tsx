@@ -24,29 +24,17 @@ import { confirmLeaveOrDelete } from './confirm_leave_or_delete';
 
 const noMutes: ReadonlySet<string> = new Set();
 
-/** The home page: the signed-in user's chats, with search, notifications and the other pages a tap away. */
+/**
+ * The home page: the signed-in user's chats, with search, notifications and
+ * the other pages a tap away. The list belongs to the signed-in account, so
+ * until there is one (the page can show for a moment while the session is
+ * being restored) nothing is loaded.
+ */
 export function ChatListScreen() {
-  const registry = useRegistry();
   const theme = useAppTheme();
-  const state = useWatch(chatListProvider);
   const auth = useWatch(authControllerProvider);
-  const settings = settingsOf(useWatch(settingsProvider));
-  const myUserId = auth instanceof AuthSignedIn ? auth.user.id : '';
-  const mutedChatIds = settings?.mutedChatIds ?? noMutes;
-
-  const [refreshing, setRefreshing] = useState(false);
-  const stillShown = useStillShown();
   const snackBar = useSnackBar();
   const { dialog, ask } = useConfirmDialog();
-
-  const reload = useCallback(() => {
-    setRefreshing(true);
-    registry
-      .read(chatListProvider.controller)
-      .reloadChats()
-      .catch((error: unknown) => registry.read(loggerProvider).logError(error))
-      .finally(() => stillShown() && setRefreshing(false));
-  }, [registry, stillShown]);
 
   const host = useMemo<ChatRowHost>(
     () => ({
@@ -55,41 +43,6 @@ export function ChatListScreen() {
     }),
     [ask, snackBar],
   );
-
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={reload} />;
-  let body;
-  if (state.kind === 'loaded') {
-    body = (
-      <ChatListView
-        chats={state.chats}
-        lastMessages={state.lastMessages}
-        myUserId={myUserId}
-        mutedChatIds={mutedChatIds}
-        now={new Date()}
-        locale={registry.read(deviceLocaleProvider).current()}
-        refreshControl={refreshControl}
-      />
-    );
-  } else {
-    let content;
-    if (state.kind === 'loading') content = <LoadingView label="Loading chats" />;
-    else if (state.kind === 'empty') {
-      content = (
-        <EmptyState
-          icon="forum-outline"
-          title="No conversations yet"
-          message="Search for someone by username, or scan their QR code."
-          actionLabel="Find someone"
-          onAction={() => router.push('/search')}
-        />
-      );
-    } else content = <ErrorView failure={state.failure} onRetry={reload} />;
-    body = (
-      <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl}>
-        {content}
-      </ScrollView>
-    );
-  }
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -104,9 +57,63 @@ export function ChatListScreen() {
         <MoreOptionsMenu />
       </Appbar.Header>
       <ConnectionBanner />
-      <ChatRowHostProvider value={host}>{body}</ChatRowHostProvider>
+      <ChatRowHostProvider value={host}>
+        {auth instanceof AuthSignedIn ? <ChatListBody myUserId={auth.user.id} /> : <LoadingView label="Loading chats" />}
+      </ChatRowHostProvider>
       {dialog}
     </View>
+  );
+}
+
+/** The list by its state, inside a pull-to-refresh whose indicator stays until the reload ends. */
+function ChatListBody({ myUserId }: { readonly myUserId: string }) {
+  const registry = useRegistry();
+  const state = useWatch(chatListProvider);
+  const settings = settingsOf(useWatch(settingsProvider));
+  const mutedChatIds = settings?.mutedChatIds ?? noMutes;
+  const [refreshing, setRefreshing] = useState(false);
+  const stillShown = useStillShown();
+
+  const reload = useCallback(() => {
+    setRefreshing(true);
+    registry
+      .read(chatListProvider.controller)
+      .reloadChats()
+      .catch((error: unknown) => registry.read(loggerProvider).logError(error))
+      .finally(() => stillShown() && setRefreshing(false));
+  }, [registry, stillShown]);
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={reload} />;
+  if (state.kind === 'loaded') {
+    return (
+      <ChatListView
+        chats={state.chats}
+        lastMessages={state.lastMessages}
+        myUserId={myUserId}
+        mutedChatIds={mutedChatIds}
+        now={new Date()}
+        locale={registry.read(deviceLocaleProvider).current()}
+        refreshControl={refreshControl}
+      />
+    );
+  }
+  let content;
+  if (state.kind === 'loading') content = <LoadingView label="Loading chats" />;
+  else if (state.kind === 'empty') {
+    content = (
+      <EmptyState
+        icon="forum-outline"
+        title="No conversations yet"
+        message="Search for someone by username, or scan their QR code."
+        actionLabel="Find someone"
+        onAction={() => router.push('/search')}
+      />
+    );
+  } else content = <ErrorView failure={state.failure} onRetry={reload} />;
+  return (
+    <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl}>
+      {content}
+    </ScrollView>
   );
 }
 

@@ -64,6 +64,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       // No icon of its own: notifications show the launcher icon.
       'expo-notifications',
+      // The camera only reads codes: it never records sound.
+      ['expo-camera', { recordAudioAndroid: false }],
     ],
     experiments: { typedRoutes: false },
     extra: { appConfig: flavourRecord(flavor) },

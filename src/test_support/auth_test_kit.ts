@@ -13,6 +13,7 @@ import { override, type Override } from '../core/registry';
 import { defaultAppSettings, type AppSettings } from '../features/settings/app_settings';
 import { settingsProvider } from '../features/settings/settings_providers';
 import { MemorySecureKeyStorage } from './memory_secure_key_storage';
+import { idleChatList } from './idle_chat_list';
 import { RecordingLogger } from './recording_logger';
 import { testConfig } from './test_config';
 
@@ -71,7 +72,7 @@ export interface AuthKit {
   readonly biometric: ScriptedBiometricAuth;
   readonly keyStorage: MemorySecureKeyStorage;
   readonly logger: RecordingLogger;
-  /** The authentication entries, the logger, the settings and a development flavour record, for `createRegistry`. */
+  /** The authentication entries, the logger, the settings, a development flavour record and an idle chat list, for `createRegistry`. */
   readonly overrides: Override[];
 }
 
@@ -80,6 +81,8 @@ export interface AuthKitOptions {
   readonly googleServerClientId?: string;
   readonly settings?: Partial<AppSettings>;
   readonly state?: AuthState;
+  /** The real chat list instead of an idle one, for tests of the list itself. */
+  readonly realChatList?: boolean;
 }
 
 export function createAuthKit(options: AuthKitOptions = {}): AuthKit {
@@ -113,6 +116,8 @@ export function createAuthKit(options: AuthKitOptions = {}): AuthKit {
       override(settingsProvider, settings),
       // Pages that show the build (About, "Where it runs") read it; a later override wins.
       override(configProvider, testConfig()),
+      // A sign-in lands on the chat list, which would otherwise need a database and a server.
+      ...(options.realChatList ? [] : [idleChatList()]),
     ],
   };
 }

@@ -6,6 +6,7 @@ import { Broadcast } from '../core/realtime/broadcast';
 import type { RealtimeEvent } from '../core/realtime/realtime_event';
 import { socketClientProvider } from '../core/realtime/realtime_providers';
 import type { SocketClient } from '../core/realtime/socket_client';
+import type { SocketState } from '../core/realtime/socket_state';
 import { override, type Override } from '../core/registry';
 import { Chat } from '../features/chats/chat';
 import type { ChatsApi } from '../features/chats/chats_api';
@@ -150,7 +151,8 @@ export function createPeopleKit(): PeopleKit {
       override(usersApiProvider, users.asService()),
       override(chatsApiProvider, chats.asService()),
       override(profileApiProvider, profile.asService()),
-      override(socketClientProvider, { events } as unknown as SocketClient),
+      // The chat list these pages go back to shows the connection's state too.
+      override(socketClientProvider, { events, states: new Broadcast<SocketState>() } as unknown as SocketClient),
     ],
   };
 }

@@ -44,6 +44,10 @@ import { openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
 
 type DatabaseFiles = ReturnType<typeof tempDatabaseFiles>;
 
+// A phone that signs in with its app root makes its Signal keys and talks to a
+// real server over loopback: seconds on a loaded machine, past Jest's 5 s.
+jest.setTimeout(30_000);
+
 export interface TestPhoneOptions {
   /** Reopen an earlier phone's file and key storage: the same installed app after a restart. */
   readonly restartOf?: TestPhone;

@@ -154,4 +154,19 @@ describe('ChatCacheDao', () => {
     expect(() => dao.readCachedChats()).toThrow('injected failure');
     expect(() => dao.readCachedChat('c1')).toThrow('injected failure');
   });
+  it('keeps only the listed chats, also when the list is empty, and never raises', () => {
+    const { dao, database, logger } = setUp();
+    dao.cacheChats([new Chat({ id: 'left-group' }), new Chat({ id: 'kept' }), new Chat({ id: 'deleted-chat' })]);
+
+    dao.keepOnlyChats(['kept', 'not-cached-yet']);
+    expect(dao.readCachedChats().map((c) => c.id)).toEqual(['kept']);
+
+    dao.keepOnlyChats([]);
+    expect(dao.readCachedChats()).toEqual([]);
+
+    dao.cacheChat(new Chat({ id: 'again' }));
+    database.failWhen((sql) => sql.startsWith('DELETE FROM chats'));
+    expect(() => dao.keepOnlyChats([])).not.toThrow();
+    expect(logger.messages('warning')).toEqual(['chat_cache_write_failed SqliteError: injected failure']);
+  });
 });

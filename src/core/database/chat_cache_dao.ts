@@ -134,6 +134,24 @@ export class ChatCacheDao {
   }
 
   /**
+   * Drops every cached chat whose id is not among `chatIds`: after a
+   * successful list the cache holds the server's set, so a chat the user left
+   * or deleted does not come back in the offline list. Never raises.
+   */
+  keepOnlyChats(chatIds: readonly string[]): void {
+    try {
+      const keep = new Set(chatIds);
+      const stale = this.database
+        .query('SELECT id FROM chats;')
+        .map((row) => row.id)
+        .filter((id): id is string => typeof id === 'string' && !keep.has(id));
+      for (const id of stale) this.database.execute('DELETE FROM chats WHERE id = ?;', [id]);
+    } catch (error) {
+      this.logger.logWarning(`chat_cache_write_failed ${loggedErrorText(error)}`);
+    }
+  }
+
+  /**
    * Every readable cached chat, most recent first: by the time of its last
    * message, then by when it was cached. (The sequence number counts messages
    * within one chat and says nothing about recency across chats.)

@@ -288,6 +288,44 @@ describe('MessageDao removals', () => {
   });
 });
 
+describe('markMessageDeleted', () => {
+  it.each([{ withoutFts5: false }, { withoutFts5: true }])(
+    'leaves a tombstone without text that search no longer finds (without FTS5: $withoutFts5)',
+    (options) => {
+      const { dao, hitIds } = setUp(options);
+      const earlier = new Date('2025-02-01T00:00:00.000Z');
+      dao.cacheMessages([
+        message('m1', { seq: 1, body: 'meet at the pier' }),
+        message('m2', { seq: 2, body: 'meet later', deletedAt: earlier }),
+        message('m3', { seq: 3, body: 'meet you there' }),
+      ]);
+      const now = new Date('2025-03-01T12:00:00.000Z');
+
+      dao.markMessageDeleted('m1', now);
+      dao.markMessageDeleted('m2', now);
+      dao.markMessageDeleted('not-stored', now);
+
+      expect(dao.messageById('m1')).toMatchObject({ body: null, deletedAt: now, seq: 1 });
+      expect(dao.messageById('m2')).toMatchObject({ body: null, deletedAt: earlier });
+      expect(hitIds('meet')).toEqual(['m3']);
+      expect(dao.messageById('not-stored')).toBeNull();
+    },
+  );
+
+  it('changes nothing when a statement fails, and only logs', () => {
+    const { dao, database, logger, hitIds } = setUp();
+    dao.cacheMessage(message('m1', { body: 'still here' }));
+    database.failWhen((sql) => sql.startsWith('DELETE FROM message_fts'));
+
+    expect(() => dao.markMessageDeleted('m1', new Date())).not.toThrow();
+
+    expect(dao.messageById('m1')).toMatchObject({ body: 'still here', deletedAt: null });
+    database.heal();
+    expect(hitIds('still')).toEqual(['m1']);
+    expect(logger.messages('warning')).toEqual(['message_cache_write_failed SqliteError: injected failure']);
+  });
+});
+
 describe('searchMessages', () => {
   const bodies: [string, string, Partial<ChatMessageFields>][] = [
     ['hello', 'hello world', {}],

@@ -119,6 +119,28 @@ export class MessageDao {
     return byChat;
   }
 
+  /**
+   * Turns a stored message into a tombstone, as the server does: its deletion
+   * time (an earlier one is kept), no body and no index row, so deleted text
+   * no longer sits on the device or in search. A message not stored is left
+   * alone. All or nothing; never raises.
+   */
+  markMessageDeleted(id: string, deletedAt: Date): void {
+    try {
+      inSavepoint(this.database, 'mark_message_deleted', () => {
+        if (this.ftsAvailable) {
+          this.database.execute('DELETE FROM message_fts WHERE rowid IN (SELECT row_key FROM messages WHERE id = ?);', [id]);
+        }
+        this.database.execute('UPDATE messages SET deleted_at = COALESCE(deleted_at, ?), body = NULL WHERE id = ?;', [
+          timeToMillis(deletedAt),
+          id,
+        ]);
+      });
+    } catch (error) {
+      this.logger.logWarning(`message_cache_write_failed ${loggedErrorText(error)}`);
+    }
+  }
+
   /** The chat's messages and their index rows, all or none. */
   deleteChatMessages(chatId: string): void {
     inSavepoint(this.database, 'delete_chat_messages', () => {

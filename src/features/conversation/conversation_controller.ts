@@ -1,0 +1,577 @@
+import { FailureException } from '../../core/api/failures';
+import type { ChatCacheDao } from '../../core/database/chat_cache_dao';
+import type { MessageDao } from '../../core/database/message_dao';
+import { JsonFormatError } from '../../core/json/json_errors';
+import { isJsonObject } from '../../core/json/json_reading';
+import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
+import type { AppLogger } from '../../core/logging/app_logger';
+import { errorTypeName } from '../../core/logging/error_type_name';
+import { isReplayTruncated, type RealtimeEvent } from '../../core/realtime/realtime_event';
+import type { SocketClient } from '../../core/realtime/socket_client';
+import { StateController } from '../../core/registry';
+import type { Chat } from '../chats/chat';
+import { messagePageSize, type ChatsApi } from '../chats/chats_api';
+import type { OutboxEvent } from '../outbox/outbox_event';
+import type { OutboxService } from '../outbox/outbox_service';
+import type { StagedMediaStore } from '../outbox/staged_media_store';
+import { ChatMessage, pendingFromOutbox } from './chat_message';
+import { conversationLoading, ConversationFailed, ConversationLoaded, type ConversationState } from './conversation_state';
+import { systemConversationTimers, type ConversationTimers } from './conversation_timers';
+import type { DecryptionGate } from './decryption_gate';
+import type { SecretDecryption } from './secret_decryption';
+
+/** Stored messages whose disappearing time has come are removed this often. */
+export const expiryTickMs = 60_000;
+/** An older page is asked for at most this often. */
+export const olderPageThrottleMs = 400;
+/** While the user types, a "typing" frame goes out at most this often. */
+export const typingCooldownMs = 3_000;
+/** After this long without a change of the composer, the user has stopped typing. */
+export const typingIdleMs = 4_000;
+/**
+ * Someone typing sends a fresh frame every 3 s; after this long without one
+ * they are no longer shown (no frame comes when they leave the chat).
+ */
+export const typingStaleMs = 8_000;
+/** The newest messages the device shows when the server cannot be asked. */
+const offlinePageSize = 200;
+/** The Signal message type of a secret message that names none: a pre-key message. */
+const preKeyMessageType = 3;
+
+export interface ConversationControllerOptions {
+  readonly chatsApi: Pick<ChatsApi, 'getChat' | 'listMessages' | 'postReceipts'>;
+  readonly socket: Pick<SocketClient, 'events' | 'sendTyping'>;
+  readonly outbox: Pick<OutboxService, 'events' | 'pendingEntriesForChat'>;
+  readonly stagedMedia: StagedMediaStore;
+  readonly signal: SecretDecryption;
+  readonly messageDao: MessageDao;
+  readonly chatCache: ChatCacheDao;
+  readonly logger: AppLogger;
+  readonly chatId: string;
+  /** The signed-in user's id; the empty text when nobody is signed in. */
+  readonly myUserId: string;
+  readonly readReceipts: boolean;
+  readonly typingIndicators: boolean;
+  readonly decryptionGate: DecryptionGate;
+  readonly timers?: ConversationTimers;
+  readonly clock?: Clock;
+}
+
+const bySeq = (a: ChatMessage, b: ChatMessage) => a.seq - b.seq;
+
+/** Ascending sequence number; the sort is stable, so messages of one number keep their order. */
+function sortedBySeq(messages: readonly ChatMessage[]): ChatMessage[] {
+  return [...messages].sort(bySeq);
+}
+
+/**
+ * An older page and the messages already shown, as one list: the shown
+ * version of a message wins, numbered messages come in ascending order and
+ * any without a number after them.
+ */
+export function mergeOlderPage(current: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
+  const byId = new Map<string, ChatMessage>();
+  for (const message of page) byId.set(message.id, message);
+  for (const message of current) byId.set(message.id, message);
+  const all = [...byId.values()];
+  return [...sortedBySeq(all.filter((m) => m.seq >= 1)), ...all.filter((m) => m.seq < 1)];
+}
+
+/** Two records of one message: the same id, or the same client id from the same sender. */
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return a.id === b.id || (a.clientId === b.clientId && a.senderId === b.senderId);
+}
+
+/** A secret message as relayed, without text of its own. */
+function lacksText(message: ChatMessage): boolean {
+  return message.ciphertext !== null && (message.body === null || message.body === '');
+}
+
+/**
+ * One open chat: loads it (offline, from the device), pages back, keeps the
+ * list current from the realtime and outbox events, decrypts secret messages,
+ * posts receipts, tracks typing both ways and removes disappearing messages.
+ */
+export class ConversationController extends StateController<ConversationState> {
+  protected readonly chatsApi: ConversationControllerOptions['chatsApi'];
+  protected readonly socket: ConversationControllerOptions['socket'];
+  protected readonly outbox: ConversationControllerOptions['outbox'];
+  protected readonly stagedMedia: StagedMediaStore;
+  protected readonly signal: SecretDecryption;
+  protected readonly messageDao: MessageDao;
+  protected readonly chatCache: ChatCacheDao;
+  protected readonly logger: AppLogger;
+  readonly chatId: string;
+  readonly myUserId: string;
+  readonly readReceipts: boolean;
+  readonly typingIndicators: boolean;
+  protected readonly decryptionGate: DecryptionGate;
+  protected readonly timers: ConversationTimers;
+  protected readonly clock: Clock;
+
+  private readonly eventSubscription: () => void;
+  private readonly outboxSubscription: () => void;
+  private readonly expiryTimer: unknown;
+  private typingCooldownTimer: unknown = null;
+  private typingIdleTimer: unknown = null;
+  /** For each user shown as typing, the timer that stops showing them. */
+  private readonly typingStaleTimers = new Map<string, unknown>();
+  private lastOlderPageStart: number | null = null;
+  private deliveredSeqPosted = 0;
+  private readSeqPosted = 0;
+
+  constructor(options: ConversationControllerOptions) {
+    super(conversationLoading);
+    this.chatsApi = options.chatsApi;
+    this.socket = options.socket;
+    this.outbox = options.outbox;
+    this.stagedMedia = options.stagedMedia;
+    this.signal = options.signal;
+    this.messageDao = options.messageDao;
+    this.chatCache = options.chatCache;
+    this.logger = options.logger;
+    this.chatId = options.chatId;
+    this.myUserId = options.myUserId;
+    this.readReceipts = options.readReceipts;
+    this.typingIndicators = options.typingIndicators;
+    this.decryptionGate = options.decryptionGate;
+    this.timers = options.timers ?? systemConversationTimers;
+    this.clock = options.clock ?? systemClock;
+    this.eventSubscription = this.socket.events.subscribe((event) => this.guarded(() => this.onConversationEvent(event)));
+    this.outboxSubscription = this.outbox.events.subscribe((event) => this.guarded(() => this.onOutboxEvent(event)));
+    this.expiryTimer = this.timers.every(() => this.guarded(() => this.expireMessagesLocally()), expiryTickMs);
+    this.startWork(this.loadConversation());
+  }
+
+  /** Loads the chat and its newest page; offline, what the device holds of it. */
+  async loadConversation(): Promise<void> {
+    try {
+      const chat = await this.chatsApi.getChat(this.chatId);
+      this.chatCache.cacheChat(chat);
+      const page = await this.chatsApi.listMessages(this.chatId);
+      // The server's order is not fixed; a secret chat's messages must be opened in order.
+      const shown = this.storeMessages(await this.decryptPage(chat, sortedBySeq(page)));
+      this.showLoaded({
+        chat,
+        messages: [...shown, ...this.pendingFromOutbox(shown)],
+        hasMore: page.length >= messagePageSize,
+        fromCache: false,
+      });
+      await this.ackDelivered(page);
+    } catch (error) {
+      if (!(error instanceof FailureException)) throw error;
+      const stored = this.messageDao.recentMessages(this.chatId).slice(-offlinePageSize);
+      const chat = this.chatForFallback();
+      // A chat known on the device opens from it even without stored messages:
+      // it may be new, and a send queued in it must not hide behind an error.
+      if (chat === null) {
+        this.setState(new ConversationFailed(error.failure));
+        return;
+      }
+      this.logger.logInfo(`conversation_served_from_cache count=${stored.length}`);
+      this.showLoaded({ chat, messages: [...stored, ...this.pendingFromOutbox(stored)], hasMore: false, fromCache: true });
+    }
+  }
+
+  /** Fetches the page before the oldest loaded message. */
+  async loadOlderMessages(): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded) || !state.hasMore || state.loadingOlder) return;
+    const numbered = state.messages.filter((m) => m.seq >= 1);
+    if (numbered.length === 0) return;
+    const before = Math.min(...numbered.map((m) => m.seq));
+    const now = this.clock();
+    if (this.lastOlderPageStart !== null && now - this.lastOlderPageStart < olderPageThrottleMs) return;
+    this.lastOlderPageStart = now;
+    this.setState(state.copy({ loadingOlder: true }));
+    try {
+      const page = await this.chatsApi.listMessages(this.chatId, before);
+      const shown = this.storeMessages(await this.decryptPage(state.chat, sortedBySeq(page)));
+      const current = this.state;
+      if (!(current instanceof ConversationLoaded)) return;
+      this.setState(
+        current.copy({
+          messages: mergeOlderPage(current.messages, shown),
+          hasMore: page.length >= messagePageSize,
+          loadingOlder: false,
+        }),
+      );
+      this.logger.logInfo(`conversation_page_loaded count=${page.length} before=${before}`);
+    } catch (error) {
+      // However the page ended, the list must be able to ask again.
+      const current = this.state;
+      if (current instanceof ConversationLoaded && current.loadingOlder) this.setState(current.copy({ loadingOlder: false }));
+      if (!(error instanceof FailureException)) throw error;
+      this.logger.logWarning(`conversation_page_failed ${error.failure.message}`);
+    }
+  }
+
+  /** Read up to `seq`; posted once per higher number, and only with read receipts on. */
+  async markRead(seq: number): Promise<void> {
+    if (!this.readReceipts || this.readSeqPosted >= seq) return;
+    this.readSeqPosted = seq;
+    await this.postReceipt({ readSeq: seq });
+  }
+
+  /** Every change of the composer's text. */
+  onComposerChanged(text: string): void {
+    if (!this.typingIndicators || text.trim() === '') return;
+    this.cancelTimer(this.typingIdleTimer);
+    this.typingIdleTimer = this.timers.once(() => this.stopTyping(), typingIdleMs);
+    if (this.typingCooldownTimer !== null) return;
+    this.typingCooldownTimer = this.timers.once(() => {
+      this.typingCooldownTimer = null;
+    }, typingCooldownMs);
+    this.socket.sendTyping(this.chatId, true);
+  }
+
+  /** The user stopped typing (idle, or sent). */
+  stopTyping(): void {
+    this.cancelTimer(this.typingIdleTimer);
+    this.typingIdleTimer = null;
+    if (this.typingIndicators) this.socket.sendTyping(this.chatId, false);
+  }
+
+  override dispose(): void {
+    this.eventSubscription();
+    this.outboxSubscription();
+    this.cancelTimer(this.expiryTimer);
+    this.cancelTimer(this.typingCooldownTimer);
+    this.cancelTimer(this.typingIdleTimer);
+    this.typingCooldownTimer = null;
+    this.typingIdleTimer = null;
+    this.clearTypingStaleTimers();
+    super.dispose();
+  }
+
+  // ---- live updates
+
+  protected onConversationEvent(event: RealtimeEvent): void {
+    if (isReplayTruncated(event)) {
+      if (event.chatId === this.chatId) this.startWork(this.fetchMissedRange(event.fromSeq, event.toSeq));
+      return;
+    }
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    const data = event.data;
+    const inner = data.message;
+    const ours = data.chat_id === this.chatId || (isJsonObject(inner) && inner.chat_id === this.chatId);
+    if (!ours) return;
+    switch (event.type) {
+      case 'message.new':
+      case 'message.edited':
+        if (isJsonObject(inner)) this.receiveLiveMessage(state.chat, inner);
+        return;
+      case 'message.deleted':
+      case 'message.expired':
+        if (typeof data.id === 'string') this.markDeletedLocally(data.id);
+        return;
+      case 'receipt':
+      case 'chat.updated':
+        this.startWork(this.reloadChat());
+        return;
+      case 'typing':
+        this.onTyping(state, data.user_id, data.is_typing);
+        return;
+    }
+  }
+
+  protected onOutboxEvent(event: OutboxEvent): void {
+    if (event.chatId !== this.chatId) return;
+    if (event.kind === 'sent') {
+      // Stored here too: while the socket is down its "message.new" never comes.
+      const sent = event.message.copyWith({ state: 'sent' });
+      this.storeMessages([sent]);
+      this.replaceByClientId(event.clientId, sent);
+      return;
+    }
+    if (event.willRetry) return;
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    const mine = state.messages.find((m) => m.clientId === event.clientId && m.senderId === this.myUserId);
+    if (mine !== undefined) this.replaceByClientId(event.clientId, mine.copyWith({ state: 'failed' }));
+  }
+
+  /** The 60 s tick: stored messages that are due go, and so does every due message on screen. */
+  protected expireMessagesLocally(): void {
+    const now = new Date(this.clock());
+    this.messageDao.expireMessages(now);
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    const kept = state.messages.filter((m) => m.expiresAt === null || m.expiresAt.getTime() > now.getTime());
+    if (kept.length !== state.messages.length) this.setState(state.copy({ messages: kept }));
+  }
+
+  private receiveLiveMessage(chat: Chat, json: Record<string, unknown>): void {
+    let message: ChatMessage;
+    try {
+      message = ChatMessage.fromJson(json, () => new Date(this.clock()));
+    } catch (error) {
+      if (error instanceof JsonFormatError) return;
+      throw error;
+    }
+    this.upsertMessage(message);
+    if (message.ciphertext !== null) this.startWork(this.decryptLiveMessage(chat, message));
+    else this.storeMessages([message]);
+    if (message.senderId !== this.myUserId) this.startWork(this.ackDelivered([message]));
+  }
+
+  private async decryptLiveMessage(chat: Chat, message: ChatMessage): Promise<void> {
+    const peer = chat.peerMember(this.myUserId);
+    if (peer === null) return;
+    const [shown] = this.storeMessages([await this.decryptMessage(peer.user.id, message)]);
+    this.upsertMessage(shown);
+  }
+
+  private async reloadChat(): Promise<void> {
+    if (!(this.state instanceof ConversationLoaded)) return;
+    let chat: Chat;
+    try {
+      chat = await this.chatsApi.getChat(this.chatId);
+    } catch (error) {
+      if (error instanceof FailureException) return;
+      throw error;
+    }
+    const current = this.state;
+    if (current instanceof ConversationLoaded) this.setState(current.copy({ chat }));
+  }
+
+  /**
+   * The server held back part of what this chat missed while the socket was
+   * down: fetch that range page by page, so the list and the device's copy
+   * have no gap.
+   */
+  private async fetchMissedRange(fromSeq: number, toSeq: number): Promise<void> {
+    let before = toSeq + 1;
+    let fetched = 0;
+    try {
+      while (before > fromSeq) {
+        const page = await this.chatsApi.listMessages(this.chatId, before);
+        if (page.length === 0) break;
+        const state = this.state;
+        const chat = state instanceof ConversationLoaded ? state.chat : this.chatCache.readCachedChat(this.chatId);
+        const shown = this.storeMessages(chat === null ? page : await this.decryptPage(chat, sortedBySeq(page)));
+        const current = this.state;
+        if (current instanceof ConversationLoaded) this.setState(current.copy({ messages: mergeOlderPage(current.messages, shown) }));
+        fetched += page.length;
+        if (page.length < messagePageSize) break;
+        before = Math.min(...page.map((m) => m.seq));
+      }
+    } catch (error) {
+      if (!(error instanceof FailureException)) throw error;
+      this.logger.logWarning(`conversation_gap_failed ${error.failure.type}`);
+      return;
+    }
+    this.logger.logInfo(`conversation_gap_filled count=${fetched} from=${fromSeq} to=${toSeq}`);
+  }
+
+  private onTyping(state: ConversationLoaded, userId: unknown, isTyping: unknown): void {
+    if (!this.readReceipts && !this.typingIndicators) return;
+    if (typeof userId !== 'string' || userId === this.myUserId) return;
+    const typing = new Set(state.typingUserIds);
+    this.cancelTimer(this.typingStaleTimers.get(userId));
+    this.typingStaleTimers.delete(userId);
+    if (isTyping === true) {
+      typing.add(userId);
+      this.typingStaleTimers.set(
+        userId,
+        this.timers.once(() => this.guarded(() => this.dropTypingUser(userId)), typingStaleMs),
+      );
+    } else {
+      typing.delete(userId);
+    }
+    this.setState(state.copy({ typingUserIds: typing }));
+  }
+
+  private dropTypingUser(userId: string): void {
+    this.typingStaleTimers.delete(userId);
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded) || !state.typingUserIds.has(userId)) return;
+    const typing = new Set(state.typingUserIds);
+    typing.delete(userId);
+    this.setState(state.copy({ typingUserIds: typing }));
+  }
+
+  // ---- receipts
+
+  private async ackDelivered(messages: readonly ChatMessage[]): Promise<void> {
+    if (!this.readReceipts || messages.length === 0) return;
+    const top = Math.max(...messages.map((m) => m.seq));
+    if (this.deliveredSeqPosted >= top) return;
+    this.deliveredSeqPosted = top;
+    await this.postReceipt({ deliveredSeq: top });
+  }
+
+  /** A failed receipt is not repeated for the same number: the number stays raised. */
+  private async postReceipt(positions: { deliveredSeq?: number; readSeq?: number }): Promise<void> {
+    try {
+      await this.chatsApi.postReceipts(this.chatId, positions);
+    } catch (error) {
+      if (!(error instanceof FailureException)) throw error;
+    }
+  }
+
+  // ---- decryption
+
+  /** A secret chat's messages, opened in order; a chat whose peer left keeps what the device stored. */
+  private async decryptPage(chat: Chat, messages: readonly ChatMessage[]): Promise<ChatMessage[]> {
+    if (chat.kind !== 'secret') return [...messages];
+    const peer = chat.peerMember(this.myUserId);
+    if (peer === null) return messages.map((m) => this.withStoredText(m));
+    const decrypted: ChatMessage[] = [];
+    for (const message of messages) decrypted.push(await this.decryptMessage(peer.user.id, message));
+    return decrypted;
+  }
+
+  /** Without a peer nothing can be opened, but what the device stored still shows. */
+  private withStoredText(message: ChatMessage): ChatMessage {
+    if (!lacksText(message)) return message;
+    const stored = this.messageDao.messageById(message.id);
+    return stored?.body ? message.copyWith({ body: stored.body }) : message;
+  }
+
+  /**
+   * One secret message: the text stored for it when there is one (a message
+   * opens only once), else decrypted and stored. One message id is decrypted
+   * once at a time across every controller, so a load and a live event for
+   * the same message never both try.
+   */
+  private decryptMessage(peerUserId: string, message: ChatMessage): Promise<ChatMessage> {
+    const ciphertext = message.ciphertext;
+    if (ciphertext === null) return Promise.resolve(message);
+    return this.decryptionGate.run(message.id, async () => {
+      const stored = this.messageDao.messageById(message.id);
+      if (stored !== null && stored.body !== null && stored.body !== '') return message.copyWith({ body: stored.body });
+      // The sender's device cannot open its own messages; its sends stored their text.
+      if (message.senderId === this.myUserId) return message.copyWith({ decryptFailed: true });
+      let payload;
+      try {
+        payload = await this.signal.decryptFrom(ciphertext, peerUserId, message.signalMessageType ?? preKeyMessageType);
+      } catch (error) {
+        // One unreadable message (a ciphertext that is not Base64) must not stop a load.
+        this.logger.logWarning(`conversation_decrypt_failed error=${errorTypeName(error)}`);
+        payload = null;
+      }
+      if (payload === null) return message.copyWith({ decryptFailed: true });
+      const opened = message.copyWith({ body: payload.body ?? '' });
+      this.messageDao.cacheMessage(opened);
+      return opened;
+    });
+  }
+
+  // ---- the list and the store
+
+  /** Replaces the first record of the same message (same id, or same client id and sender) or appends. */
+  protected upsertMessage(message: ChatMessage): void {
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    const messages = [...state.messages];
+    const index = messages.findIndex((m) => sameMessage(m, message));
+    if (index < 0) {
+      messages.push(message);
+    } else {
+      const shown = messages[index];
+      // A relayed secret message carries no text; the bubble keeps the copy it has.
+      messages[index] = lacksText(message) && shown.body ? message.copyWith({ body: shown.body, decryptFailed: false }) : message;
+    }
+    this.setState(state.copy({ messages: sortedBySeq(messages) }));
+  }
+
+  /** Every record with that client id from the same sender becomes `message`; nothing is appended. */
+  protected replaceByClientId(clientId: string, message: ChatMessage): void {
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    const messages = state.messages.map((m) => (m.clientId === clientId && m.senderId === message.senderId ? message : m));
+    this.setState(state.copy({ messages: sortedBySeq(messages) }));
+  }
+
+  /**
+   * Deleted for everyone, or expired: the bubble keeps its copy and shows it
+   * as deleted, while the device's stored text goes at once, as on the server.
+   */
+  protected markDeletedLocally(messageId: string): void {
+    const now = new Date(this.clock());
+    this.messageDao.markMessageDeleted(messageId, now);
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    if (!state.messages.some((m) => m.id === messageId)) return;
+    const messages = state.messages.map((m) => (m.id === messageId ? m.copyWith({ deletedAt: now }) : m));
+    this.setState(state.copy({ messages }));
+  }
+
+  /** The chat's queued sends not among `messages`, as bubbles: pending, or failed once given up. */
+  protected pendingFromOutbox(messages: readonly ChatMessage[]): ChatMessage[] {
+    const mine = new Set(messages.filter((m) => m.senderId === this.myUserId).map((m) => m.clientId));
+    return this.outbox
+      .pendingEntriesForChat(this.chatId)
+      .filter((entry) => !mine.has(entry.clientId))
+      .map((entry) => pendingFromOutbox(entry, this.myUserId));
+  }
+
+  /**
+   * Caches messages and gives them back as stored. A secret message's stored
+   * text is its only copy, so a record without text (one this device could
+   * not open, or the sender's own) never goes over a stored one: it takes the
+   * stored text, on the device and on screen.
+   */
+  protected storeMessages(messages: readonly ChatMessage[]): ChatMessage[] {
+    const kept: ChatMessage[] = [];
+    const storable: ChatMessage[] = [];
+    for (const message of messages) {
+      if (!lacksText(message)) {
+        kept.push(message);
+        storable.push(message);
+        continue;
+      }
+      let stored: ChatMessage | null;
+      try {
+        stored = this.messageDao.messageById(message.id);
+      } catch (error) {
+        // Unsure what is stored, so nothing is written over it.
+        this.logger.logWarning(`message_cache_write_failed ${errorTypeName(error)}`);
+        kept.push(message);
+        continue;
+      }
+      const withText = stored?.body ? message.copyWith({ body: stored.body, decryptFailed: false }) : message;
+      kept.push(withText);
+      storable.push(withText);
+    }
+    this.messageDao.cacheMessages(storable);
+    return kept;
+  }
+
+  private chatForFallback(): Chat | null {
+    const state = this.state;
+    if (state instanceof ConversationLoaded) return state.chat;
+    return this.chatCache.readCachedChat(this.chatId);
+  }
+
+  private showLoaded(content: { chat: Chat; messages: ChatMessage[]; hasMore: boolean; fromCache: boolean }): void {
+    // A new load shows nobody typing.
+    this.clearTypingStaleTimers();
+    this.setState(new ConversationLoaded({ ...content, loadingOlder: false, typingUserIds: new Set() }));
+  }
+
+  private clearTypingStaleTimers(): void {
+    for (const timer of this.typingStaleTimers.values()) this.cancelTimer(timer);
+    this.typingStaleTimers.clear();
+  }
+
+  private cancelTimer(handle: unknown): void {
+    if (handle !== null && handle !== undefined) this.timers.cancel(handle);
+  }
+
+  /** Work started without waiting: an error it does not handle is logged, not lost. */
+  protected startWork(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.logger.logError(error));
+  }
+
+  /** A listener's or timer's step: an error is logged and later events are still handled. */
+  private guarded(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      this.logger.logError(error);
+    }
+  }
+}

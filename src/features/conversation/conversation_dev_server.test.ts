@@ -1,0 +1,203 @@
+import { readFileSync } from 'node:fs';
+
+import { startDevServer, type DevServer } from '../../../server/dev_server';
+import { messageDaoProvider } from '../../core/database/database_providers';
+import { loggerProvider } from '../../core/logging/logging_providers';
+import { socketClientProvider } from '../../core/realtime/realtime_providers';
+import { SocketClient } from '../../core/realtime/socket_client';
+import { overrideWith, type Registry } from '../../core/registry';
+import { tokenStoreProvider } from '../../core/api/api_providers';
+import { nodeWebSocketFactory } from '../../test_support/node_web_socket_factory';
+import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
+import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { chatListProvider } from '../chats/chat_list_providers';
+import { ChatListLoaded, type ChatListState } from '../chats/chat_list_state';
+import { chatPreviewText } from '../chats/chat_preview_text';
+import { chatsApiProvider } from '../chats/chats_providers';
+import { newClientMessageId, receiptState } from './chat_message';
+import { textPayload } from '../secret_chats/message_payload';
+import { signalServiceProvider } from '../secret_chats/signal_providers';
+import { conversationProvider } from './conversation_providers';
+import { ConversationLoaded, type ConversationState } from './conversation_state';
+
+const files = tempDatabaseFiles();
+let server: DevServer;
+const phone = testPhones(files, () => server);
+
+beforeEach(async () => {
+  server = await startDevServer({ port: 0, logError: () => {} });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+// Real sign-ups, key generation and reconnects on a loaded machine.
+jest.setTimeout(60_000);
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once `check` holds; fails the test after 15 s (a loaded machine is slow). */
+async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = performance.now() + 15_000;
+  while (!(await check())) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await pause(10);
+  }
+}
+
+/** Shows a registry entry the way a screen does, for as long as the test needs it. */
+function show<S>(registry: Registry, entry: Parameters<Registry['listen']>[0]): { state: () => S; close: () => void } {
+  const stop = registry.listen(entry, () => {});
+  return { state: () => registry.read(entry) as S, close: stop };
+}
+
+async function signedUp(username: string, options: Parameters<typeof phone>[0] = {}): Promise<TestPhone> {
+  const device = phone(options);
+  await device.auth().signup(username, username.replace('_', ' '), 'correct-horse-9');
+  return device;
+}
+
+test("another phone's message reaches the list and the open chat, is stored and acknowledged, leaves with its deletion, and opens offline", async () => {
+  const ann = await signedUp('ann_lee');
+  const bob = await signedUp('bob_ray');
+  const bobChats = bob.registry.read(chatsApiProvider);
+  const chat = await bobChats.createChat('direct', [ann.userId()]);
+
+  const ready = ann.nextEvent('ready');
+  const list = show<ChatListState>(ann.registry, chatListProvider);
+  await ready;
+  const conversation = show<ConversationState>(ann.registry, conversationProvider(chat.id));
+  await eventually(() => conversation.state() instanceof ConversationLoaded, 'the conversation to load');
+
+  const sent = await bobChats.sendTextMessage(chat.id, 'see you at the harbour', newClientMessageId(nodeRandomBytes));
+
+  await eventually(() => {
+    const state = list.state();
+    const row = state instanceof ChatListLoaded ? state.chats.find((c) => c.id === chat.id) : undefined;
+    return row !== undefined && row.unreadCount === 1 && chatPreviewText(row, state instanceof ChatListLoaded ? (state.lastMessages.get(chat.id) ?? null) : null, ann.userId()) === 'see you at the harbour';
+  }, 'the row with the preview and the unread count');
+
+  const annMessages = ann.registry.read(messageDaoProvider);
+  await eventually(() => {
+    const state = conversation.state();
+    return state instanceof ConversationLoaded && state.messages.some((m) => m.id === sent.id);
+  }, 'the message in the open conversation');
+  expect(annMessages.messageById(sent.id)?.body).toBe('see you at the harbour');
+  expect(annMessages.searchMessages('harbo').map((hit) => hit.message.id)).toEqual([sent.id]);
+  expect(readFileSync(ann.path).includes('harbour')).toBe(false);
+  await eventually(async () => receiptState(await bobChats.getChat(chat.id), sent.seq, bob.userId()) === 'delivered', "Bob's chat to show it delivered");
+
+  await bobChats.deleteMessage(sent.id);
+  await eventually(() => annMessages.searchMessages('harbour').length === 0, 'the deleted text to leave the device');
+  const bubble = (conversation.state() as ConversationLoaded).messages.find((m) => m.id === sent.id);
+  expect(bubble).toMatchObject({ body: 'see you at the harbour', deletedAt: expect.any(Date) });
+  expect(annMessages.messageById(sent.id)).toMatchObject({ body: null, deletedAt: expect.any(Date) });
+
+  conversation.close();
+  await pause(0);
+  await server.close();
+  const offline = show<ConversationState>(ann.registry, conversationProvider(chat.id));
+  await eventually(() => offline.state() instanceof ConversationLoaded, 'the chat to open from the device');
+  const state = offline.state() as ConversationLoaded;
+  expect(state.fromCache).toBe(true);
+  expect(state.chat.id).toBe(chat.id);
+  expect(state.messages.map((m) => [m.id, m.body, m.deletedAt !== null])).toEqual([[sent.id, null, true]]);
+  for (const p of [ann, bob]) expect(p.logger.allText()).not.toMatch(/harbour|correct-horse/);
+});
+
+test("after signing out and in as someone else, the list shows only the new account's chats and the socket resumes with its cursors", async () => {
+  const hellos: Record<string, number>[] = [];
+  const recordingSocket = overrideWith(socketClientProvider, (ref) => {
+    const tokens = ref.watch(tokenStoreProvider);
+    const client = new SocketClient({
+      wsBase: server.wsUrl,
+      logger: ref.watch(loggerProvider),
+      accessToken: () => tokens.accessToken(),
+      random: () => 0,
+      createWebSocket: (url) => {
+        const socket = nodeWebSocketFactory(url);
+        const send = socket.send.bind(socket);
+        socket.send = (data: string) => {
+          const frame = JSON.parse(data) as { t: string; cursors?: Record<string, number> };
+          if (frame.t === 'hello') hellos.push(frame.cursors ?? {});
+          send(data);
+        };
+        return socket;
+      },
+    });
+    ref.onDispose(() => void client.dispose());
+    return client;
+  });
+  const device = await signedUp('ann_lee', { overrides: [recordingSocket], appRoot: true });
+  const bob = await signedUp('bob_ray');
+  const annChat = await bob.registry.read(chatsApiProvider).createChat('direct', [device.userId()]);
+  await bob.registry.read(chatsApiProvider).sendTextMessage(annChat.id, 'for ann', newClientMessageId(nodeRandomBytes));
+  const carl = await signedUp('carl_ito');
+  const carlId = carl.userId();
+  const carlChat = await bob.registry.read(chatsApiProvider).createChat('direct', [carlId]);
+  for (const text of ['one', 'two', 'three']) await bob.registry.read(chatsApiProvider).sendTextMessage(carlChat.id, text, newClientMessageId(nodeRandomBytes));
+  carl.kill();
+
+  const ready = device.nextEvent('ready');
+  const list = show<ChatListState>(device.registry, chatListProvider);
+  const ids = () => {
+    const state = list.state();
+    return state instanceof ChatListLoaded ? state.chats.map((c) => c.id) : [];
+  };
+  await eventually(() => ids().join() === annChat.id, "Ann's list");
+  await ready;
+
+  const beforeSignOut = hellos.length;
+  await device.auth().signOut();
+  await device.auth().login('carl_ito', 'correct-horse-9');
+  await eventually(() => ids().join() === carlChat.id, "Carl's list");
+  expect(device.registry.read(socketClientProvider).cursors()).toEqual(new Map([[carlChat.id, 3]]));
+  await eventually(() => hellos.length > beforeSignOut, 'the connection of the new account');
+  expect(hellos.slice(beforeSignOut).filter((cursors) => annChat.id in cursors)).toEqual([]);
+
+  // A dropped connection comes back with Carl's cursors.
+  const seen = hellos.length;
+  server.dropAllSockets();
+  await eventually(() => hellos.length > seen, 'the hello of the reconnect');
+  expect(hellos.slice(seen)).toEqual([{ [carlChat.id]: 3 }]);
+});
+
+test("a secret message from the peer is opened once, kept on the device as its only copy, and previewed from there", async () => {
+  const alice = await signedUp('alice_m', { appRoot: true });
+  const bob = await signedUp('bob_n', { appRoot: true });
+  await Promise.all([alice.rootWork(), bob.rootWork()]);
+  const chat = await alice.registry.read(chatsApiProvider).createChat('secret', [bob.userId()]);
+
+  const ready = bob.nextEvent('ready');
+  const list = show<ChatListState>(bob.registry, chatListProvider);
+  await ready;
+  const conversation = show<ConversationState>(bob.registry, conversationProvider(chat.id));
+  await eventually(() => conversation.state() instanceof ConversationLoaded, 'the conversation to load');
+
+  const encrypted = await alice.registry.read(signalServiceProvider).encryptFor(textPayload('tulip at dawn'), bob.userId());
+  const sent = await alice.registry
+    .read(chatsApiProvider)
+    .sendCiphertext(chat.id, encrypted.ciphertext, newClientMessageId(nodeRandomBytes), encrypted.signalMessageType);
+  expect(sent.body).toBeNull();
+
+  const opened = () => (conversation.state() as ConversationLoaded).messages.find((m) => m.id === sent.id);
+  await eventually(() => opened()?.body === 'tulip at dawn', 'the message opened in the conversation');
+  const bobMessages = bob.registry.read(messageDaoProvider);
+  expect(bobMessages.messageById(sent.id)?.body).toBe('tulip at dawn');
+  expect(readFileSync(bob.path).includes('tulip')).toBe(false);
+
+  // Loading again finds the stored text: the protocol would refuse a second opening.
+  await bob.registry.read(conversationProvider(chat.id).controller).loadConversation();
+  expect(opened()).toMatchObject({ body: 'tulip at dawn', decryptFailed: false });
+  expect(bob.logger.messages('warning').filter((line) => line.startsWith('signal_decrypt_failed'))).toEqual([]);
+
+  // The server's preview has no text; the list's next load shows the device's.
+  await bob.registry.read(chatListProvider.controller).reloadChats();
+  await eventually(() => {
+    const state = list.state();
+    if (!(state instanceof ChatListLoaded)) return false;
+    const row = state.chats.find((c) => c.id === chat.id);
+    return row !== undefined && chatPreviewText(row, state.lastMessages.get(chat.id) ?? null, bob.userId()) === 'tulip at dawn';
+  }, 'the row to preview the opened text');
+  for (const p of [alice, bob]) expect(p.logger.allText()).not.toContain('tulip');
+});

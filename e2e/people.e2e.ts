@@ -21,16 +21,14 @@ app.flow('two people find each other, connect, block and unblock', async ({ pers
   await ann.signUp(annName, password, 'Ann Lee');
   await bob.signUp(bobName, password, 'Bob Ray');
 
-  // Each starts on an empty contacts page.
-  await ann.follow('/contacts');
+  // Each starts on an empty contacts page, opened from the chat list (which
+  // opened the realtime connection).
+  await ann.openFromChatListMenu('contacts', '/contacts');
   await ann.text('No contacts yet').waitFor();
   await ann.reach('/contacts', 'contacts-empty');
-  await bob.follow('/contacts');
+  await bob.openFromChatListMenu('contacts', '/contacts');
   await bob.text('No contacts yet').waitFor();
   await bob.reach('/contacts', 'contacts-empty');
-  // Only a return from the background opens the realtime connection until the
-  // chat list does: each has looked at another tab since opening the page.
-  await Promise.all([ann.switchTabAwayAndBack(), bob.switchTabAwayAndBack()]);
   const bobRequestFetches = fetches(bob, '/api/contacts/requests');
   const bobContactFetches = fetches(bob, '/api/contacts');
 

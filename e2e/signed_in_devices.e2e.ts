@@ -44,8 +44,9 @@ app.flow('one account on two devices: the first signs the second out', async ({ 
   expect(await sessionRows(phone)).toHaveLength(1);
   await phone.reach('/settings/sessions', 'one-device');
 
-  // The laptop's next request finds its session ended.
-  await laptop.follow('/contacts');
+  // The server ends the laptop's realtime connection with its session, and
+  // the laptop's next request (its chat list's, at once) finds it ended.
   await laptop.page.getByRole('alert').filter({ hasText: 'You were signed out.' }).waitFor();
   await laptop.reach('/auth/login', 'signed-out');
+  expect(laptop.replies.filter((reply) => reply.status === 401).length).toBeGreaterThan(0);
 });

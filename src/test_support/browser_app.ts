@@ -100,8 +100,8 @@ export class Person {
     return this.page.getByRole('button', { name, exact: true }).filter({ visible: true });
   }
 
-  text(text: string | RegExp): Locator {
-    return this.page.getByText(text).filter({ visible: true });
+  text(text: string | RegExp, options: { exact?: boolean } = {}): Locator {
+    return this.page.getByText(text, options).filter({ visible: true });
   }
 
   /** Signs up on the app's own pages, from the sign-in page to the chat list, saving each. */
@@ -137,30 +137,12 @@ export class Person {
     return body.data.username;
   }
 
-  /**
-   * Opens `path` as a link inside the app does (the router's push): no reload,
-   * so the session, the realtime connection and the pages below stay, and
-   * Back returns. Typing the address instead starts the app afresh, and its
-   * restore at start-up lands on the chat list. It stands in for the links of
-   * pages not built yet, such as the chat list's menu.
-   */
-  async follow(path: string): Promise<void> {
-    expect(await this.page.evaluate(followScript(path))).toBe(true);
-    await this.page.waitForURL((url) => url.pathname + url.search === path);
-  }
-
-  /**
-   * Leaves the tab for another and comes back, as a person switching tabs
-   * does; resolves once the app's realtime connection, opened on the return,
-   * is ready. Headless Chromium never hides a tab, so the page is told of the
-   * change of visibility as the browser would tell it.
-   */
-  async switchTabAwayAndBack(): Promise<void> {
-    const ready = this.page.waitForEvent('websocket').then((socket) =>
-      socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes('"ready"') }),
-    );
-    await this.page.evaluate(switchTabScript);
-    await ready;
+  /** Opens one of the chat list's "More options" entries, from the chat list, and waits for its page. */
+  async openFromChatListMenu(entry: 'contacts' | 'find' | 'settings', path: string): Promise<void> {
+    await this.button('More options').click();
+    // The entry's own text does not take clicks.
+    await this.page.getByTestId(`menu-${entry}`).filter({ visible: true }).click();
+    await this.page.waitForURL((url) => url.pathname === path);
   }
 
   /** Waits until the app shows `path`, then saves the page in the light and the dark theme. */
@@ -223,30 +205,6 @@ export class Person {
 
 const nextFramesScript = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`;
 
-// The development build's module table names each module by its path; the
-// app's own router is found there and asked to push, as its links do.
-const followScript = (path: string) => `(() => {
-  for (const [id, module] of __r.getModules()) {
-    if (String(module.verboseName).endsWith('expo-router/build/imperative-api.js')) {
-      __r(id).router.push(${JSON.stringify(path)});
-      return true;
-    }
-  }
-  return false;
-})()`;
-
-const switchTabScript = `(() => {
-  const announce = (state) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  };
-  announce('hidden');
-  announce('visible');
-  delete document.visibilityState;
-  delete document.hidden;
-})()`;
-
 const readStorageScript = `(async () => {
   const base64 = (buffer) => {
     const bytes = new Uint8Array(buffer);
@@ -276,9 +234,9 @@ const readStorageScript = `(async () => {
   return { files, keyEntries };
 })()`;
 
-/** Opens the settings page as the chat list's menu will, then one of its rows. */
+/** Opens the settings page from the chat list's menu, then one of its rows. */
 export async function openFromSettings(on: Person, row: string, path: string): Promise<void> {
-  await on.follow('/settings');
+  await on.openFromChatListMenu('settings', '/settings');
   await on.page.getByText(row, { exact: true }).filter({ visible: true }).click();
   await on.page.waitForURL((url) => url.pathname === path);
 }

@@ -18,8 +18,7 @@ app.flow('two people find each other, connect, block and unblock', async ({ pers
   const bob = await person('bob');
   const annName = uniqueName('ann');
   const bobName = uniqueName('bob');
-  await ann.signUp(annName, password, 'Ann Lee');
-  await bob.signUp(bobName, password, 'Bob Ray');
+  await Promise.all([ann.signUp(annName, password, 'Ann Lee'), bob.signUp(bobName, password, 'Bob Ray')]);
 
   // Each starts on an empty contacts page, opened from the chat list (which
   // opened the realtime connection).

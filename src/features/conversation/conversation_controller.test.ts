@@ -7,19 +7,20 @@ import type { JsonObject } from '../../core/json/json_reading';
 import { FakeSocketClient } from '../../test_support/fake_socket_client';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { ScriptedChatsApi } from '../../test_support/scripted_chats_api';
-import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
+import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { tempFileSystem } from '../../test_support/temp_file_system';
 import { Chat, ChatMember } from '../chats/chat';
 import { chatPreviewText } from '../chats/chat_preview_text';
 import { OutboxFailed, OutboxSent } from '../outbox/outbox_event';
 import { OutboxService } from '../outbox/outbox_service';
 import { StagedMediaStore } from '../outbox/staged_media_store';
-import type { MessagePayload } from '../secret_chats/message_payload';
+import type { EncryptedPayload, MessagePayload } from '../secret_chats/message_payload';
 import { ChatMessage, pendingSeq } from './chat_message';
 import { ConversationController, mergeOlderPage, type ConversationControllerOptions } from './conversation_controller';
 import { ConversationFailed, ConversationLoaded, ConversationLoading, type ConversationState } from './conversation_state';
 import { DecryptionGate } from './decryption_gate';
 import type { SecretDecryption } from './secret_decryption';
+import type { SecretEncryption } from './secret_encryption';
 
 const files = tempDatabaseFiles();
 const temp = tempFileSystem();
@@ -82,17 +83,54 @@ class FakeDecryption implements SecretDecryption {
   }
 }
 
+/**
+ * Encryption as the Signal service does it, as far as the conversation can
+ * tell: a ciphertext that does not hold the text, or the service's error.
+ */
+class FakeEncryption implements SecretEncryption {
+  readonly calls: [MessagePayload, string][] = [];
+  failWith: Error | null = null;
+
+  async encryptFor(payload: MessagePayload, peerUserId: string): Promise<EncryptedPayload> {
+    this.calls.push([payload, peerUserId]);
+    if (this.failWith !== null) throw this.failWith;
+    return { ciphertext: `sealed-${this.calls.length}`, signalMessageType: 3 };
+  }
+}
+
+/** The server's copy of a message this user sent. */
+function mine(seq: number, clientId: string, fields: JsonObject = {}): ChatMessage {
+  return message(seq, { id: `s-${clientId}`, sender_id: me, client_message_id: clientId, ...fields });
+}
+
 function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipts' | 'typingIndicators'>> = {}) {
   const logger = new RecordingLogger();
   const local = openTempLocalDatabase(files, { logger });
   const messageDao = new MessageDao(local.database, logger, local.ftsAvailable);
   const chatCache = new ChatCacheDao(local.database, logger);
   const outboxDao = new OutboxDao(local.database);
-  const stagedMedia = new StagedMediaStore(temp().files, logger);
-  const outbox = new OutboxService({ outboxDao, chatsApi: {} as never, mediaApi: {} as never, stagedMedia, logger });
+  const disk = temp();
+  const stagedMedia = new StagedMediaStore(disk.files, logger);
   const api = new ScriptedChatsApi().answer('postReceipts', () => undefined);
+  let nextSeq = 61;
+  api.answer('sendTextMessage', (_chatId, body, clientId, replyTo) => mine(nextSeq++, clientId, { body, reply_to_message_id: replyTo ?? null }));
+  api.answer('sendMediaMessage', (_chatId, clientId, kind, mediaId, caption, replyTo) =>
+    mine(nextSeq++, clientId, { kind, media_id: mediaId, body: caption ?? null, reply_to_message_id: replyTo ?? null }),
+  );
+  api.answer('sendCiphertext', (_chatId, ciphertext, clientId, type, replyTo) =>
+    mine(nextSeq++, clientId, { body: null, ciphertext, signal_message_type: type, reply_to_message_id: replyTo ?? null }),
+  );
+  const uploads: string[] = [];
+  const mediaApi = {
+    uploadFile: async (file: string) => {
+      uploads.push(file);
+      return { id: `media-${uploads.length}`, byteSize: disk.files.fileSize(file) };
+    },
+  };
+  const outbox = new OutboxService({ outboxDao, chatsApi: api.asApi(), mediaApi, stagedMedia, logger });
   const socket = new FakeSocketClient();
   const signal = new FakeDecryption();
+  const encryption = new FakeEncryption();
   const gate = new DecryptionGate();
   const make = () => {
     const controller = new ConversationController({
@@ -101,6 +139,8 @@ function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipt
       outbox,
       stagedMedia,
       signal,
+      encryption,
+      randomBytes: nodeRandomBytes,
       messageDao,
       chatCache,
       logger,
@@ -128,7 +168,7 @@ function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipt
     api.answer('getChat', fail);
     api.answer('listMessages', fail);
   };
-  return { logger, messageDao, chatCache, outbox, api, socket, signal, gate, make, queue, online, offline };
+  return { logger, messageDao, chatCache, outboxDao, outbox, api, socket, signal, encryption, gate, disk, stagedMedia, uploads, make, queue, online, offline };
 }
 
 function loaded(state: ConversationState): ConversationLoaded {

@@ -350,7 +350,7 @@ export class ConversationController extends StateController<ConversationState> {
     // Not on the server yet: there is nothing to edit there.
     if (message.id.startsWith(pendingIdPrefix)) return;
     // The new text would reach the server readable: a secret chat's text travels only encrypted.
-    if (!this.editableOnServer(message)) return;
+    if (!this.editableOnServer()) return;
     let edited: ChatMessage;
     try {
       edited = await this.chatsApi.editMessageBody(message.id, text.trim());
@@ -464,9 +464,8 @@ export class ConversationController extends StateController<ConversationState> {
     return { clientId, chatId: this.chatId, body, replyTo, attempts: 0, lastError: null, createdAt: new Date(this.clock()), kind, localPath, mediaId: null };
   }
 
-  /** Whether an edit's text may go to the server: never in a secret chat, nor for a chat this device cannot place. */
-  private editableOnServer(message: ChatMessage): boolean {
-    if (message.ciphertext !== null) return false;
+  /** Whether an edit's text may go to the server: never in a secret chat, nor in a chat this device cannot place. */
+  private editableOnServer(): boolean {
     const state = this.state;
     const chat = state instanceof ConversationLoaded ? state.chat : this.chatCache.readCachedChat(this.chatId);
     return chat !== null && chat.kind !== 'secret';

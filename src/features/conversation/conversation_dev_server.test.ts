@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs';
 
 import { startDevServer, type DevServer } from '../../../server/dev_server';
-import { apiClientProvider } from '../../core/api/api_providers';
+import { apiClientProvider, tokenStoreProvider } from '../../core/api/api_providers';
 import { localDatabaseProvider, messageDaoProvider, outboxDaoProvider } from '../../core/database/database_providers';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { SocketClient } from '../../core/realtime/socket_client';
 import { override, overrideWith, type Registry } from '../../core/registry';
-import { tokenStoreProvider } from '../../core/api/api_providers';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { nodeWebSocketFactory } from '../../test_support/node_web_socket_factory';
 import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';

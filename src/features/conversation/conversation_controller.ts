@@ -1,8 +1,8 @@
 import { FailureException } from '../../core/api/failures';
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import type { ChatCacheDao } from '../../core/database/chat_cache_dao';
-import type { OutboxEntry } from '../../core/database/outbox_entry';
 import type { MessageDao } from '../../core/database/message_dao';
+import type { OutboxEntry } from '../../core/database/outbox_entry';
 import { JsonFormatError } from '../../core/json/json_errors';
 import { isJsonObject } from '../../core/json/json_reading';
 import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';

@@ -1,5 +1,3 @@
-/** How a log line names an error: by its type, never its message (which may quote data or paths). */
-export function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.name !== 'Error' ? error.name : error.constructor.name;
-  return typeof error;
-}
+// The one rule for naming an error in a log line lives with the logger; this
+// path is kept for the code that still imports it from here.
+export { errorTypeName } from './create_logger';

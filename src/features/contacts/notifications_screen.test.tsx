@@ -20,8 +20,8 @@ import type { ContactRequest } from './contact_request';
 class HeldChatList extends StateController<ChatListState> {
   readonly reloads: PendingCall<void>[] = [];
 
-  constructor(state: ChatListState) {
-    super(state);
+  constructor() {
+    super(chatListLoading);
   }
 
   show(state: ChatListState): void {
@@ -58,7 +58,8 @@ interface Setting {
 async function openApp({ requests, chats = loaded(), muted = [] }: Setting, location = '/chats') {
   const kit = createPeopleKit();
   kit.users.answer('listIncomingRequests', typeof requests === 'function' ? requests : () => requests);
-  const list = new HeldChatList(chats);
+  const list = new HeldChatList();
+  list.show(chats);
   const app = renderApp(
     [
       ...kit.overrides,

@@ -59,8 +59,8 @@ export function GroupMemberTile({ member, isMe, canManage, busy, onAction }: Gro
   };
 
   const manageLabel = `Manage ${user.displayName}`;
-  const row = (
-    <View style={styles.row}>
+  const who = (
+    <View style={styles.who}>
       <Avatar name={user.displayName} avatarMediaId={user.avatarMediaId} radius={20} />
       <View style={styles.names}>
         <View style={styles.nameLine}>
@@ -73,6 +73,20 @@ export function GroupMemberTile({ member, isMe, canManage, busy, onAction }: Gro
           @{user.username}
         </Text>
       </View>
+    </View>
+  );
+
+  // The menu button sits beside the row's tap target, not inside it: one button may not hold another.
+  return (
+    <View style={styles.row} testID={`member-${user.id}`}>
+      {isMe ? (
+        // The own row opens nothing: the user's own profile is elsewhere.
+        <View style={styles.target}>{who}</View>
+      ) : (
+        <TouchableRipple style={styles.target} onPress={() => onAction('profile')} accessibilityRole="button">
+          {who}
+        </TouchableRipple>
+      )}
       {manageable ? (
         <Menu
           visible={open}
@@ -89,14 +103,6 @@ export function GroupMemberTile({ member, isMe, canManage, busy, onAction }: Gro
       ) : null}
     </View>
   );
-
-  // The own row opens nothing: the user's own profile is elsewhere.
-  if (isMe) return <View testID={`member-${user.id}`}>{row}</View>;
-  return (
-    <TouchableRipple testID={`member-${user.id}`} onPress={() => onAction('profile')} accessibilityRole="button">
-      {row}
-    </TouchableRipple>
-  );
 }
 
 function RoleBadge({ label }: { readonly label: string }) {
@@ -111,7 +117,9 @@ function RoleBadge({ label }: { readonly label: string }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingVertical: 8, minHeight: 64 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  target: { flex: 1 },
+  who: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12, paddingVertical: 8, minHeight: 64 },
   names: { flex: 1, marginLeft: 16 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   name: { flexShrink: 1 },

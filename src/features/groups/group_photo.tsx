@@ -25,25 +25,21 @@ export function GroupPhoto({ name, avatarMediaId, onTap }: GroupPhotoProps) {
       </View>
     );
   }
+  // The badge lies over the photo's edge, outside the round tap target, which clips what it holds.
   return (
-    <TouchableRipple
-      onPress={onTap}
-      borderless
-      style={styles.target}
-      accessibilityRole="button"
-      accessibilityLabel="Change group photo"
-    >
-      <View>
+    <View style={styles.target}>
+      <TouchableRipple onPress={onTap} borderless style={styles.circle} accessibilityRole="button" accessibilityLabel="Change group photo">
         {avatar}
-        <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
-          <Icon source="camera" size={16} color={theme.colors.onPrimary} />
-        </View>
+      </TouchableRipple>
+      <View style={[styles.badge, { backgroundColor: theme.colors.primary }]} pointerEvents="none">
+        <Icon source="camera" size={16} color={theme.colors.onPrimary} />
       </View>
-    </TouchableRipple>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  target: { width: radius * 2, height: radius * 2, borderRadius: radius, alignSelf: 'center' },
+  target: { width: radius * 2, height: radius * 2, alignSelf: 'center' },
+  circle: { width: radius * 2, height: radius * 2, borderRadius: radius },
   badge: { position: 'absolute', right: 0, bottom: 0, width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
 });

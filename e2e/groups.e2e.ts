@@ -160,3 +160,82 @@ app.flow('the bell counts an invitation and an unread group, and the notificatio
   await browser.text('Harbour crew').click();
   await browser.reach(`/chats/${chatId}`, 'unread-group-opened');
 });
+
+app.flow("a group's page as an admin: rename it, the photo sheet, add someone, remove someone, and leave", async ({ server, person }) => {
+  const ann = await account(server, 'ann', 'Ann Lee');
+  const bob = await account(server, 'bob', 'Bob Ray');
+  const cyd = await account(server, 'cyd', 'Cyd Moss');
+  const dee = await account(server, 'dee', 'Dee Park');
+  const chatId = await groupOf(server, ann, 'Harbour crew', [bob, cyd]);
+  await callOk(server, 'PATCH', `/api/groups/${chatId}/members/${bob.id}/role`, { token: ann.accessToken, body: { role: 'admin' } });
+  await callOk(server, 'POST', '/api/contacts', { token: bob.accessToken, body: { user_id: dee.id } });
+  const browser = await person('bob');
+  await browser.signIn(bob.username, password);
+
+  await browser.button('Options for Harbour crew').click();
+  await browser.page.getByTestId('chat-option-info').filter({ visible: true }).click();
+  await browser.text('3 members').waitFor();
+  await browser.reach(`/chats/${chatId}/info`, 'group-info-as-admin');
+  expect(await browser.button('Manage Ann Lee').count()).toBe(0);
+  expect(await browser.button('Manage Bob Ray').count()).toBe(0);
+
+  await browser.text('Group name', { exact: true }).click();
+  await browser.field('Name').fill('  Harbour crew, summer  ');
+  await browser.snapshot('name-dialog');
+  await browser.button('Save').click();
+  await browser.text('Harbour crew, summer').first().waitFor();
+  const renamed = (await callOk(server, 'GET', `/api/chats/${chatId}`, { token: ann.accessToken })) as { title: string };
+  expect(renamed.title).toBe('Harbour crew, summer');
+
+  await browser.button('Change group photo').click();
+  await browser.text('Choose from gallery').waitFor();
+  expect(await browser.text('Remove photo').count()).toBe(0);
+  await browser.snapshot('photo-sheet');
+  // A tap on the page above the sheet closes it.
+  await browser.page.getByLabel('Close', { exact: true }).filter({ visible: true }).click({ position: { x: 200, y: 100 } });
+  await browser.text('Choose from gallery').waitFor({ state: 'detached' });
+
+  await browser.text('Add people', { exact: true }).click();
+  await checkbox(browser, 'Dee Park').click();
+  await browser.snapshot('add-people-sheet');
+  await browser.button('Add').click();
+  await browser.text('4 members').waitFor();
+  expect(await membersOf(server, ann, chatId)).toContainEqual([dee.id, 'member']);
+
+  await browser.button('Manage Cyd Moss').click();
+  await browser.page.getByTestId('member-option-remove').filter({ visible: true }).click();
+  await browser.text('Remove Cyd Moss?').waitFor();
+  await browser.snapshot('remove-asks');
+  await browser.button('Remove').click();
+  await browser.text('3 members').waitFor();
+  expect((await membersOf(server, ann, chatId)).map(([id]) => id)).not.toContain(cyd.id);
+
+  await browser.text('Leave group').click();
+  await browser.text('Leave this group?').waitFor();
+  await browser.snapshot('leave-asks');
+  await browser.button('Leave').click();
+  await browser.reach('/chats', 'left-the-group');
+  await browser.text('Harbour crew, summer').waitFor({ state: 'detached' });
+  expect((await membersOf(server, ann, chatId)).map(([id]) => id)).not.toContain(bob.id);
+});
+
+app.flow("a group's page as a plain member, and a notifications page with nothing waiting", async ({ server, person }) => {
+  const ann = await account(server, 'ann', 'Ann Lee');
+  const cyd = await account(server, 'cyd', 'Cyd Moss');
+  const chatId = await groupOf(server, ann, 'Harbour crew', [cyd]);
+  const browser = await person('cyd');
+  await browser.signIn(cyd.username, password);
+
+  await browser.button('Notifications').click();
+  await browser.text('Nothing waiting').waitFor();
+  await browser.reach('/notifications', 'nothing-waiting');
+  await browser.page.goBack();
+
+  await browser.button('Options for Harbour crew').click();
+  await browser.page.getByTestId('chat-option-info').filter({ visible: true }).click();
+  await browser.text('No description').waitFor();
+  await browser.reach(`/chats/${chatId}/info`, 'group-info-as-member');
+  expect(await browser.text('Add people', { exact: true }).count()).toBe(0);
+  expect(await browser.button('Manage Ann Lee').count()).toBe(0);
+  await browser.page.getByLabel('Group photo', { exact: true }).filter({ visible: true }).waitFor();
+});

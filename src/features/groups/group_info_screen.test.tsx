@@ -127,6 +127,27 @@ describe('GroupInfoScreen by role', () => {
     expect(screen.getAllByText('You')).toHaveLength(2);
   });
 
+  test('a member menu tapped the moment the rows appear opens, and stays usable', async () => {
+    const kit = createPeopleKit();
+    kit.chats.answer('getChat', () => groupAs('owner'));
+    renderApp(kit.overrides, '/chats');
+    await settleApp();
+    // No time passes between the rows' first frame and the tap: the menu's own start-up must not undo it.
+    testRouter.push('/chats/g1/info');
+    for (let i = 0; i < 5 && manage('Meg') === null; i++) await act(async () => {});
+    fireEvent.press(manage('Meg')!);
+    await settleApp();
+    expect(screen.getByText('Make admin')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('View profile'));
+    await settleApp();
+    act(() => testRouter.back());
+    await settleApp();
+    fireEvent.press(manage('Meg')!);
+    await settleApp();
+    expect(screen.getByText('Make admin')).toBeOnTheScreen();
+  });
+
   test('a tap on a member opens their profile; the own row opens nothing', async () => {
     const { app } = await openInfo(groupAs('member'));
     fireEvent.press(screen.getByTestId(`member-${me.id}`));

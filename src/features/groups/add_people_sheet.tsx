@@ -34,8 +34,9 @@ function AddPeopleList({ people, onClose }: { readonly people: readonly User[]; 
       </Text>
       <Divider />
       <ScrollView style={styles.list}>
+        {/* The rows reach the sheet's edges; their text lines up with the title and the button. */}
         {people.map((user) => (
-          <CandidateRow key={user.id} user={user} ticked={ticked.includes(user.id)} onToggle={(id) => setTicked((now) => toggleTicked(now, id))} />
+          <CandidateRow key={user.id} user={user} inset={sheetInset} ticked={ticked.includes(user.id)} onToggle={(id) => setTicked((now) => toggleTicked(now, id))} />
         ))}
       </ScrollView>
       <Button {...theme.components.filledButton} mode="contained" onPress={() => onClose(ticked)} style={[theme.components.filledButton.style, styles.add]}>
@@ -45,9 +46,11 @@ function AddPeopleList({ people, onClose }: { readonly people: readonly User[]; 
   );
 }
 
+const sheetInset = 24;
+
 const styles = StyleSheet.create({
   column: { flex: 1 },
   title: { paddingVertical: 12 },
-  list: { flex: 1, marginHorizontal: -24 },
+  list: { flex: 1, marginHorizontal: -sheetInset },
   add: { marginTop: 12 },
 });

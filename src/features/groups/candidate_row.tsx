@@ -12,10 +12,12 @@ export interface CandidateRowProps {
   /** The new group page shows who it is; the add-people sheet lists names only. */
   readonly withAvatar?: boolean;
   readonly disabled?: boolean;
+  /** Space at the row's start, to line its text up with what is above it; the box keeps 4 less at the end. */
+  readonly inset?: number;
 }
 
 /** One person who may be put in a group, with the box that ticks them; the whole row ticks it. */
-export function CandidateRow({ user, ticked, onToggle, withAvatar = false, disabled = false }: CandidateRowProps) {
+export function CandidateRow({ user, ticked, onToggle, withAvatar = false, disabled = false, inset = 16 }: CandidateRowProps) {
   const theme = useAppTheme();
   return (
     <TouchableRipple
@@ -26,7 +28,7 @@ export function CandidateRow({ user, ticked, onToggle, withAvatar = false, disab
       accessibilityLabel={user.displayName}
       testID={`candidate-${user.id}`}
     >
-      <View style={styles.row}>
+      <View style={[styles.row, { paddingLeft: inset, paddingRight: inset - 4 }]}>
         {withAvatar ? (
           <View style={styles.avatar}>
             <Avatar name={user.displayName} avatarMediaId={user.avatarMediaId} radius={20} />
@@ -50,7 +52,7 @@ export function CandidateRow({ user, ticked, onToggle, withAvatar = false, disab
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12, paddingVertical: 8, minHeight: 56 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, minHeight: 56 },
   avatar: { marginRight: 16 },
   names: { flex: 1 },
 });

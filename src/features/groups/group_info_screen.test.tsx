@@ -248,7 +248,7 @@ describe('GroupInfoScreen actions', () => {
     expect(kit.auth.logger.entries.filter((entry) => entry.level === 'error').map((entry) => entry.error)).toEqual([expect.any(TypeError)]);
   });
 
-  test('removing asks first: a dismissed question sends nothing, "Remove" removes', async () => {
+  test('removing asks first: "Cancel" or a tap beside the question sends nothing, "Remove" removes', async () => {
     const { kit } = await openInfo(groupAs('admin'));
     kit.chats.answer('removeMember', () => undefined);
 
@@ -257,6 +257,10 @@ describe('GroupInfoScreen actions', () => {
     expect(screen.getByText("They will stop receiving the group's messages. What they have already said stays in the conversation.")).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Cancel'));
     await settleApp();
+    await choose('Meg', 'Remove from group');
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await settleApp();
+    expect(screen.queryByText('Remove Meg?')).toBeNull();
     expect(kit.chats.named('removeMember')).toHaveLength(0);
 
     await choose('Meg', 'Remove from group');

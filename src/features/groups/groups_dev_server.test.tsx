@@ -18,8 +18,9 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-// Sign-ups hash passwords and every step is real HTTP: on a loaded machine each can take seconds.
-const patiently = { timeout: 10_000 };
+// Sign-ups hash passwords and every step is real HTTP over three encrypted files: on a loaded
+// machine, and above all for the first page drawn, a step can take well over ten seconds.
+const patiently = { timeout: 30_000 };
 
 /**
  * The phone's app over the router at its chat list; requests then run in real

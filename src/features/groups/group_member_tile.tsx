@@ -4,6 +4,7 @@ import { IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-p
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { Avatar } from '../../core/widgets/avatar';
+import { PopupMenu } from '../../core/widgets/popup_menu';
 import type { ChatMember } from '../chats/chat';
 
 /** What a member row asks the page to do. */
@@ -88,10 +89,9 @@ export function GroupMemberTile({ member, isMe, canManage, busy, onAction }: Gro
         </TouchableRipple>
       )}
       {manageable ? (
-        <Menu
+        <PopupMenu
           visible={open}
           onDismiss={() => setOpen(false)}
-          contentStyle={theme.components.popupMenu.contentStyle}
           anchor={
             <Tooltip title={manageLabel}>
               <IconButton icon="dots-vertical" accessibilityLabel={manageLabel} disabled={busy} onPress={() => setOpen(true)} />
@@ -99,7 +99,7 @@ export function GroupMemberTile({ member, isMe, canManage, busy, onAction }: Gro
           }
         >
           {memberMenuActions(member).map(entry)}
-        </Menu>
+        </PopupMenu>
       ) : null}
     </View>
   );

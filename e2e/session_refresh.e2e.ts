@@ -1,31 +1,50 @@
-import { browserApp } from '../src/test_support/browser_app';
+import { browserApp, uniqueName } from '../src/test_support/browser_app';
+import { eventually } from '../src/test_support/eventually';
 
 const accessTokenTtlSeconds = 5;
 const app = browserApp({ accessTokenTtlSeconds });
 
-// The access token lives in memory only, so after a reload the app's first
-// call carries none and the server answers it as expired, the same answer an
-// expired token gets: the app refreshes once, repeats the call, and the person
-// stays where they were.
-app.flow('an expired access token is refreshed without the user noticing', async ({ server, person }) => {
+const asText = (reply: { method: string; path: string; status: number }) => `${reply.method} ${reply.path} ${reply.status}`;
+
+// The server's clock is moved past the access token's lifetime while the page
+// stays open: the settings page's own read of "Let others find me" is then
+// answered as expired, and the app refreshes once, repeats the read and shows
+// the page as if nothing happened.
+app.flow('an access token that expires while the app is open is refreshed by its next call, without the user noticing', async ({ server, person }) => {
   const ann = await person('ann');
   const seen: string[] = [];
   ann.page.on('framenavigated', (frame) => {
     if (frame === ann.page.mainFrame()) seen.push(new URL(frame.url()).pathname);
   });
-  await ann.signUp(`ann${Date.now() % 100000}`, 'long enough password');
+  const username = uniqueName('ann');
+  await ann.signUp(username, 'long enough password');
 
-  // Twice past the token's lifetime: the second round needs the token pair the first one stored.
+  // Twice: the second round needs the token pair the first one stored.
   for (const round of [1, 2]) {
     server.advanceClock(accessTokenTtlSeconds + 1);
     const from = ann.replies.length;
-    await ann.reload();
-    await ann.reach('/chats', `chat-list-after-expiry-${round}`);
-    const replies = ann.replies.slice(from).map((reply) => `${reply.method} ${reply.path} ${reply.status}`);
-    expect(replies.slice(0, 3)).toEqual(['GET /api/auth/me 401', 'POST /api/auth/refresh 200', 'GET /api/auth/me 200']);
-    // What signing in starts (the secret-chat keys, push) runs on the new token: no other refusal, no second refresh.
-    expect(replies.slice(3).filter((reply) => / (4|5)\d\d$/.test(reply) || reply.includes('/refresh'))).toEqual([]);
+    await ann.openFromChatListMenu('settings', '/settings');
+    const discoverable = ann.page.getByRole('switch', { name: 'Let others find me', exact: true }).filter({ visible: true });
+    await eventually(async () => (await discoverable.getAttribute('aria-disabled')) !== 'true', 'the switch read from the server', 10_000);
+    await ann.snapshot(`settings-after-expiry-${round}`);
+
+    const replies = ann.replies.slice(from).map(asText);
+    const refresh = replies.indexOf('POST /api/auth/refresh 200');
+    // The read refused as expired, the one refresh, the same read answered.
+    expect(refresh).toBeGreaterThan(0);
+    const refused = replies[refresh - 1];
+    expect(refused).toMatch(/^GET \/api\/\S+ 401$/);
+    expect(replies.slice(refresh + 1)).toContain(refused.replace(/ 401$/, ' 200'));
+    expect(replies.filter((reply) => reply.includes('/refresh'))).toEqual(['POST /api/auth/refresh 200']);
+    expect(replies.slice(refresh + 1).filter((reply) => / (4|5)\d\d$/.test(reply))).toEqual([]);
+
+    await ann.button('Back').click();
+    await ann.page.waitForURL((url) => url.pathname === '/chats');
   }
+
+  // The pair the second refresh stored is the one a reload restores with.
+  expect(await ann.reloadAndRestore()).toBe(username);
+  await ann.reach('/chats', 'chat-list-after-reload');
   // The person never saw the sign-in page after signing up.
   expect(seen.slice(seen.indexOf('/chats'))).not.toContain('/auth/login');
 });

@@ -1,23 +1,24 @@
-import { callOk, signIn, type TestUser } from '../server/test_support';
 import { browserApp, uniqueName } from '../src/test_support/browser_app';
+import { eventually } from '../src/test_support/eventually';
 
 const app = browserApp();
 const password = 'long enough password';
 
-app.flow('signing up lands on the chat list; signed out, a wrong password shows the banner and the right one signs in', async ({ server, person }) => {
+app.flow('signing up lands on the chat list; signed out, a wrong password shows the banner and the right one signs in', async ({ person }) => {
   const ann = await person('ann');
   const username = uniqueName('ann');
   await ann.signUp(username, password, 'Ann');
 
-  // The pages have no sign-out control yet (it belongs to the settings page):
-  // the session is ended from another device, and the app, restored, is signed out.
-  const elsewhere = await signIn(server, { username, password } as TestUser);
-  const sessions = (await callOk(server, 'GET', '/api/auth/sessions', { token: elsewhere.accessToken })) as { id: string; is_current: boolean }[];
-  const browserSession = sessions.find((session) => !session.is_current);
-  expect(browserSession).toBeDefined();
-  await callOk(server, 'DELETE', `/api/auth/sessions/${browserSession?.id}`, { token: elsewhere.accessToken });
-  await ann.reload();
+  await ann.openFromChatListMenu('settings', '/settings');
+  await ann.button('Sign out').click();
   await ann.reach('/auth/login', 'signed-out');
+  // Signed out for good: the start after a reload finds no session to restore.
+  const from = ann.console.length;
+  await ann.reload();
+  const restored = () => ann.console.slice(from).find((line) => line.includes(' restore_done '));
+  await eventually(() => restored() !== undefined, 'the start to restore', 20_000);
+  expect(restored()?.split(' INFO ')[1]).toBe('restore_done state=AuthSignedOut');
+  await ann.page.waitForURL((url) => url.pathname === '/auth/login');
 
   await ann.field('Username').fill(username);
   await ann.field('Password').fill('not the password');

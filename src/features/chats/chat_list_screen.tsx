@@ -14,6 +14,7 @@ import { useConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { EmptyState } from '../../core/widgets/empty_state';
 import { ErrorView } from '../../core/widgets/error_view';
 import { LoadingView } from '../../core/widgets/loading_view';
+import { PopupMenu } from '../../core/widgets/popup_menu';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { useStillShown } from '../../core/widgets/use_still_shown';
 import { NotificationsBell } from '../contacts/notifications_bell';
@@ -139,10 +140,9 @@ function MoreOptionsMenu({ onJoinGroup }: { readonly onJoinGroup: () => void }) 
     </View>
   );
   return (
-    <Menu
+    <PopupMenu
       visible={open}
       onDismiss={() => setOpen(false)}
-      contentStyle={theme.components.popupMenu.contentStyle}
       anchor={
         <Tooltip title="More options">
           <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => setOpen(true)} />
@@ -166,7 +166,7 @@ function MoreOptionsMenu({ onJoinGroup }: { readonly onJoinGroup: () => void }) 
       <Menu.Item testID="menu-join" leadingIcon="link-variant" title="Join a group" onPress={joinGroup} />
       <Divider />
       <Menu.Item testID="menu-settings" leadingIcon="cog-outline" title="Settings" onPress={() => go('/settings')} />
-    </Menu>
+    </PopupMenu>
   );
 }
 

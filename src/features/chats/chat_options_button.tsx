@@ -7,6 +7,7 @@ import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry } from '../../core/registry';
 import { chatInfoLocation, userLocation } from '../../core/router/locations';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { PopupMenu } from '../../core/widgets/popup_menu';
 import { useStillShown } from '../../core/widgets/use_still_shown';
 import type { Chat } from './chat';
 import { useChatRowHost } from './chat_row_host';
@@ -121,10 +122,9 @@ export function ChatOptionsButton({
 
   const label = `Options for ${title}`;
   return (
-    <Menu
+    <PopupMenu
       visible={open}
       onDismiss={() => setOpen(false)}
-      contentStyle={theme.components.popupMenu.contentStyle}
       anchor={
         <Tooltip title={label}>
           <IconButton icon="dots-vertical" accessibilityLabel={label} disabled={busy} onPress={() => setOpen(true)} style={styles.button} />
@@ -132,7 +132,7 @@ export function ChatOptionsButton({
       }
     >
       {chatOptionValues(chat, myUserId).map((value, index) => (value === null ? <Divider key={`divider-${index}`} /> : entry(value)))}
-    </Menu>
+    </PopupMenu>
   );
 }
 

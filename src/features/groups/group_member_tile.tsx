@@ -4,6 +4,7 @@ import { IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-p
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { Avatar } from '../../core/widgets/avatar';
+import { PopupMenu } from '../../core/widgets/popup_menu';
 import type { ChatMember } from '../chats/chat';
 
 /** What a member row asks the page to do. */
@@ -27,18 +28,8 @@ export interface GroupMemberTileProps {
 export function GroupMemberTile({ member, isMe, canManage, busy, onAction }: GroupMemberTileProps) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
-  // Each opening gets a menu of its own. The toolkit's menu runs a closing
-  // animation when it first appears; a tap that lands before it ends is undone
-  // when it does, and that menu then never opens again. The rows are drawn
-  // anew after every change to the group, just when the next tap comes.
-  const [openings, setOpenings] = useState(0);
   const { user } = member;
   const manageable = canManage && !isMe && member.role !== 'owner';
-
-  const openMenu = () => {
-    setOpenings((count) => count + 1);
-    setOpen(true);
-  };
 
   const choose = (action: MemberAction) => {
     setOpen(false);
@@ -98,19 +89,17 @@ export function GroupMemberTile({ member, isMe, canManage, busy, onAction }: Gro
         </TouchableRipple>
       )}
       {manageable ? (
-        <Menu
-          key={openings}
+        <PopupMenu
           visible={open}
           onDismiss={() => setOpen(false)}
-          contentStyle={theme.components.popupMenu.contentStyle}
           anchor={
             <Tooltip title={manageLabel}>
-              <IconButton icon="dots-vertical" accessibilityLabel={manageLabel} disabled={busy} onPress={openMenu} />
+              <IconButton icon="dots-vertical" accessibilityLabel={manageLabel} disabled={busy} onPress={() => setOpen(true)} />
             </Tooltip>
           }
         >
           {memberMenuActions(member).map(entry)}
-        </Menu>
+        </PopupMenu>
       ) : null}
     </View>
   );

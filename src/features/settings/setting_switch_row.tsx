@@ -17,7 +17,9 @@ export interface SettingSwitchRowProps {
 /**
  * A settings row with a switch at its end. The whole row toggles, as on the
  * platform's own settings pages, and it is announced as the one switch: the
- * switch drawn inside is hidden from accessibility services so it is not read twice.
+ * switch drawn inside is hidden from accessibility services so it is not read
+ * twice. The row's state is given as aria props too: the browser build reads
+ * only those, and would announce a switch without saying whether it is on.
  */
 export function SettingSwitchRow({ title, description, icon, value, disabled, onChange }: SettingSwitchRowProps) {
   const theme = useAppTheme();
@@ -32,7 +34,7 @@ export function SettingSwitchRow({ title, description, icon, value, disabled, on
       descriptionStyle={look.descriptionStyle}
       left={(props) => <List.Icon {...props} icon={icon} color={look.iconColor} />}
       right={() => (
-        <View style={styles.switch} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <View style={styles.switch} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden>
           <Switch value={value} disabled={disabled} onValueChange={toggle} />
         </View>
       )}
@@ -41,6 +43,8 @@ export function SettingSwitchRow({ title, description, icon, value, disabled, on
       accessibilityRole="switch"
       accessibilityLabel={title}
       accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      aria-disabled={disabled}
     />
   );
 }

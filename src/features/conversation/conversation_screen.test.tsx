@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { tokenStoreProvider } from '../../core/api/api_providers';
-import { networkFailure, serverFailure } from '../../core/api/failures';
+import { networkFailure } from '../../core/api/failures';
 import { TokenStore } from '../../core/auth/token_store';
 import { fileSystemProvider } from '../../core/files/files_providers';
 import { localDatabaseProvider } from '../../core/database/database_providers';

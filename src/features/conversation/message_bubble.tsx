@@ -84,11 +84,10 @@ function ChatBubble({ message, isMine, startsRun, endsRun, timeLabel, status, on
   const withActions = offersActions(message, isMine);
 
   return (
-    <View style={[styles.row, { justifyContent: isMine ? 'flex-end' : 'flex-start', marginTop: startsRun ? 8 : 2 }]}>
+    <View testID={`bubble-row-${message.id}`} style={[styles.row, { justifyContent: isMine ? 'flex-end' : 'flex-start', marginTop: startsRun ? 8 : 2 }]}>
       <Pressable
         testID={`bubble-${message.id}`}
         onLongPress={withActions ? () => onOpenActions(message) : undefined}
-        disabled={!withActions}
         accessibilityHint={withActions ? 'Long press for reply, edit and delete' : undefined}
         style={[
           styles.bubble,

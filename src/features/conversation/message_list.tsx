@@ -189,7 +189,6 @@ export function MessageList(props: MessageListProps) {
         testID="message-list"
         inverted
         data={items}
-        extraData={renderItem}
         keyExtractor={(item) => item.key}
         renderItem={renderItem}
         contentContainerStyle={styles.content}

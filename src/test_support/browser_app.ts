@@ -100,8 +100,8 @@ export class Person {
     return this.page.getByRole('button', { name, exact: true }).filter({ visible: true });
   }
 
-  text(text: string | RegExp): Locator {
-    return this.page.getByText(text).filter({ visible: true });
+  text(text: string | RegExp, options: { exact?: boolean } = {}): Locator {
+    return this.page.getByText(text, options).filter({ visible: true });
   }
 
   /** Signs up on the app's own pages, from the sign-in page to the chat list, saving each. */
@@ -137,6 +137,14 @@ export class Person {
     return body.data.username;
   }
 
+  /** Opens one of the chat list's "More options" entries, from the chat list, and waits for its page. */
+  async openFromChatListMenu(entry: 'contacts' | 'find' | 'settings', path: string): Promise<void> {
+    await this.button('More options').click();
+    // The entry's own text does not take clicks.
+    await this.page.getByTestId(`menu-${entry}`).filter({ visible: true }).click();
+    await this.page.waitForURL((url) => url.pathname === path);
+  }
+
   /** Waits until the app shows `path`, then saves the page in the light and the dark theme. */
   async reach(path: string, label: string): Promise<void> {
     await this.page.waitForURL((url) => url.pathname === path);
@@ -149,6 +157,9 @@ export class Person {
     const base = join(this.pagesDirectory, `${this.name}-${String(this.shot).padStart(2, '0')}-${slug(label)}`);
     for (const scheme of ['light', 'dark'] as const) {
       await this.page.emulateMedia({ colorScheme: scheme });
+      // The app redraws in the new theme on the next frames; two shots of the
+      // old one taken before that would pass for a page at rest.
+      await this.page.evaluate(nextFramesScript);
       writeFileSync(`${base}-${scheme}.png`, await this.settledScreenshot());
     }
     await this.page.emulateMedia({ colorScheme: 'light' });
@@ -192,6 +203,8 @@ export class Person {
   }
 }
 
+const nextFramesScript = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`;
+
 const readStorageScript = `(async () => {
   const base64 = (buffer) => {
     const bytes = new Uint8Array(buffer);
@@ -220,6 +233,13 @@ const readStorageScript = `(async () => {
   });
   return { files, keyEntries };
 })()`;
+
+/** Opens the settings page from the chat list's menu, then one of its rows. */
+export async function openFromSettings(on: Person, row: string, path: string): Promise<void> {
+  await on.openFromChatListMenu('settings', '/settings');
+  await on.page.getByText(row, { exact: true }).filter({ visible: true }).click();
+  await on.page.waitForURL((url) => url.pathname === path);
+}
 
 /** A person's browser context, sized and timed as every flow's. */
 export async function newPersonContext(browser: Browser): Promise<BrowserContext> {

@@ -1,7 +1,19 @@
 import type { ChatsApi } from '../features/chats/chats_api';
 import type { PendingCall } from './auth_test_kit';
 
-type Method = 'listChats' | 'getChat' | 'listMessages' | 'postReceipts' | 'deleteChat' | 'removeMember';
+type Method =
+  | 'listChats'
+  | 'getChat'
+  | 'listMessages'
+  | 'postReceipts'
+  | 'deleteChat'
+  | 'removeMember'
+  | 'sendTextMessage'
+  | 'sendMediaMessage'
+  | 'sendCiphertext'
+  | 'editMessageBody'
+  | 'deleteMessage'
+  | 'setDisappearingTimer';
 type Answer = (...args: never[]) => unknown;
 
 /**
@@ -50,6 +62,12 @@ export class ScriptedChatsApi {
   postReceipts = (...args: unknown[]) => this.call('postReceipts', args);
   deleteChat = (...args: unknown[]) => this.call('deleteChat', args);
   removeMember = (...args: unknown[]) => this.call('removeMember', args);
+  sendTextMessage = (...args: unknown[]) => this.call('sendTextMessage', args);
+  sendMediaMessage = (...args: unknown[]) => this.call('sendMediaMessage', args);
+  sendCiphertext = (...args: unknown[]) => this.call('sendCiphertext', args);
+  editMessageBody = (...args: unknown[]) => this.call('editMessageBody', args);
+  deleteMessage = (...args: unknown[]) => this.call('deleteMessage', args);
+  setDisappearingTimer = (...args: unknown[]) => this.call('setDisappearingTimer', args);
 
   private call(method: Method, args: unknown[]): Promise<unknown> {
     this.calls.push({ method, args });

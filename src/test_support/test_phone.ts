@@ -12,6 +12,7 @@ import { DeviceInfoService } from '../core/auth/device_info_service';
 import { GoogleSignInService } from '../core/auth/google_sign_in_service';
 import { TokenStore } from '../core/auth/token_store';
 import { configProvider } from '../core/config/config_providers';
+import { secureRandomProvider } from '../core/crypto/crypto_providers';
 import { localDatabaseProvider } from '../core/database/database_providers';
 import { fileSystemProvider } from '../core/files/files_providers';
 import { NodeFileSystem } from '../core/files/node_file_system';
@@ -40,7 +41,7 @@ import { nodeHttpAdapter } from './node_http_adapter';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
 import { nodeSignalCrypto } from './signal_devices';
-import { openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
+import { nodeRandomBytes, openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
 
 type DatabaseFiles = ReturnType<typeof tempDatabaseFiles>;
 
@@ -151,6 +152,7 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
       override(preferenceStoreProvider, preferences),
       override(pushPlatformProvider, push),
       override(signalCryptoProvider, nodeSignalCrypto),
+      override(secureRandomProvider, nodeRandomBytes),
       overrideWith(socketClientProvider, (ref) => {
         const tokens = ref.watch(tokenStoreProvider);
         const client = new SocketClient({ wsBase: server.wsUrl, logger, accessToken: () => tokens.accessToken(), createWebSocket: nodeWebSocketFactory });

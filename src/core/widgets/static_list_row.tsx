@@ -10,7 +10,8 @@ interface SideProps {
 }
 
 export interface StaticListRowProps {
-  readonly title: string;
+  /** A text, or the caller's own line for a title with more in it (a badge beside the name). */
+  readonly title: ReactNode;
   readonly description?: string;
   readonly titleStyle?: TextStyle;
   readonly left?: (props: SideProps) => ReactNode;
@@ -30,9 +31,13 @@ export function StaticListRow({ title, description, titleStyle, left, right }: S
       <View style={styles.row}>
         {left?.({ color: muted, style: styles.left })}
         <View style={styles.content}>
-          <Text variant="bodyLarge" numberOfLines={1} style={[{ color: theme.colors.onSurface }, titleStyle]}>
-            {title}
-          </Text>
+          {typeof title === 'string' ? (
+            <Text variant="bodyLarge" numberOfLines={1} style={[{ color: theme.colors.onSurface }, titleStyle]}>
+              {title}
+            </Text>
+          ) : (
+            title
+          )}
           {description ? (
             <Text variant="bodyMedium" numberOfLines={2} style={{ color: muted }}>
               {description}

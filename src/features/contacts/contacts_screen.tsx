@@ -135,7 +135,11 @@ export function ContactsScreen() {
             description={`@${user.username}`}
             onPress={() => openUser(user)}
             left={() => <RowAvatar user={user} />}
-            right={() => <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />}
+            right={() => (
+              <View style={styles.trailing}>
+                <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+              </View>
+            )}
             style={styles.row}
           />
         ))}
@@ -171,6 +175,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   avatar: { justifyContent: 'center', paddingLeft: 16 },
+  // The row stretches its ends to its height; the chevron belongs in the middle, beside the names.
+  trailing: { justifyContent: 'center' },
   nobody: { paddingHorizontal: 16, paddingVertical: 8 },
   row: { paddingRight: 16 },
 });

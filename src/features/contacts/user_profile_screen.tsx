@@ -245,11 +245,15 @@ function InvitationRow({ relationship, name, busy, progress, onDecline, onAccept
     );
   }
   if (relationship.outgoingRequest) {
+    // Nothing to do here but wait, and the row says so by its colour too.
+    const faded = theme.colors.onSurfaceDisabled;
     return (
       <List.Item
         title="Invitation sent"
         description="Waiting for them to accept"
-        left={(props) => <List.Icon {...props} icon="timer-sand" />}
+        titleStyle={{ color: faded }}
+        descriptionStyle={{ color: faded }}
+        left={(props) => <List.Icon {...props} icon="timer-sand" color={faded} />}
         disabled
       />
     );

@@ -7,19 +7,21 @@ import type { JsonObject } from '../../core/json/json_reading';
 import { FakeSocketClient } from '../../test_support/fake_socket_client';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { ScriptedChatsApi } from '../../test_support/scripted_chats_api';
-import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
+import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { tempFileSystem } from '../../test_support/temp_file_system';
 import { Chat, ChatMember } from '../chats/chat';
 import { chatPreviewText } from '../chats/chat_preview_text';
 import { OutboxFailed, OutboxSent } from '../outbox/outbox_event';
 import { OutboxService } from '../outbox/outbox_service';
 import { StagedMediaStore } from '../outbox/staged_media_store';
-import type { MessagePayload } from '../secret_chats/message_payload';
+import type { EncryptedPayload, MessagePayload } from '../secret_chats/message_payload';
+import { UntrustedIdentityError } from '../secret_chats/signal_errors';
 import { ChatMessage, pendingSeq } from './chat_message';
 import { ConversationController, mergeOlderPage, type ConversationControllerOptions } from './conversation_controller';
 import { ConversationFailed, ConversationLoaded, ConversationLoading, type ConversationState } from './conversation_state';
 import { DecryptionGate } from './decryption_gate';
 import type { SecretDecryption } from './secret_decryption';
+import type { SecretEncryption } from './secret_encryption';
 
 const files = tempDatabaseFiles();
 const temp = tempFileSystem();
@@ -82,17 +84,54 @@ class FakeDecryption implements SecretDecryption {
   }
 }
 
+/**
+ * Encryption as the Signal service does it, as far as the conversation can
+ * tell: a ciphertext that does not hold the text, or the service's error.
+ */
+class FakeEncryption implements SecretEncryption {
+  readonly calls: [MessagePayload, string][] = [];
+  failWith: Error | null = null;
+
+  async encryptFor(payload: MessagePayload, peerUserId: string): Promise<EncryptedPayload> {
+    this.calls.push([payload, peerUserId]);
+    if (this.failWith !== null) throw this.failWith;
+    return { ciphertext: `sealed-${this.calls.length}`, signalMessageType: 3 };
+  }
+}
+
+/** The server's copy of a message this user sent. */
+function mine(seq: number, clientId: string, fields: JsonObject = {}): ChatMessage {
+  return message(seq, { id: `s-${clientId}`, sender_id: me, client_message_id: clientId, ...fields });
+}
+
 function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipts' | 'typingIndicators'>> = {}) {
   const logger = new RecordingLogger();
   const local = openTempLocalDatabase(files, { logger });
   const messageDao = new MessageDao(local.database, logger, local.ftsAvailable);
   const chatCache = new ChatCacheDao(local.database, logger);
   const outboxDao = new OutboxDao(local.database);
-  const stagedMedia = new StagedMediaStore(temp().files, logger);
-  const outbox = new OutboxService({ outboxDao, chatsApi: {} as never, mediaApi: {} as never, stagedMedia, logger });
+  const disk = temp();
+  const stagedMedia = new StagedMediaStore(disk.files, logger);
   const api = new ScriptedChatsApi().answer('postReceipts', () => undefined);
+  let nextSeq = 61;
+  api.answer('sendTextMessage', (_chatId, body, clientId, replyTo) => mine(nextSeq++, clientId, { body, reply_to_message_id: replyTo ?? null }));
+  api.answer('sendMediaMessage', (_chatId, clientId, kind, mediaId, caption, replyTo) =>
+    mine(nextSeq++, clientId, { kind, media_id: mediaId, body: caption ?? null, reply_to_message_id: replyTo ?? null }),
+  );
+  api.answer('sendCiphertext', (_chatId, ciphertext, clientId, type, replyTo) =>
+    mine(nextSeq++, clientId, { body: null, ciphertext, signal_message_type: type, reply_to_message_id: replyTo ?? null }),
+  );
+  const uploads: string[] = [];
+  const mediaApi = {
+    uploadFile: async (file: string) => {
+      uploads.push(file);
+      return { id: `media-${uploads.length}`, byteSize: disk.files.fileSize(file) };
+    },
+  };
+  const outbox = new OutboxService({ outboxDao, chatsApi: api.asApi(), mediaApi, stagedMedia, logger });
   const socket = new FakeSocketClient();
   const signal = new FakeDecryption();
+  const encryption = new FakeEncryption();
   const gate = new DecryptionGate();
   const make = () => {
     const controller = new ConversationController({
@@ -101,6 +140,8 @@ function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipt
       outbox,
       stagedMedia,
       signal,
+      encryption,
+      randomBytes: nodeRandomBytes,
       messageDao,
       chatCache,
       logger,
@@ -128,7 +169,7 @@ function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipt
     api.answer('getChat', fail);
     api.answer('listMessages', fail);
   };
-  return { logger, messageDao, chatCache, outbox, api, socket, signal, gate, make, queue, online, offline };
+  return { logger, messageDao, chatCache, outboxDao, outbox, api, socket, signal, encryption, gate, disk, stagedMedia, uploads, make, queue, online, offline };
 }
 
 function loaded(state: ConversationState): ConversationLoaded {
@@ -669,5 +710,452 @@ describe('disposal', () => {
     expect(t.messageDao.messageById('m3')).toBeNull();
     expect(t.socket.typingFrames).toEqual([['c1', true]]);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const pendingOf = (state: ConversationState) => loaded(state).messages.filter((m) => m.id.startsWith('pending-'));
+const shown = (state: ConversationState) => loaded(state).messages.map((m) => [m.id.startsWith('pending-') ? 'pending-…' : m.id, m.body, m.state]);
+/** Every argument of every call the server got, as one text, to look for what it must never see. */
+const everythingSent = (api: ScriptedChatsApi) => JSON.stringify(api.calls.map((call) => call.args));
+
+describe('sending texts', () => {
+  it.each([
+    ['blanks only', '  \n\t ', null],
+    ['blanks around a word', '  hello  ', 'hello'],
+  ])('%s', async (_name, text, sent) => {
+    const t = setUp();
+    t.online(direct, range(1, 2));
+    const conversation = t.make();
+    await settle();
+    const states: ConversationState[] = [];
+    conversation.subscribe((state) => states.push(state));
+    const sending = conversation.sendText(text, null);
+    if (sent === null) {
+      await sending;
+      expect(states).toEqual([]);
+      expect(t.api.callsOf('sendTextMessage')).toEqual([]);
+      expect(t.socket.typingFrames).toEqual([]);
+      return;
+    }
+    // The bubble is there before the first wait.
+    const [bubble] = pendingOf(conversation.state);
+    expect(bubble).toMatchObject({ body: 'hello', state: 'pending', senderId: me, seq: pendingSeq, kind: 'text' });
+    expect(bubble.clientId).toMatch(uuidV4);
+    expect(bubble.id).toBe(`pending-${bubble.clientId}`);
+    expect(t.socket.typingFrames).toEqual([['c1', false]]);
+    await sending;
+    expect(t.api.callsOf('sendTextMessage')).toEqual([['c1', 'hello', bubble.clientId, null]]);
+    expect(shown(conversation.state)).toEqual([
+      ['m1', 'text 1', 'sent'],
+      ['m2', 'text 2', 'sent'],
+      [`s-${bubble.clientId}`, 'hello', 'sent'],
+    ]);
+    expect(t.outboxDao.listOutbox()).toEqual([]);
+  });
+
+  it('two sends get two client ids and keep their order', async () => {
+    const t = setUp();
+    t.online(direct, []);
+    const conversation = t.make();
+    await settle();
+    t.api.hold('sendTextMessage');
+    void conversation.sendText('one', null);
+    void conversation.sendText('two', 'm1');
+    const [first, second] = pendingOf(conversation.state);
+    expect([first.body, second.body, second.replyTo]).toEqual(['one', 'two', 'm1']);
+    expect(first.clientId).not.toBe(second.clientId);
+    expect(t.outboxDao.listOutbox().map((row) => [row.clientId, row.body, row.replyTo, row.kind])).toEqual([
+      [first.clientId, 'one', null, 'text'],
+      [second.clientId, 'two', 'm1', 'text'],
+    ]);
+  });
+
+  it('offline: pending while the outbox retries, failed after the eighth failure, and failed again when the chat is opened anew', async () => {
+    const t = setUp();
+    t.online(direct, range(1, 2));
+    t.api.answer('sendTextMessage', () => {
+      throw new FailureException(networkFailure);
+    });
+    const conversation = t.make();
+    await settle();
+    await conversation.sendText('are you there?', null);
+    const states = () => pendingOf(conversation.state).map((m) => m.state);
+    expect(states()).toEqual(['pending']);
+    // Each wait at its longest: 2^n s (at most 60 s) and half as much again.
+    const longestWait = (attempts: number) => Math.min(2 ** attempts, 60) * 1500;
+    for (let attempt = 2; attempt <= 7; attempt++) {
+      await jest.advanceTimersByTimeAsync(longestWait(attempt - 1));
+      expect([t.outboxDao.listOutbox()[0].attempts, ...states()]).toEqual([attempt, 'pending']);
+    }
+    await jest.advanceTimersByTimeAsync(longestWait(7));
+    expect([t.outboxDao.listOutbox()[0].attempts, ...states()]).toEqual([8, 'failed']);
+
+    conversation.dispose();
+    const again = t.make();
+    await settle();
+    expect(pendingOf(again.state).map((m) => [m.body, m.state])).toEqual([['are you there?', 'failed']]);
+  });
+
+  it('does nothing before the conversation has loaded', async () => {
+    const t = setUp();
+    t.api.hold('getChat');
+    const conversation = t.make();
+    await conversation.sendText('too early', null);
+    expect(conversation.state).toBe(ConversationLoading.instance);
+    expect(t.outboxDao.listOutbox()).toEqual([]);
+  });
+});
+
+describe('retry and discard', () => {
+  it('Retry makes a given-up send pending and sends it under the same client id; Discard removes it with its row', async () => {
+    const t = setUp();
+    t.queue('given-up', 8);
+    t.queue('other', 8);
+    t.online(direct, range(1, 1));
+    const conversation = t.make();
+    await settle();
+    const [givenUp, other] = pendingOf(conversation.state);
+    expect([givenUp.state, other.state]).toEqual(['failed', 'failed']);
+
+    t.api.hold('sendTextMessage');
+    const retrying = conversation.retrySend(givenUp);
+    expect(pendingOf(conversation.state).map((m) => m.state)).toEqual(['pending', 'failed']);
+    await settle();
+    t.api.pending('sendTextMessage')[0].resolve(mine(2, 'given-up', { body: 'queued given-up' }));
+    await retrying;
+    expect(t.api.callsOf('sendTextMessage').map((args) => args[2])).toEqual(['given-up']);
+    expect(shown(conversation.state)).toEqual([
+      ['m1', 'text 1', 'sent'],
+      ['s-given-up', 'queued given-up', 'sent'],
+      ['pending-…', 'queued other', 'failed'],
+    ]);
+
+    conversation.discardMessage(other);
+    expect(ids(conversation.state)).toEqual(['m1', 's-given-up']);
+    await settle();
+    expect(t.outboxDao.listOutbox()).toEqual([]);
+  });
+
+  it('Discard of an attachment deletes its staged copy; a failing discard is logged and the bubble goes all the same', async () => {
+    const t = setUp();
+    t.online(direct, []);
+    t.api.answer('sendMediaMessage', () => {
+      throw new FailureException(notFoundFailure);
+    });
+    const conversation = t.make();
+    await settle();
+    await conversation.sendMedia(null, t.disk.put('IMG_1.JPG', 'jpeg bytes'), 'image', null);
+    const [failed] = pendingOf(conversation.state);
+    expect(failed.state).toBe('failed');
+    expect(t.disk.files.fileExists(failed.localPath!)).toBe(true);
+    conversation.discardMessage(failed);
+    await settle();
+    expect(t.disk.files.fileExists(failed.localPath!)).toBe(false);
+    expect(t.outboxDao.listOutbox()).toEqual([]);
+
+    await conversation.sendText('x', null);
+    jest.spyOn(t.outbox, 'discardEntry').mockRejectedValueOnce(new TypeError('broken'));
+    const [sent] = loaded(conversation.state).messages;
+    conversation.discardMessage(sent);
+    await settle();
+    expect(loaded(conversation.state).messages).toEqual([]);
+    expect(t.logger.messages('error')).toEqual(['TypeError']);
+  });
+});
+
+describe('attachments', () => {
+  it('stages the file, shows it at once with its caption, deletes the picked file from the cache, uploads and posts it', async () => {
+    const t = setUp();
+    t.online(direct, range(1, 1));
+    const conversation = t.make();
+    await settle();
+    const picked = t.disk.put('IMG_0042.JPG', 'jpeg bytes');
+    t.api.hold('sendMediaMessage');
+    const sending = conversation.sendMedia('at the harbour', picked, 'image', 'm1');
+    await jest.advanceTimersByTimeAsync(0);
+    const [bubble] = pendingOf(conversation.state);
+    expect(bubble).toMatchObject({ kind: 'image', body: 'at the harbour', replyTo: 'm1', state: 'pending' });
+    expect(bubble.localPath).toBe(`${t.disk.applicationSupport}/outbox_media/${bubble.clientId}.JPG`);
+    expect(t.disk.files.fileExists(picked)).toBe(false);
+    expect(t.socket.typingFrames).toEqual([['c1', false]]);
+    await settle();
+    t.api.pending('sendMediaMessage')[0].resolve(mine(2, bubble.clientId, { kind: 'image', media_id: 'media-1', body: 'at the harbour' }));
+    await sending;
+    expect(t.uploads).toEqual([bubble.localPath]);
+    expect(t.api.callsOf('sendMediaMessage')).toEqual([['c1', bubble.clientId, 'image', 'media-1', 'at the harbour', 'm1']]);
+    expect(shown(conversation.state)).toEqual([
+      ['m1', 'text 1', 'sent'],
+      [`s-${bubble.clientId}`, 'at the harbour', 'sent'],
+    ]);
+    expect(t.disk.files.fileExists(bubble.localPath!)).toBe(false);
+  });
+
+  it('never deletes a picked file that lies outside the cache directory', async () => {
+    const t = setUp();
+    t.online(direct, []);
+    const conversation = t.make();
+    await settle();
+    const elsewhere = t.disk.put('clip.mp4', 'video bytes', t.disk.applicationSupport);
+    const climbing = `${t.disk.cache}/../files/clip.mp4`;
+    await conversation.sendMedia(null, climbing, 'video', null);
+    await conversation.sendMedia(null, elsewhere, 'video', null);
+    expect(t.disk.files.fileExists(elsewhere)).toBe(true);
+    expect(t.uploads).toHaveLength(2);
+  });
+
+  it('a staging error reaches the caller with nothing shown or queued', async () => {
+    const t = setUp();
+    t.online(direct, []);
+    const conversation = t.make();
+    await settle();
+    await expect(conversation.sendMedia('lost?', `${t.disk.cache}/gone.jpg`, 'image', null)).rejects.toThrow();
+    expect(loaded(conversation.state).messages).toEqual([]);
+    expect(t.outboxDao.listOutbox()).toEqual([]);
+  });
+
+  it('left during the copy, the send is still queued and sent, without a bubble', async () => {
+    const t = setUp();
+    t.online(direct, []);
+    const conversation = t.make();
+    await settle();
+    let copied!: () => void;
+    const copy = t.disk.files.copyFile.bind(t.disk.files);
+    jest.spyOn(t.disk.files, 'copyFile').mockImplementationOnce(async (from, to) => {
+      await new Promise<void>((resolve) => (copied = resolve));
+      await copy(from, to);
+    });
+    const picked = t.disk.put('voice.m4a', 'aac bytes');
+    const sending = conversation.sendMedia(null, picked, 'audio', null);
+    await settle();
+    conversation.dispose();
+    copied();
+    await sending;
+    expect(t.api.callsOf('sendMediaMessage').map((args) => args[2])).toEqual(['audio']);
+    expect(t.outboxDao.listOutbox()).toEqual([]);
+    expect(loaded(conversation.state).messages).toEqual([]);
+    // The recording left in the cache is gone too.
+    expect(t.disk.files.fileExists(picked)).toBe(false);
+  });
+});
+
+describe('secret chats: sending', () => {
+  it('encrypts the text for the peer, posts only the ciphertext and stores the plaintext as the sent copy', async () => {
+    const t = setUp();
+    t.online(secret, []);
+    const conversation = t.make();
+    await settle();
+    await conversation.sendText('  the door code is 4711  ', 'm9');
+    expect(t.encryption.calls).toEqual([[{ kind: 'text', body: 'the door code is 4711', target: null, media: null }, bo]]);
+    const [clientId] = t.api.callsOf('sendCiphertext').map((args) => args[2] as string);
+    expect(t.api.callsOf('sendCiphertext')).toEqual([['c1', 'sealed-1', clientId, 3, 'm9']]);
+    expect(shown(conversation.state)).toEqual([[`s-${clientId}`, 'the door code is 4711', 'sent']]);
+    expect(t.messageDao.messageById(`s-${clientId}`)?.body).toBe('the door code is 4711');
+    expect(t.outboxDao.listOutbox()).toEqual([]);
+    expect(everythingSent(t.api)).not.toContain('4711');
+  });
+
+  it('without a peer the bubble fails at once with no request, and Retry fails the same way; Discard removes it', async () => {
+    const t = setUp();
+    t.online(secretWithoutPeer, []);
+    const conversation = t.make();
+    await settle();
+    await conversation.sendText('anyone?', null);
+    const [failed] = pendingOf(conversation.state);
+    expect(failed.state).toBe('failed');
+    await conversation.retrySend(failed);
+    expect(pendingOf(conversation.state).map((m) => [m.clientId, m.state])).toEqual([[failed.clientId, 'failed']]);
+    expect([t.encryption.calls, t.api.callsOf('sendCiphertext')]).toEqual([[], []]);
+
+    conversation.discardMessage(failed);
+    expect(loaded(conversation.state).messages).toEqual([]);
+    await settle();
+    expect(t.logger.messages('error')).toEqual([]);
+  });
+
+  it('a send that failed while offline goes again, encrypted afresh, under the same client id', async () => {
+    const t = setUp();
+    t.online(secret, []);
+    const conversation = t.make();
+    await settle();
+    t.api.answer('sendCiphertext', () => {
+      throw new FailureException(networkFailure);
+    });
+    await conversation.sendText('later then', null);
+    const [failed] = pendingOf(conversation.state);
+    expect(failed.state).toBe('failed');
+    expect(t.messageDao.recentMessages('c1')).toEqual([]);
+
+    t.api.answer('sendCiphertext', (_chatId, ciphertext, clientId) => mine(1, clientId, { body: null, ciphertext }));
+    await conversation.retrySend(failed);
+    expect(t.encryption.calls).toHaveLength(2);
+    expect(t.api.callsOf('sendCiphertext').map((args) => [args[1], args[2]])).toEqual([
+      ['sealed-1', failed.clientId],
+      ['sealed-2', failed.clientId],
+    ]);
+    expect(shown(conversation.state)).toEqual([[`s-${failed.clientId}`, 'later then', 'sent']]);
+  });
+
+  it("a changed safety number fails the send and says so; Retry after accepting it sends", async () => {
+    const t = setUp();
+    t.online(secret, []);
+    const conversation = t.make();
+    await settle();
+    t.encryption.failWith = new UntrustedIdentityError(bo, null);
+    await conversation.sendText('is that you?', null);
+    const [failed] = pendingOf(conversation.state);
+    expect(failed.state).toBe('failed');
+    expect(loaded(conversation.state).sendFailureReasons).toEqual(new Map([[failed.clientId, "u-bo's safety number has changed."]]));
+    expect(t.api.callsOf('sendCiphertext')).toEqual([]);
+
+    // Still refused: the reason stays; a failure of another kind has none to give.
+    await conversation.retrySend(failed);
+    expect(loaded(conversation.state).sendFailureReasons.size).toBe(1);
+    t.encryption.failWith = new FailureException(networkFailure);
+    await conversation.retrySend(failed);
+    expect(loaded(conversation.state).sendFailureReasons.size).toBe(0);
+
+    t.encryption.failWith = null;
+    await conversation.retrySend(failed);
+    expect(shown(conversation.state)).toEqual([[`s-${failed.clientId}`, 'is that you?', 'sent']]);
+  });
+
+  it('a failed secret text and its reason outlive a reload of the conversation', async () => {
+    const t = setUp();
+    t.online(secret, range(1, 1));
+    t.api.answer('setDisappearingTimer', () => secret);
+    const conversation = t.make();
+    await settle();
+    t.encryption.failWith = new UntrustedIdentityError(bo, null);
+    await conversation.sendText('keep me', null);
+    await conversation.changeDisappearingTimer(3600);
+    expect(shown(conversation.state)).toEqual([
+      ['m1', 'text 1', 'sent'],
+      ['pending-…', 'keep me', 'failed'],
+    ]);
+    expect(loaded(conversation.state).sendFailureReasons.size).toBe(1);
+  });
+
+  it('my own message relayed before its reply came keeps its text on the device, and a lost reply does not turn it failed', async () => {
+    const t = setUp();
+    t.online(secret, []);
+    const conversation = t.make();
+    await settle();
+    t.api.hold('sendCiphertext');
+    const sending = conversation.sendText('arrived?', null);
+    await settle();
+    const [, , clientId] = t.api.pending('sendCiphertext')[0].args as string[];
+    t.socket.emit('message.new', { chat_id: 'c1', message: secretWire(7, { id: 'm-own', sender_id: me, client_message_id: clientId }) });
+    await settle();
+    expect(t.messageDao.messageById('m-own')?.body).toBe('arrived?');
+    t.api.pending('sendCiphertext')[0].reject(new FailureException(networkFailure));
+    await sending;
+    expect(shown(conversation.state)).toEqual([['m-own', 'arrived?', 'sent']]);
+    expect(t.signal.calls).toEqual([]);
+  });
+
+  it("an attachment's caption leaves only as ciphertext, as a secret text answering the same message", async () => {
+    const t = setUp();
+    t.online(secret, range(1, 1));
+    const conversation = t.make();
+    await settle();
+    await conversation.sendMedia('the view from my window', t.disk.put('IMG_7.JPG', 'jpeg bytes'), 'image', 'm1');
+    const [[, mediaClientId, kind, mediaId, caption, replyTo]] = t.api.callsOf('sendMediaMessage');
+    expect([kind, mediaId, caption, replyTo]).toEqual(['image', 'media-1', null, 'm1']);
+    expect(t.encryption.calls.map(([payload]) => payload.body)).toEqual(['the view from my window']);
+    const [[, , captionClientId, , captionReply]] = t.api.callsOf('sendCiphertext');
+    expect(captionReply).toBe('m1');
+    expect(captionClientId).not.toBe(mediaClientId);
+    expect(shown(conversation.state)).toEqual([
+      ['m1', 'text 1', 'sent'],
+      [`s-${mediaClientId}`, null, 'sent'],
+      [`s-${captionClientId}`, 'the view from my window', 'sent'],
+    ]);
+    expect(everythingSent(t.api)).not.toContain('window');
+  });
+});
+
+describe('changing messages', () => {
+  it.each([
+    ['a pending bubble', direct, `pending-x`],
+    ['a message of a secret chat', secret, 'm2'],
+  ])('an edit of %s sends nothing', async (_name, chat, id) => {
+    const t = setUp();
+    t.online(chat, range(1, 2, { sender_id: me }));
+    const conversation = t.make();
+    await settle();
+    const target = new ChatMessage({ ...message(2, { sender_id: me }), id });
+    await conversation.editMessage(target, 'new words');
+    await conversation.deleteForEveryone(new ChatMessage({ ...target, id: 'pending-x' }));
+    expect(t.api.calls.filter((call) => call.method !== 'getChat' && call.method !== 'listMessages' && call.method !== 'postReceipts')).toEqual([]);
+  });
+
+  it('an edit shows and stores the server copy; a server failure reloads and shows the old text again', async () => {
+    const t = setUp();
+    t.online(direct, range(1, 2, { sender_id: me }));
+    const conversation = t.make();
+    await settle();
+    const [, second] = loaded(conversation.state).messages;
+    t.api.answer('editMessageBody', (id, body) => message(2, { id, sender_id: me, body, edited_at: '2025-03-12T09:00:00.000Z' }));
+    await conversation.editMessage(second, '  better words  ');
+    expect(t.api.callsOf('editMessageBody')).toEqual([['m2', 'better words']]);
+    expect(loaded(conversation.state).messages[1]).toMatchObject({ body: 'better words', editedAt: new Date('2025-03-12T09:00:00.000Z') });
+    expect(t.messageDao.messageById('m2')?.body).toBe('better words');
+
+    t.api.answer('editMessageBody', () => {
+      throw new FailureException(notFoundFailure);
+    });
+    await conversation.editMessage(loaded(conversation.state).messages[1], 'never shown');
+    expect(t.api.callsOf('getChat')).toHaveLength(2);
+    expect(loaded(conversation.state).messages.map((m) => m.body)).toEqual(['text 1', 'text 2']);
+  });
+
+  it('a delete for everyone shows the bubble deleted and takes the text off the device; a failure reloads', async () => {
+    const t = setUp();
+    t.online(direct, range(1, 2, { sender_id: me }));
+    t.api.answer('deleteMessage', () => undefined);
+    const conversation = t.make();
+    await settle();
+    const [first, second] = loaded(conversation.state).messages;
+    await conversation.deleteForEveryone(second);
+    expect(t.api.callsOf('deleteMessage')).toEqual([['m2']]);
+    expect(loaded(conversation.state).messages[1]).toMatchObject({ body: 'text 2', deletedAt: new Date('2025-03-12T09:00:00.000Z') });
+    expect(t.messageDao.messageById('m2')).toMatchObject({ body: null, deletedAt: new Date('2025-03-12T09:00:00.000Z') });
+    expect(t.messageDao.searchMessages('text').map((hit) => hit.message.id)).toEqual(['m1']);
+
+    t.api.answer('deleteMessage', () => {
+      throw new FailureException(networkFailure);
+    });
+    await conversation.deleteForEveryone(first);
+    expect(t.api.callsOf('getChat')).toHaveLength(2);
+    expect(t.messageDao.messageById('m1')?.body).toBe('text 1');
+  });
+
+  it('a new disappearing time is cached and shown, then the conversation reloads; a failure is only logged, in any state', async () => {
+    const t = setUp();
+    t.online(direct, range(1, 1));
+    const timed = new Chat({ id: 'c1', kind: 'direct', members: direct.members, lastMessageSeq: 60, disappearSeconds: 3600 });
+    t.api.answer('setDisappearingTimer', () => timed);
+    const conversation = t.make();
+    await settle();
+    t.api.hold('getChat');
+    const changing = conversation.changeDisappearingTimer(3600);
+    await settle();
+    expect(t.api.callsOf('setDisappearingTimer')).toEqual([['c1', 3600]]);
+    expect(t.chatCache.readCachedChat('c1')?.disappearSeconds).toBe(3600);
+    expect(loaded(conversation.state).chat.disappearSeconds).toBe(3600);
+    t.api.pending('getChat')[0].resolve(timed);
+    await changing;
+    expect(t.api.callsOf('listMessages')).toHaveLength(2);
+
+    const u = setUp();
+    u.api.hold('getChat');
+    u.api.answer('setDisappearingTimer', () => {
+      throw new FailureException(networkFailure);
+    });
+    const loading = u.make();
+    await loading.changeDisappearingTimer(0);
+    expect(u.logger.messages('warning')).toEqual(['set_disappearing_failed NetworkFailure']);
+    expect(loading.state).toBe(ConversationLoading.instance);
   });
 });

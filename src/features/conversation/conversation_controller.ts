@@ -1,6 +1,8 @@
 import { FailureException } from '../../core/api/failures';
+import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import type { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import type { MessageDao } from '../../core/database/message_dao';
+import type { OutboxEntry } from '../../core/database/outbox_entry';
 import { JsonFormatError } from '../../core/json/json_errors';
 import { isJsonObject } from '../../core/json/json_reading';
 import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
@@ -14,11 +16,21 @@ import { messagePageSize, type ChatsApi } from '../chats/chats_api';
 import type { OutboxEvent } from '../outbox/outbox_event';
 import type { OutboxService } from '../outbox/outbox_service';
 import type { StagedMediaStore } from '../outbox/staged_media_store';
-import { ChatMessage, pendingFromOutbox } from './chat_message';
+import { textPayload } from '../secret_chats/message_payload';
+import { UntrustedIdentityError } from '../secret_chats/signal_errors';
+import {
+  ChatMessage,
+  newClientMessageId,
+  pendingFromOutbox,
+  pendingIdPrefix,
+  pendingMessage,
+  type MessageKind,
+} from './chat_message';
 import { conversationLoading, ConversationFailed, ConversationLoaded, type ConversationState } from './conversation_state';
 import { systemConversationTimers, type ConversationTimers } from './conversation_timers';
 import type { DecryptionGate } from './decryption_gate';
 import type { SecretDecryption } from './secret_decryption';
+import type { SecretEncryption } from './secret_encryption';
 
 /** Stored messages whose disappearing time has come are removed this often. */
 export const expiryTickMs = 60_000;
@@ -39,11 +51,17 @@ const offlinePageSize = 200;
 const preKeyMessageType = 3;
 
 export interface ConversationControllerOptions {
-  readonly chatsApi: Pick<ChatsApi, 'getChat' | 'listMessages' | 'postReceipts'>;
+  readonly chatsApi: Pick<
+    ChatsApi,
+    'getChat' | 'listMessages' | 'postReceipts' | 'editMessageBody' | 'deleteMessage' | 'setDisappearingTimer' | 'sendCiphertext'
+  >;
   readonly socket: Pick<SocketClient, 'events' | 'sendTyping'>;
-  readonly outbox: Pick<OutboxService, 'events' | 'pendingEntriesForChat'>;
+  readonly outbox: Pick<OutboxService, 'events' | 'pendingEntriesForChat' | 'enqueue' | 'retryEntry' | 'discardEntry'>;
   readonly stagedMedia: StagedMediaStore;
   readonly signal: SecretDecryption;
+  readonly encryption: SecretEncryption;
+  /** The strong source new client message ids are drawn from. */
+  readonly randomBytes: SecureRandomBytes;
   readonly messageDao: MessageDao;
   readonly chatCache: ChatCacheDao;
   readonly logger: AppLogger;
@@ -82,6 +100,15 @@ function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
   return a.id === b.id || (a.clientId === b.clientId && a.senderId === b.senderId);
 }
 
+/** The reasons with `clientId`'s set to `reason`, or taken out when it is null. */
+function withReason(reasons: ReadonlyMap<string, string>, clientId: string, reason: string | null): ReadonlyMap<string, string> {
+  if (reason === null && !reasons.has(clientId)) return reasons;
+  const next = new Map(reasons);
+  if (reason === null) next.delete(clientId);
+  else next.set(clientId, reason);
+  return next;
+}
+
 /** A secret message as relayed, without text of its own. */
 function lacksText(message: ChatMessage): boolean {
   return message.ciphertext !== null && (message.body === null || message.body === '');
@@ -98,6 +125,8 @@ export class ConversationController extends StateController<ConversationState> {
   protected readonly outbox: ConversationControllerOptions['outbox'];
   protected readonly stagedMedia: StagedMediaStore;
   protected readonly signal: SecretDecryption;
+  protected readonly encryption: SecretEncryption;
+  protected readonly randomBytes: SecureRandomBytes;
   protected readonly messageDao: MessageDao;
   protected readonly chatCache: ChatCacheDao;
   protected readonly logger: AppLogger;
@@ -127,6 +156,8 @@ export class ConversationController extends StateController<ConversationState> {
     this.outbox = options.outbox;
     this.stagedMedia = options.stagedMedia;
     this.signal = options.signal;
+    this.encryption = options.encryption;
+    this.randomBytes = options.randomBytes;
     this.messageDao = options.messageDao;
     this.chatCache = options.chatCache;
     this.logger = options.logger;
@@ -153,7 +184,7 @@ export class ConversationController extends StateController<ConversationState> {
       const shown = this.storeMessages(await this.decryptPage(chat, sortedBySeq(page)));
       this.showLoaded({
         chat,
-        messages: [...shown, ...this.pendingFromOutbox(shown)],
+        messages: [...shown, ...this.unsentSends(shown)],
         hasMore: page.length >= messagePageSize,
         fromCache: false,
       });
@@ -169,7 +200,7 @@ export class ConversationController extends StateController<ConversationState> {
         return;
       }
       this.logger.logInfo(`conversation_served_from_cache count=${stored.length}`);
-      this.showLoaded({ chat, messages: [...stored, ...this.pendingFromOutbox(stored)], hasMore: false, fromCache: true });
+      this.showLoaded({ chat, messages: [...stored, ...this.unsentSends(stored)], hasMore: false, fromCache: true });
     }
   }
 
@@ -230,6 +261,214 @@ export class ConversationController extends StateController<ConversationState> {
     this.cancelTimer(this.typingIdleTimer);
     this.typingIdleTimer = null;
     if (this.typingIndicators) this.socket.sendTyping(this.chatId, false);
+  }
+
+  // ---- sending and changing messages
+
+  /**
+   * Sends the composer's text, trimmed; a blank text sends nothing. The bubble
+   * shows at once; a plain text goes through the outbox, a secret chat's text
+   * is encrypted for the peer and posted directly.
+   */
+  async sendText(text: string, replyTo: string | null): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    const body = text.trim();
+    if (body === '') return;
+    const clientId = newClientMessageId(this.randomBytes);
+    const bubble = this.appendPending(clientId, 'text', body, replyTo, null);
+    this.stopTyping();
+    if (state.chat.kind === 'secret') {
+      await this.sendSecretText(state, clientId, bubble, body);
+      return;
+    }
+    await this.outbox.enqueue(this.newOutboxEntry(clientId, 'text', body, replyTo, null));
+  }
+
+  /**
+   * Sends an attachment: staged first (a staging error ends it here, with
+   * nothing shown or queued), then queued. In a secret chat the file goes as
+   * it is but its row carries no caption: a caption follows at once as a
+   * secret text of its own, answering the same message.
+   */
+  async sendMedia(caption: string | null, file: string, kind: MessageKind, replyTo: string | null): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    const secret = state.chat.kind === 'secret';
+    const clientId = newClientMessageId(this.randomBytes);
+    const staged = await this.stagedMedia.stageFile(file, clientId);
+    const body = secret ? null : caption;
+    let queued!: Promise<void>;
+    try {
+      // Left (or rebuilt) during the copy: the user still chose to send it, only the bubble has no screen.
+      if (!this.isDisposed) {
+        this.appendPending(clientId, kind, body, replyTo, staged);
+        this.stopTyping();
+      }
+    } finally {
+      // The row takes over the staged copy from the store's hold.
+      queued = this.outbox.enqueue(this.newOutboxEntry(clientId, kind, body, replyTo, staged));
+    }
+    this.stagedMedia.deletePickedFile(file);
+    if (!secret || caption === null || caption === '') {
+      await queued;
+      return;
+    }
+    const current = this.state instanceof ConversationLoaded ? this.state : state;
+    const captionId = newClientMessageId(this.randomBytes);
+    const captionBubble = this.appendPending(captionId, 'text', caption, replyTo, null);
+    await Promise.all([queued, this.sendSecretText(current, captionId, captionBubble, caption)]);
+  }
+
+  /** Sends a failed message again under the same client id, so the server can tell a repeat. */
+  async retrySend(message: ChatMessage): Promise<void> {
+    this.replaceByClientId(message.clientId, message.copyWith({ state: 'pending' }));
+    this.setFailureReason(message.clientId, null);
+    const state = this.state;
+    // Such a message never had an outbox row.
+    if (state instanceof ConversationLoaded && state.chat.kind === 'secret' && message.kind === 'text') {
+      await this.sendSecretText(state, message.clientId, message, message.body ?? '');
+      return;
+    }
+    await this.outbox.retryEntry(message.clientId);
+  }
+
+  /** Gives a failed message up: its outbox row and staged copy go (a secret text has neither), and so does its bubble. */
+  discardMessage(message: ChatMessage): void {
+    this.startWork(this.outbox.discardEntry(message.clientId));
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    const messages = state.messages.filter((m) => !(m.clientId === message.clientId && m.senderId === message.senderId));
+    this.setState(state.copy({ messages, sendFailureReasons: withReason(state.sendFailureReasons, message.clientId, null) }));
+  }
+
+  /**
+   * Puts the new text, trimmed, on an own message. A server failure reloads
+   * the conversation, which shows the server's truth again.
+   */
+  async editMessage(message: ChatMessage, text: string): Promise<void> {
+    // Not on the server yet: there is nothing to edit there.
+    if (message.id.startsWith(pendingIdPrefix)) return;
+    // The new text would reach the server readable: a secret chat's text travels only encrypted.
+    if (!this.editableOnServer()) return;
+    let edited: ChatMessage;
+    try {
+      edited = await this.chatsApi.editMessageBody(message.id, text.trim());
+    } catch (error) {
+      if (!(error instanceof FailureException)) throw error;
+      await this.loadConversation();
+      return;
+    }
+    // Stored here too: while the socket is down its "message.edited" never comes.
+    const [shown] = this.storeMessages([edited]);
+    this.upsertMessage(shown);
+  }
+
+  /**
+   * Deletes an own message for everyone. The bubble keeps its copy and shows
+   * it deleted; the device's stored text goes at once, as on the server.
+   */
+  async deleteForEveryone(message: ChatMessage): Promise<void> {
+    // Not on the server yet: a delete would fail while the send still goes out.
+    if (message.id.startsWith(pendingIdPrefix)) return;
+    try {
+      await this.chatsApi.deleteMessage(message.id);
+    } catch (error) {
+      if (!(error instanceof FailureException)) throw error;
+      await this.loadConversation();
+      return;
+    }
+    const now = new Date(this.clock());
+    // With the socket down its "message.deleted" never comes.
+    this.messageDao.markMessageDeleted(message.id, now);
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    const shown = state.messages.find((m) => m.id === message.id) ?? message;
+    this.upsertMessage(shown.copyWith({ deletedAt: now }));
+  }
+
+  /** Sets the chat's disappearing time (0 for off); a server failure is only logged. Works in any state. */
+  async changeDisappearingTimer(seconds: number): Promise<void> {
+    try {
+      const chat = await this.chatsApi.setDisappearingTimer(this.chatId, seconds);
+      this.chatCache.cacheChat(chat);
+      const state = this.state;
+      if (state instanceof ConversationLoaded) this.setState(state.copy({ chat }));
+      await this.loadConversation();
+    } catch (error) {
+      if (!(error instanceof FailureException)) throw error;
+      this.logger.logWarning(`set_disappearing_failed ${error.failure.type}`);
+    }
+  }
+
+  /**
+   * Encrypts a secret text for the peer and posts it. Nobody can open an
+   * outgoing Signal message again, the sender included, so the text kept
+   * here is stored as its only copy. Any error turns the bubble failed; it
+   * lives only in memory, with no row to retry from.
+   */
+  protected async sendSecretText(state: ConversationLoaded, clientId: string, bubble: ChatMessage, text: string): Promise<void> {
+    const peer = state.chat.peerMember(this.myUserId);
+    if (peer === null) {
+      this.failSecretSend(clientId, bubble, null);
+      return;
+    }
+    try {
+      const encrypted = await this.encryption.encryptFor(textPayload(text), peer.user.id);
+      const reply = await this.chatsApi.sendCiphertext(this.chatId, encrypted.ciphertext, clientId, encrypted.signalMessageType, bubble.replyTo);
+      const sent = reply.copyWith({ state: 'sent', body: text });
+      this.messageDao.cacheMessage(sent);
+      this.replaceByClientId(clientId, sent);
+    } catch (error) {
+      const reason = error instanceof UntrustedIdentityError ? `${peer.user.displayName}'s safety number has changed.` : null;
+      this.failSecretSend(clientId, bubble, reason);
+    }
+  }
+
+  /** Only a bubble still waiting turns failed: a copy the server relayed meanwhile shows the send arrived. */
+  private failSecretSend(clientId: string, bubble: ChatMessage, reason: string | null): void {
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    const failed = bubble.copyWith({ state: 'failed' });
+    const messages = state.messages.map((m) =>
+      m.clientId === clientId && m.senderId === bubble.senderId && m.id.startsWith(pendingIdPrefix) ? failed : m,
+    );
+    this.setState(state.copy({ messages, sendFailureReasons: withReason(state.sendFailureReasons, clientId, reason) }));
+  }
+
+  private setFailureReason(clientId: string, reason: string | null): void {
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    if (reason === null && !state.sendFailureReasons.has(clientId)) return;
+    this.setState(state.copy({ sendFailureReasons: withReason(state.sendFailureReasons, clientId, reason) }));
+  }
+
+  /** A new send's bubble, added to the list at once. */
+  private appendPending(clientId: string, kind: MessageKind, body: string | null, replyTo: string | null, localPath: string | null): ChatMessage {
+    const bubble = pendingMessage({
+      chatId: this.chatId,
+      senderId: this.myUserId,
+      clientId,
+      kind,
+      body,
+      replyTo,
+      localPath,
+      now: new Date(this.clock()),
+    });
+    const state = this.state;
+    if (state instanceof ConversationLoaded) this.setState(state.copy({ messages: sortedBySeq([...state.messages, bubble]) }));
+    return bubble;
+  }
+
+  private newOutboxEntry(clientId: string, kind: MessageKind, body: string | null, replyTo: string | null, localPath: string | null): OutboxEntry {
+    return { clientId, chatId: this.chatId, body, replyTo, attempts: 0, lastError: null, createdAt: new Date(this.clock()), kind, localPath, mediaId: null };
+  }
+
+  /** Whether an edit's text may go to the server: never in a secret chat, nor in a chat this device cannot place. */
+  private editableOnServer(): boolean {
+    const state = this.state;
+    const chat = state instanceof ConversationLoaded ? state.chat : this.chatCache.readCachedChat(this.chatId);
+    return chat !== null && chat.kind !== 'secret';
   }
 
   override dispose(): void {
@@ -309,6 +548,16 @@ export class ConversationController extends StateController<ConversationState> {
     } catch (error) {
       if (error instanceof JsonFormatError) return;
       throw error;
+    }
+    if (message.ciphertext !== null && message.senderId === this.myUserId && lacksText(message)) {
+      // My own secret send, relayed before its reply came (or instead of it,
+      // when the reply was lost): the bubble holds the text's only copy.
+      const bubble = this.shownCopy(message);
+      if (bubble?.body) {
+        const [withText] = this.storeMessages([message.copyWith({ body: bubble.body })]);
+        this.upsertMessage(withText);
+        return;
+      }
     }
     this.upsertMessage(message);
     if (message.ciphertext !== null) this.startWork(this.decryptLiveMessage(chat, message));
@@ -461,6 +710,11 @@ export class ConversationController extends StateController<ConversationState> {
 
   // ---- the list and the store
 
+  private shownCopy(message: ChatMessage): ChatMessage | undefined {
+    const state = this.state;
+    return state instanceof ConversationLoaded ? state.messages.find((m) => sameMessage(m, message)) : undefined;
+  }
+
   /** Replaces the first record of the same message (same id, or same client id and sender) or appends. */
   protected upsertMessage(message: ChatMessage): void {
     const state = this.state;
@@ -497,6 +751,22 @@ export class ConversationController extends StateController<ConversationState> {
     if (!state.messages.some((m) => m.id === messageId)) return;
     const messages = state.messages.map((m) => (m.id === messageId ? m.copyWith({ deletedAt: now }) : m));
     this.setState(state.copy({ messages }));
+  }
+
+  /**
+   * The sends not among `messages`, oldest first: the chat's queued ones, and
+   * the secret texts this conversation is sending or failed to send, which
+   * live only here (a reload, after a timer change say, must not drop them).
+   */
+  private unsentSends(messages: readonly ChatMessage[]): ChatMessage[] {
+    const queued = this.pendingFromOutbox(messages);
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded) || state.chat.kind !== 'secret') return queued;
+    const known = new Set([...messages, ...queued].filter((m) => m.senderId === this.myUserId).map((m) => m.clientId));
+    const inMemory = state.messages.filter(
+      (m) => m.id.startsWith(pendingIdPrefix) && m.senderId === this.myUserId && m.kind === 'text' && !known.has(m.clientId),
+    );
+    return [...queued, ...inMemory].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
   }
 
   /** The chat's queued sends not among `messages`, as bubbles: pending, or failed once given up. */
@@ -549,7 +819,15 @@ export class ConversationController extends StateController<ConversationState> {
   private showLoaded(content: { chat: Chat; messages: ChatMessage[]; hasMore: boolean; fromCache: boolean }): void {
     // A new load shows nobody typing.
     this.clearTypingStaleTimers();
-    this.setState(new ConversationLoaded({ ...content, loadingOlder: false, typingUserIds: new Set() }));
+    const previous = this.state;
+    const kept = new Map<string, string>();
+    if (previous instanceof ConversationLoaded) {
+      for (const message of content.messages) {
+        const reason = previous.sendFailureReasons.get(message.clientId);
+        if (reason !== undefined && message.id.startsWith(pendingIdPrefix)) kept.set(message.clientId, reason);
+      }
+    }
+    this.setState(new ConversationLoaded({ ...content, loadingOlder: false, typingUserIds: new Set(), sendFailureReasons: kept }));
   }
 
   private clearTypingStaleTimers(): void {

@@ -1,23 +1,27 @@
 import { readFileSync } from 'node:fs';
 
 import { startDevServer, type DevServer } from '../../../server/dev_server';
-import { messageDaoProvider } from '../../core/database/database_providers';
+import { apiClientProvider, tokenStoreProvider } from '../../core/api/api_providers';
+import { localDatabaseProvider, messageDaoProvider, outboxDaoProvider } from '../../core/database/database_providers';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { SocketClient } from '../../core/realtime/socket_client';
-import { overrideWith, type Registry } from '../../core/registry';
-import { tokenStoreProvider } from '../../core/api/api_providers';
+import { override, overrideWith, type Registry } from '../../core/registry';
+import { ManualTimers } from '../../test_support/manual_timers';
 import { nodeWebSocketFactory } from '../../test_support/node_web_socket_factory';
 import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
 import { testPhones, type TestPhone } from '../../test_support/test_phone';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { ChatListLoaded, type ChatListState } from '../chats/chat_list_state';
 import { chatPreviewText } from '../chats/chat_preview_text';
+import { ChatsApi } from '../chats/chats_api';
 import { chatsApiProvider } from '../chats/chats_providers';
-import { newClientMessageId, receiptState } from './chat_message';
+import { outboxTimingProvider } from '../outbox/outbox_providers';
+import { newClientMessageId, receiptState, type ChatMessage } from './chat_message';
 import { textPayload } from '../secret_chats/message_payload';
 import { signalServiceProvider } from '../secret_chats/signal_providers';
 import { conversationProvider } from './conversation_providers';
+import type { ConversationController } from './conversation_controller';
 import { ConversationLoaded, type ConversationState } from './conversation_state';
 
 const files = tempDatabaseFiles();
@@ -25,7 +29,7 @@ let server: DevServer;
 const phone = testPhones(files, () => server);
 
 beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
+  server = await startDevServer({ port: 0, logError: () => {}, recordReplies: true });
 });
 afterEach(async () => {
   await server.close();
@@ -201,3 +205,153 @@ test("a secret message from the peer is opened once, kept on the device as its o
   }, 'the row to preview the opened text');
   for (const p of [alice, bob]) expect(p.logger.allText()).not.toContain('tulip');
 });
+
+/** The open conversation of a chat, as its screen shows it, and the controller the screen calls. */
+async function opened(device: TestPhone, chatId: string) {
+  const view = show<ConversationState>(device.registry, conversationProvider(chatId));
+  await eventually(() => view.state() instanceof ConversationLoaded, 'the conversation to load');
+  return {
+    ...view,
+    messages: (): readonly ChatMessage[] => (view.state() as ConversationLoaded).messages,
+    controller: (): ConversationController => device.registry.read(conversationProvider(chatId).controller),
+  };
+}
+
+/** The rows the device stores for a client id. */
+function storedRows(device: TestPhone, clientId: string) {
+  return device.registry.read(localDatabaseProvider).database.query('SELECT id, body FROM messages WHERE client_id = ?;', [clientId]);
+}
+
+/** With the outbox's retry timer in the test's hands, so nothing is retried behind its back. */
+const heldRetries = (timers = new ManualTimers()) => override(outboxTimingProvider, { timers, random: Math.random });
+
+test('a text the server stored but whose reply was lost is one message, one bubble and one stored row after a kill and a restart', async () => {
+  let ann = await signedUp('ann_lee', { appRoot: true, overrides: [heldRetries()] });
+  const bob = await signedUp('bob_ray');
+  const chat = await ann.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
+  const conversation = await opened(ann, chat.id);
+  server.failNext({ count: 1, status: 503, afterHandling: true, method: 'POST', pathPrefix: `/api/chats/${chat.id}/messages` });
+
+  await conversation.controller().sendText('did it arrive?', null);
+  const [row] = ann.registry.read(outboxDaoProvider).listOutbox();
+  expect(row).toMatchObject({ body: 'did it arrive?', attempts: 1 });
+  const clientId = row.clientId;
+  const [stored] = await bob.registry.read(chatsApiProvider).listMessages(chat.id);
+  expect(stored).toMatchObject({ clientId, body: 'did it arrive?' });
+
+  ann.kill();
+  const timers = new ManualTimers();
+  ann = phone({ restartOf: ann, appRoot: true, overrides: [heldRetries(timers)] });
+  // The first try after the restart fails too, so the chat opens with the row still queued.
+  server.failNext({ count: 1, status: 503, method: 'POST', pathPrefix: `/api/chats/${chat.id}/messages` });
+  await ann.auth().restoreSession(false);
+  await ann.rootWork();
+  const again = await opened(ann, chat.id);
+  expect(again.messages().map((m) => [m.id, m.clientId])).toEqual([[stored.id, clientId]]);
+  timers.fireAll();
+  await eventually(() => ann.registry.read(outboxDaoProvider).listOutbox().length === 0, 'the queue to empty');
+
+  expect((await bob.registry.read(chatsApiProvider).listMessages(chat.id)).map((m) => [m.id, m.clientId])).toEqual([[stored.id, clientId]]);
+  expect(again.messages().map((m) => [m.id, m.clientId, m.state])).toEqual([[stored.id, clientId, 'sent']]);
+  expect(storedRows(ann, clientId)).toEqual([{ id: stored.id, body: 'did it arrive?' }]);
+});
+
+test('texts sent while the sockets drop in the middle of a drain replace their bubbles and are stored', async () => {
+  let sends = 0;
+  const droppingAfterFirst = overrideWith(chatsApiProvider, (ref) => {
+    const api = new ChatsApi(ref.watch(apiClientProvider));
+    const send = api.sendTextMessage.bind(api);
+    api.sendTextMessage = async (...args) => {
+      const sent = await send(...args);
+      if (++sends === 1) server.dropAllSockets();
+      return sent;
+    };
+    return api;
+  });
+  const ann = await signedUp('ann_lee', { appRoot: true, overrides: [droppingAfterFirst] });
+  const bob = await signedUp('bob_ray');
+  const chat = await ann.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
+  const states: string[] = [];
+  ann.registry.read(socketClientProvider).states.subscribe((state) => states.push(state));
+  const ready = ann.nextEvent('ready');
+  const list = show<ChatListState>(ann.registry, chatListProvider);
+  await ready;
+  const conversation = await opened(ann, chat.id);
+
+  const texts = ['one', 'two', 'three'];
+  await Promise.all(texts.map((text) => conversation.controller().sendText(text, null)));
+
+  expect(states).toContain('reconnecting');
+  const onServer = await bob.registry.read(chatsApiProvider).listMessages(chat.id);
+  expect([...onServer].sort((a, b) => a.seq - b.seq).map((m) => m.body)).toEqual(texts);
+  expect(conversation.messages().map((m) => [m.body, m.state, m.id.startsWith('pending-')])).toEqual(texts.map((text) => [text, 'sent', false]));
+  const dao = ann.registry.read(messageDaoProvider);
+  expect(onServer.map((m) => dao.messageById(m.id)?.body).sort()).toEqual([...texts].sort());
+  expect(ann.logger.messages('error')).toEqual([]);
+  list.close();
+});
+
+test("secret texts through the conversation: encrypted, stored as sent, a caption only as ciphertext, and a changed safety number refused until accepted", async () => {
+  const alice = await signedUp('alice_m', { appRoot: true });
+  const bob = await signedUp('bob_n', { appRoot: true });
+  await Promise.all([alice.rootWork(), bob.rootWork()]);
+  const chat = await alice.registry.read(chatsApiProvider).createChat('secret', [bob.userId()]);
+  const hers = await opened(alice, chat.id);
+
+  await hers.controller().sendText('  tulips at noon  ', null);
+  const [tulips] = hers.messages();
+  expect(tulips).toMatchObject({ body: 'tulips at noon', state: 'sent' });
+  expect(storedRows(alice, tulips.clientId)).toEqual([{ id: tulips.id, body: 'tulips at noon' }]);
+
+  const photo = `${alice.fileSystem.cacheDirectory()}/IMG_0042.JPG`;
+  await alice.fileSystem.writeBytes(photo, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+  await hers.controller().sendMedia('the harbour at dusk', photo, 'image', tulips.id);
+  expect(hers.messages().map((m) => [m.kind, m.body, m.replyTo, m.state])).toEqual([
+    ['text', 'tulips at noon', null, 'sent'],
+    ['image', null, tulips.id, 'sent'],
+    ['text', 'the harbour at dusk', tulips.id, 'sent'],
+  ]);
+  expect(alice.fileSystem.fileExists(photo)).toBe(false);
+
+  // Bob's device opens both texts; the photo has no caption of its own.
+  const his = await opened(bob, chat.id);
+  expect(his.messages().map((m) => [m.kind, m.body, m.decryptFailed])).toEqual([
+    ['text', 'tulips at noon', false],
+    ['image', null, false],
+    ['text', 'the harbour at dusk', false],
+  ]);
+  const seenByServer = () => [server.replies().join('\n'), server.dumpState(), JSON.stringify(server.pushes())];
+  for (const seen of seenByServer()) expect(seen).not.toMatch(/tulips|harbour/);
+
+  // Bob signs out (his Signal state goes with his data) and in again, and writes with a new identity.
+  his.close();
+  await bob.auth().signOut();
+  await bob.auth().login('bob_n', 'correct-horse-9');
+  await bob.rootWork();
+  const hisAgain = await opened(bob, chat.id);
+  await hisAgain.controller().sendText('new phone, same Bob', null);
+
+  await hers.controller().loadConversation();
+  expect(hers.messages().at(-1)).toMatchObject({ decryptFailed: true });
+  await hers.controller().sendText('is that you?', null);
+  const refused = hers.messages().at(-1)!;
+  expect(refused).toMatchObject({ body: 'is that you?', state: 'failed' });
+  expect((hers.state() as ConversationLoaded).sendFailureReasons.get(refused.clientId)).toBe("bob n's safety number has changed.");
+
+  // Alice compares the numbers and accepts; the refused message opens and Retry reaches Bob.
+  expect(await alice.registry.read(signalServiceProvider).acceptChangedIdentity(bob.userId())).toBe(true);
+  await hers.controller().loadConversation();
+  await hers.controller().retrySend(refused);
+  expect(hers.messages().slice(-2).map((m) => [m.body, m.state, m.decryptFailed])).toEqual([
+    ['new phone, same Bob', 'sent', false],
+    ['is that you?', 'sent', false],
+  ]);
+  const retried = hers.messages().at(-1)!;
+  expect(retried.clientId).toBe(refused.clientId);
+  await hisAgain.controller().loadConversation();
+  expect(hisAgain.messages().find((m) => m.id === retried.id)?.body).toBe('is that you?');
+
+  for (const seen of seenByServer()) expect(seen).not.toMatch(/tulips|harbour|same Bob|is that you/);
+  for (const p of [alice, bob]) expect(p.logger.allText()).not.toMatch(/tulips|harbour|same Bob|is that you/);
+  expect(readFileSync(alice.path).includes('tulips')).toBe(false);
+}, 120_000);

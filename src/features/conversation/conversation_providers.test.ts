@@ -1,5 +1,6 @@
 import { tokenStoreProvider } from '../../core/api/api_providers';
 import { TokenStore } from '../../core/auth/token_store';
+import { secureRandomProvider } from '../../core/crypto/crypto_providers';
 import { localDatabaseProvider, outboxDaoProvider } from '../../core/database/database_providers';
 import { fileSystemProvider } from '../../core/files/files_providers';
 import { preferenceStoreProvider } from '../../core/preferences/preference_providers';
@@ -11,7 +12,7 @@ import { MemoryPreferenceStore } from '../../test_support/memory_preference_stor
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
 import { nodeSignalCrypto } from '../../test_support/signal_devices';
 import { ScriptedChatsApi } from '../../test_support/scripted_chats_api';
-import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
+import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { tempFileSystem } from '../../test_support/temp_file_system';
 import { Chat, ChatMember } from '../chats/chat';
 import { chatsApiProvider } from '../chats/chats_providers';
@@ -44,6 +45,7 @@ function setUp() {
       override(localDatabaseProvider, openTempLocalDatabase(files, { logger: kit.logger })),
       override(fileSystemProvider, temp().files),
       override(signalCryptoProvider, nodeSignalCrypto),
+      override(secureRandomProvider, nodeRandomBytes),
       override(tokenStoreProvider, new TokenStore(new MemorySecureKeyStorage())),
       override(chatsApiProvider, api.asApi()),
       override(socketClientProvider, new FakeSocketClient().asClient()),

@@ -1,5 +1,6 @@
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
+import { secureRandomProvider } from '../../core/crypto/crypto_providers';
 import { chatCacheDaoProvider, messageDaoProvider } from '../../core/database/database_providers';
 import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
 import { loggerProvider } from '../../core/logging/logging_providers';
@@ -14,9 +15,13 @@ import type { ConversationState } from './conversation_state';
 import { systemConversationTimers, type ConversationTimers } from './conversation_timers';
 import { DecryptionGate } from './decryption_gate';
 import type { SecretDecryption } from './secret_decryption';
+import type { SecretEncryption } from './secret_encryption';
 
 /** How secret messages are read: by the device's Signal service. */
 export const secretDecryptionProvider = value('secretDecryptionProvider', (ref): SecretDecryption => ref.watch(signalServiceProvider));
+
+/** How secret texts are encrypted for the peer: by the device's Signal service. */
+export const secretEncryptionProvider = value('secretEncryptionProvider', (ref): SecretEncryption => ref.watch(signalServiceProvider));
 
 /** Shared by every conversation for as long as the registry lives. */
 export const decryptionGateProvider = value('decryptionGateProvider', () => new DecryptionGate());
@@ -47,6 +52,8 @@ export const conversationProvider = family('conversationProvider', (chatId: stri
       outbox: ref.watch(outboxServiceProvider),
       stagedMedia: ref.watch(stagedMediaStoreProvider),
       signal: ref.watch(secretDecryptionProvider),
+      encryption: ref.watch(secretEncryptionProvider),
+      randomBytes: ref.watch(secureRandomProvider),
       messageDao: ref.watch(messageDaoProvider),
       chatCache: ref.watch(chatCacheDaoProvider),
       logger: ref.watch(loggerProvider),

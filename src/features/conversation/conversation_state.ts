@@ -29,7 +29,15 @@ export interface ConversationLoadedFields {
   readonly typingUserIds: ReadonlySet<string>;
   /** The content came from the device because the server could not be asked. */
   readonly fromCache: boolean;
+  /**
+   * For a failed send with more to tell than that it failed (a secret text
+   * refused because the peer's safety number changed), what to tell, by the
+   * send's client id.
+   */
+  readonly sendFailureReasons?: ReadonlyMap<string, string>;
 }
+
+const noReasons: ReadonlyMap<string, string> = new Map();
 
 /** The chat and its messages. */
 export class ConversationLoaded implements ConversationLoadedFields {
@@ -40,6 +48,7 @@ export class ConversationLoaded implements ConversationLoadedFields {
   readonly loadingOlder: boolean;
   readonly typingUserIds: ReadonlySet<string>;
   readonly fromCache: boolean;
+  readonly sendFailureReasons: ReadonlyMap<string, string>;
 
   constructor(fields: ConversationLoadedFields) {
     this.chat = fields.chat;
@@ -48,6 +57,7 @@ export class ConversationLoaded implements ConversationLoadedFields {
     this.loadingOlder = fields.loadingOlder;
     this.typingUserIds = fields.typingUserIds;
     this.fromCache = fields.fromCache;
+    this.sendFailureReasons = fields.sendFailureReasons ?? noReasons;
   }
 
   /** Only a new load says where the content came from, so `fromCache` is kept. */

@@ -9,7 +9,7 @@ import { renderApp } from '../../test_support/render_app';
 import { testConfig } from '../../test_support/test_config';
 import { featureSections } from './features_screen';
 import type { ShippedLicences } from './licence_catalogue';
-import { pointsAtDeveloperMachine } from './hosting_screen';
+import { pointsAtDeveloperMachine, thisBuildText } from './hosting_screen';
 
 const typefaceText = jest.fn(async () => 'SIL OPEN FONT LICENSE Version 1.1\n\nPREAMBLE');
 addLicence({ packageName: 'Inter (typeface)', licence: 'OFL-1.1', text: typefaceText });
@@ -62,6 +62,13 @@ test.each([
 ])('"Where it runs" of a build on %s', async (apiBaseUrl, text) => {
   await openApp('/settings/about/hosting', { apiBaseUrl });
   expect(screen.getByText(text)).toBeOnTheScreen();
+});
+
+test('"Where it runs" in the browser build names no cable', () => {
+  expect(thisBuildText('http://127.0.0.1:8081', true)).toBe(
+    'This is a development build, running in a browser. It talks to a server running on the developer’s machine at http://127.0.0.1:8081, and it is not a public deployment.',
+  );
+  expect(thisBuildText('https://chat.example.org', true)).toBe('This build talks to https://chat.example.org over HTTPS.');
 });
 
 test('each page opens from About and Back returns there; Back from About returns to the settings', async () => {

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { configProvider } from '../../core/config/config_providers';
 import { useWatch } from '../../core/registry';
 import { DocSection, type DocSectionText } from './doc_blocks';
@@ -26,11 +28,16 @@ export function pointsAtDeveloperMachine(apiBaseUrl: string): boolean {
   return host !== null && developerHosts.has(host);
 }
 
-/** The one sentence of the page that depends on the build. */
-export function thisBuildText(apiBaseUrl: string): string {
-  return pointsAtDeveloperMachine(apiBaseUrl)
-    ? `This is a development build. It talks to a server running on the developer’s machine at ${apiBaseUrl}, reached over the USB cable rather than the internet, and it is not a public deployment.`
-    : `This build talks to ${apiBaseUrl} over HTTPS.`;
+/**
+ * The one sentence of the page that depends on the build. The browser build
+ * (made for trying the app and testing it) runs beside its server, with no
+ * cable between them.
+ */
+export function thisBuildText(apiBaseUrl: string, inBrowser = false): string {
+  if (!pointsAtDeveloperMachine(apiBaseUrl)) return `This build talks to ${apiBaseUrl} over HTTPS.`;
+  return inBrowser
+    ? `This is a development build, running in a browser. It talks to a server running on the developer’s machine at ${apiBaseUrl}, and it is not a public deployment.`
+    : `This is a development build. It talks to a server running on the developer’s machine at ${apiBaseUrl}, reached over the USB cable rather than the internet, and it is not a public deployment.`;
 }
 
 export const fixedHostingSections: readonly DocSectionText[] = [
@@ -64,7 +71,7 @@ export const fixedHostingSections: readonly DocSectionText[] = [
 
 export function HostingScreen() {
   const { apiBaseUrl } = useWatch(configProvider);
-  const sections = [{ heading: 'This build', paragraphs: [thisBuildText(apiBaseUrl)] }, ...fixedHostingSections];
+  const sections = [{ heading: 'This build', paragraphs: [thisBuildText(apiBaseUrl, Platform.OS === 'web')] }, ...fixedHostingSections];
   return (
     <DocPage title="Where it runs">
       {sections.map((section) => (

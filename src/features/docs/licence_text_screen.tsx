@@ -11,9 +11,37 @@ import { licenceListEntries, licenceSummary } from './licence_catalogue';
 
 type TextState = { readonly status: 'loading' } | { readonly status: 'data'; readonly paragraphs: string[] } | { readonly status: 'error'; readonly error: unknown };
 
+const ruleLine = /^[\s\-=_*#~.]+$/;
+const listItem = /^\s*(?:\d+[.)]|[a-z]\)|\([a-z0-9]+\)|[-*•])\s/i;
+
+/**
+ * A paragraph with its line breaks at the file's own width taken out, so the
+ * text flows at the screen's: drawn as it stands, each line would break once
+ * more on a phone and the page would read as a comb. Only lines that reach
+ * about the paragraph's full width run on into the next; headings, short
+ * lines, rules and list items keep lines of their own.
+ */
+export function unwrapLicenceParagraph(paragraph: string): string {
+  const lines = paragraph.split('\n').map((line) => line.trimEnd());
+  const width = Math.max(...lines.map((line) => line.length));
+  if (width < 50) return lines.join('\n');
+  let text = lines[0];
+  for (let i = 1; i < lines.length; i += 1) {
+    const previous = lines[i - 1];
+    const line = lines[i];
+    const runsOn =
+      previous.length >= width * 0.75 && !ruleLine.test(previous) && !ruleLine.test(line) && !listItem.test(line);
+    text += runsOn ? ` ${line.trimStart()}` : `\n${line}`;
+  }
+  return text;
+}
+
 /** Long texts (the GPL runs to some 35,000 characters) are drawn a paragraph at a time, as they scroll in. */
 function paragraphsOf(text: string): string[] {
-  return text.split(/\n\s*\n/).filter((paragraph) => paragraph.trim() !== '');
+  return text
+    .split(/\n\s*\n/)
+    .filter((paragraph) => paragraph.trim() !== '')
+    .map(unwrapLicenceParagraph);
 }
 
 /** One licence's full text, read when the page opens. */

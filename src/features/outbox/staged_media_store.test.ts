@@ -200,3 +200,20 @@ describe('deleting a staged copy', () => {
     expect(r.logger.messages('warning')).toEqual(['media_staging_cleanup_failed permission denied']);
   });
 });
+
+describe('deleting the picked file once staged', () => {
+  test('only a file inside the cache directory goes; a failing delete is a warning', async () => {
+    const r = rig();
+    const cached = r.put('IMG_1.JPG', 'bytes');
+    const kept = r.put('IMG_2.JPG', 'bytes', r.applicationSupport);
+    // Spelled to look as if they were in the cache, but naming the kept file.
+    const climbing = [`${r.cache}/../files/IMG_2.JPG`, `${r.cache}/%2E%2E/files/IMG_2.JPG`];
+    for (const picked of [cached, kept, ...climbing]) r.store.deletePickedFile(picked);
+    expect([r.files.fileExists(cached), r.files.fileExists(kept)]).toEqual([false, true]);
+
+    const failing = r.put('voice.m4a', 'bytes');
+    r.files.failDeleteOf = failing;
+    expect(() => r.store.deletePickedFile(failing)).not.toThrow();
+    expect(r.logger.messages('warning')).toEqual(['media_picked_cleanup_failed permission denied']);
+  });
+});

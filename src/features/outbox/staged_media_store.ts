@@ -2,6 +2,7 @@ import {
   baseName,
   extensionOf,
   FileSystemError,
+  isInside,
   joinLocation,
   type FileSystem,
 } from '../../core/files/file_system';
@@ -91,6 +92,23 @@ export class StagedMediaStore {
     } catch (error) {
       if (!(error instanceof FileSystemError)) throw error;
       this.logger.logWarning(`media_staging_cleanup_failed ${error.message}`);
+    }
+  }
+
+  /**
+   * Deletes the file a send was staged from, once its copy is made, when it is
+   * one the app's own pickers, manipulator or recorder left in the cache
+   * directory: nothing else needs it, and a recording there would otherwise
+   * stay for good. A file from anywhere else is never touched; a failing
+   * delete is only a warning, as the send goes on from its copy.
+   */
+  deletePickedFile(picked: string): void {
+    if (!isInside(picked, this.files.cacheDirectory())) return;
+    try {
+      if (this.files.fileExists(picked)) this.files.deleteFile(picked);
+    } catch (error) {
+      if (!(error instanceof FileSystemError)) throw error;
+      this.logger.logWarning(`media_picked_cleanup_failed ${error.message}`);
     }
   }
 

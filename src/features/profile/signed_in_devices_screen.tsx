@@ -7,6 +7,7 @@ import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
+import { StaticListRow } from '../../core/widgets/static_list_row';
 import { ErrorView, failureOf } from '../../core/widgets/error_view';
 import { LoadingView } from '../../core/widgets/loading_view';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
@@ -137,42 +138,39 @@ function SessionRow({
   const theme = useAppTheme();
   const look = theme.components.listItem;
   const current = session.isCurrent;
+  // Not the toolkit's row: one without an action reports itself disabled, and
+  // its "Sign out" with it.
   return (
     <View testID={`session-${session.id}`}>
-    <List.Item
-      title={
-        <View style={styles.title}>
-          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={[look.titleStyle, styles.label]}>
-            {sessionLabel(session)}
-          </Text>
-          {current ? (
-            <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
-              <Text variant="labelSmall" style={{ color: theme.colors.onPrimaryContainer }}>
-                This device
-              </Text>
-            </View>
-          ) : null}
-        </View>
-      }
-      description={`Last used ${lastUsedLabel(session.lastSeenAt, now)}`}
-      descriptionStyle={look.descriptionStyle}
-      left={(props) => (
-        <List.Icon
-          {...props}
-          icon={current ? 'cellphone' : 'devices'}
-          color={current ? theme.colors.primary : look.iconColor}
-        />
-      )}
-      right={
-        current
-          ? undefined
-          : () => (
-              <Button mode="text" onPress={onSignOut} disabled={busy} loading={busy} {...theme.components.textButton}>
-                Sign out
-              </Button>
-            )
-      }
-    />
+      <StaticListRow
+        title={
+          <View style={styles.title}>
+            <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={[look.titleStyle, styles.label]}>
+              {sessionLabel(session)}
+            </Text>
+            {current ? (
+              <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+                <Text variant="labelSmall" style={{ color: theme.colors.onPrimaryContainer }}>
+                  This device
+                </Text>
+              </View>
+            ) : null}
+          </View>
+        }
+        description={`Last used ${lastUsedLabel(session.lastSeenAt, now)}`}
+        left={(props) => (
+          <List.Icon {...props} icon={current ? 'cellphone' : 'devices'} color={current ? theme.colors.primary : look.iconColor} />
+        )}
+        right={
+          current
+            ? undefined
+            : () => (
+                <Button mode="text" onPress={onSignOut} disabled={busy} loading={busy} {...theme.components.textButton}>
+                  Sign out
+                </Button>
+              )
+        }
+      />
     </View>
   );
 }

@@ -199,7 +199,8 @@ export function MessageSearchScreen({ chatId = null, chatTitle = null, now = sys
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  field: { flex: 1, paddingHorizontal: 8, paddingVertical: 8 },
+  // The field is the app bar's title and has no border; a browser would draw its focus ring around it.
+  field: { flex: 1, paddingHorizontal: 8, paddingVertical: 8, outlineStyle: 'solid', outlineWidth: 0 },
   note: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   noteText: { marginLeft: 8, flex: 1 },
   body: { flex: 1 },

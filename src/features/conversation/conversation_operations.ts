@@ -23,5 +23,5 @@ export interface ConversationOperations {
  * action, never kept: a settings write makes the controller anew.
  */
 export function conversationOperations(registry: Registry, chatId: string): ConversationOperations {
-  return registry.read(conversationProvider(chatId).controller) as unknown as ConversationOperations;
+  return registry.read(conversationProvider(chatId).controller);
 }

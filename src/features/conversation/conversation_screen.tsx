@@ -287,6 +287,7 @@ export function ConversationScreen({ chatId }: { readonly chatId: string }) {
         listRef={listRef}
         hasMore={state.hasMore}
         loadingOlder={state.loadingOlder}
+        sendFailureReasons={state.sendFailureReasons}
         onLoadOlder={onLoadOlder}
         onSeen={onSeen}
         onEdit={onEdit}

@@ -15,11 +15,12 @@ export interface MessageBubbleProps {
   readonly message: ChatMessage;
   readonly isMine: boolean;
   readonly startsRun: boolean;
-  readonly endsRun: boolean;
   /** The time of day, under the last message of a run only. */
   readonly timeLabel: string | null;
   /** What an own message that is not deleted shows of its delivery; null for everything else. */
   readonly status: MessageDeliveryState | null;
+  /** Why a failed send failed, when there is more to tell (a changed safety number). */
+  readonly failureReason?: string | null;
   /** A long press on an own message the server holds. */
   readonly onOpenActions: (message: ChatMessage) => void;
   readonly onRetry: (message: ChatMessage) => void;
@@ -71,7 +72,7 @@ function SystemLine({ body }: { readonly body: string }) {
   );
 }
 
-function ChatBubble({ message, isMine, startsRun, endsRun, timeLabel, status, onOpenActions, onRetry, onDiscard }: MessageBubbleProps) {
+function ChatBubble({ message, isMine, startsRun, timeLabel, status, failureReason, onOpenActions, onRetry, onDiscard }: MessageBubbleProps) {
   const theme = useAppTheme();
   const chatColors = chatColorsOf(theme);
   const mediaOnly = isMediaOnly(message);
@@ -117,6 +118,11 @@ function ChatBubble({ message, isMine, startsRun, endsRun, timeLabel, status, on
               ) : null}
               {status !== null ? <DeliveryStatusIcon state={status} /> : null}
             </View>
+          ) : null}
+          {isMine && message.state === 'failed' && failureReason ? (
+            <Text variant="bodySmall" style={[styles.failureReason, { color: theme.colors.error }]}>
+              {failureReason}
+            </Text>
           ) : null}
           {isMine && message.state === 'failed' ? (
             <View style={styles.failedActions}>
@@ -185,6 +191,7 @@ const styles = StyleSheet.create({
   textMeta: { marginTop: 4 },
   mediaMeta: { paddingRight: 8, paddingBottom: 4 },
   metaItem: { marginRight: 4 },
+  failureReason: { marginTop: 4 },
   failedActions: { flexDirection: 'row' },
   failedButton: { minHeight: 40 },
   failedButtonContent: { minHeight: 40, paddingHorizontal: 8 },

@@ -138,6 +138,15 @@ describe('bubbles', () => {
     ]);
   });
 
+  it("a failed send tells why when there is more to tell", async () => {
+    const failed = mine('pending-x', { seq: 2 ** 40, state: 'failed', clientId: 'cx' });
+    await showList([failed, mine('pending-y', { seq: 2 ** 40, state: 'failed', clientId: 'cy' })], {
+      sendFailureReasons: new Map([['cx', "Bo's safety number has changed."]]),
+    });
+    expect(bubble('pending-x').getByText("Bo's safety number has changed.")).toBeOnTheScreen();
+    expect(bubble('pending-y').queryByText("Bo's safety number has changed.")).toBeNull();
+  });
+
   test.each<[string, ChatMessage, string]>([
     ['pending', mine('pending-a', { seq: 2 ** 40, state: 'pending' }), 'Sending'],
     ['sent, not yet received by the other member', mine('m6', { seq: 6 }), 'Sent'],

@@ -35,6 +35,8 @@ export interface MessageListProps {
   readonly listRef: RefObject<FlatList<MessageListItem> | null>;
   readonly hasMore: boolean;
   readonly loadingOlder: boolean;
+  /** What to tell under a failed send beyond that it failed, by client id. */
+  readonly sendFailureReasons?: ReadonlyMap<string, string>;
   readonly onLoadOlder: () => void;
   /** Someone else's message was shown on screen. */
   readonly onSeen: (seq: number) => void;
@@ -71,6 +73,8 @@ export function nearOldestEnd(metrics: { readonly offset: number; readonly conte
   return metrics.offset >= maxExtent - metrics.viewportLength;
 }
 
+const noReasons: ReadonlyMap<string, string> = new Map();
+
 // Any part of a message on screen counts: a tall one may never fit whole.
 const viewability = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
 
@@ -80,7 +84,7 @@ const viewability = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
  * exist, and the actions of the user's own messages.
  */
 export function MessageList(props: MessageListProps) {
-  const { chat, messages, myUserId, listRef, hasMore } = props;
+  const { chat, messages, myUserId, listRef, hasMore, sendFailureReasons = noReasons } = props;
   const registry = useRegistry();
   // The messages shown when the list first appeared enter without moving; every later one rises in.
   const [firstSeen] = useState(() => new Set(messages.map((message) => message.id)));
@@ -115,9 +119,9 @@ export function MessageList(props: MessageListProps) {
             message={message}
             isMine={isMine}
             startsRun={row.startsRun}
-            endsRun={row.endsRun}
             timeLabel={row.endsRun ? messageTimeLabel(message.createdAt, locale) : null}
             status={deliveryStatus(chat, message, isMine)}
+            failureReason={isMine && message.state === 'failed' ? (sendFailureReasons.get(message.clientId) ?? null) : null}
             onOpenActions={onOpenActions}
             onRetry={onRetry}
             onDiscard={onDiscard}
@@ -125,7 +129,7 @@ export function MessageList(props: MessageListProps) {
         </MessageEntrance>
       );
     },
-    [chat, myUserId, locale, today, firstSeen, onOpenActions, onRetry, onDiscard],
+    [chat, myUserId, locale, today, firstSeen, sendFailureReasons, onOpenActions, onRetry, onDiscard],
   );
 
   // A read receipt must mean the message was on screen: the list draws rows far

@@ -11,7 +11,6 @@ export interface DevControls {
   advanceClock(seconds: number): void;
   nowIso(): string;
   dropAllSockets(): void;
-  failNextRequests(count: number, status: number, code?: string): void;
   failNext(rule: FaultRule): void;
 }
 

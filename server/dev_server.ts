@@ -115,7 +115,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     advanceClock: (seconds) => clock.advance(seconds),
     nowIso: () => clock.nowIso(),
     dropAllSockets: () => hub.dropAll(),
-    failNextRequests: (count, status, code) => faults.arm(count, status, code),
     failNext: (rule) => faults.armRule(rule),
   };
 
@@ -171,7 +170,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return closing;
     },
     dropAllSockets: controls.dropAllSockets,
-    failNextRequests: controls.failNextRequests,
+    failNextRequests: (count, status, code) => faults.arm(count, status, code),
     failNext: controls.failNext,
     advanceClock: controls.advanceClock,
     pushes: () => [...store.pushLog],

@@ -113,6 +113,19 @@ const usersApiNames: readonly (keyof UsersApi)[] = [
   'fetchUserProfile',
 ];
 
+const chatsApiNames: readonly (keyof ChatsApi)[] = [
+  'createChat',
+  'listChats',
+  'getChat',
+  'updateChat',
+  'createGroup',
+  'joinGroup',
+  'createInvite',
+  'addMembers',
+  'setMemberRole',
+  'removeMember',
+];
+
 export function person(username: string, displayName: string | null = username): User {
   return { id: `id-${username}`, username, displayName: displayName ?? username, bio: null, avatarMediaId: null };
 }
@@ -134,7 +147,7 @@ export interface PeopleKit {
 
 export function createPeopleKit(): PeopleKit {
   const users = new ScriptedService<UsersApi>(usersApiNames);
-  const chats = new ScriptedService<ChatsApi>(['createChat']);
+  const chats = new ScriptedService<ChatsApi>(chatsApiNames);
   const profile = new ScriptedService<ProfileApi>(['updateMe', 'fetchDiscoverable']);
   const events = new Broadcast<RealtimeEvent>();
   const auth = createAuthKit({ state: signedInAs() });

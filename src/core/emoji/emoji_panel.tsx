@@ -16,6 +16,7 @@ import { loggerProvider } from '../logging/logging_providers';
 import { preferenceStoreProvider } from '../preferences/preference_providers';
 import { useRegistry } from '../registry';
 import { useAppTheme } from '../theme/app_theme';
+import { useStillShown } from '../widgets/use_still_shown';
 import { emojiByCategory, emojiCategories, emojiCategoryIcons, emojiCategoryLabels } from './emoji_category';
 import { EmojiGrid } from './emoji_grid';
 import { loadRecentEmoji, saveRecentEmoji } from './recent_emoji';
@@ -58,20 +59,19 @@ export function EmojiPanel({ onPick }: EmojiPanelProps) {
   const [width, setWidth] = useState(window.width);
   const [selected, setSelected] = useState(0);
   const [recent, setRecent] = useState<readonly string[]>([]);
-  const shown = useRef(true);
+  const stillShown = useStillShown();
   const pager = useRef<FlatList<EmojiPage>>(null);
   const tabStrip = useRef<ScrollView>(null);
 
-  const showRecent = useCallback((list: readonly string[]) => {
-    if (shown.current) setRecent(list);
-  }, []);
+  const showRecent = useCallback(
+    (list: readonly string[]) => {
+      if (stillShown()) setRecent(list);
+    },
+    [stillShown],
+  );
 
   useEffect(() => {
-    shown.current = true;
     void loadRecentEmoji(registry.read(preferenceStoreProvider), registry.read(loggerProvider)).then(showRecent);
-    return () => {
-      shown.current = false;
-    };
   }, [registry, showRecent]);
 
   const pick = useCallback(

@@ -1,28 +1,14 @@
 import { errorTypeName } from '../logging/create_logger';
 import type { AppLogger } from '../logging/app_logger';
+import { inPreferenceOrder } from '../preferences/preference_queue';
 import type { PreferenceStore } from '../preferences/preference_store';
 
 export const recentEmojiKey = 'emoji.recent';
 export const recentEmojiLimit = 24;
 
-// One queue per preference store: a save reads the list, changes it and writes
-// it back, so two quick picks must not both start from the same old list. The
-// loads queue too, so a reload never overtakes a save started before it.
-const queues = new WeakMap<PreferenceStore, Promise<unknown>>();
-
-function serialised<T>(store: PreferenceStore, work: () => Promise<T>): Promise<T> {
-  const previous = queues.get(store) ?? Promise.resolve();
-  const next = previous.then(work);
-  queues.set(
-    store,
-    next.catch(() => undefined),
-  );
-  return next;
-}
-
 /** The recent emoji, newest first; empty when none are stored or the store cannot be read. */
 export function loadRecentEmoji(store: PreferenceStore, logger?: AppLogger): Promise<string[]> {
-  return serialised(store, async () => {
+  return inPreferenceOrder(store, async () => {
     try {
       return (await store.getStringList(recentEmojiKey)) ?? [];
     } catch (error) {
@@ -45,7 +31,7 @@ export function withRecentEmoji(list: readonly string[], emoji: string): string[
  * read or written leaves the stored list as it was.
  */
 export function saveRecentEmoji(store: PreferenceStore, emoji: string, logger?: AppLogger): Promise<void> {
-  return serialised(store, async () => {
+  return inPreferenceOrder(store, async () => {
     try {
       const stored = (await store.getStringList(recentEmojiKey)) ?? [];
       await store.setStringList(recentEmojiKey, withRecentEmoji(stored, emoji));

@@ -4,6 +4,7 @@ import { socketClientProvider } from '../realtime/realtime_providers';
 import { chatsApiProvider } from '../../features/chats/chats_providers';
 import { newClientMessageId } from '../../features/conversation/chat_message';
 import { writeSettings } from '../../features/settings/settings_providers';
+import { eventually } from '../../test_support/eventually';
 import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
 import { testPhones, type TestPhone } from '../../test_support/test_phone';
 import { firebaseBackgroundHandler } from './push_background_handler';
@@ -18,14 +19,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
 });
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 const infoCount = (p: TestPhone, message: string) => p.logger.messages('info').filter((m) => m === message).length;
 
@@ -45,7 +38,7 @@ test('in the background a phone gets one push per message, with no content, show
   const bobApp = bob.startAppRoot();
   await alice.auth().signup('alice_w', 'Alice W', 'correct-horse-9');
   await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
-  await until(() => infoCount(bob, 'push_token_registered') === 1, "Bob's token registration");
+  await eventually(() => infoCount(bob, 'push_token_registered') === 1, "Bob's token registration");
   const bobSession = await sessionIdOf(bob);
 
   // In the front, with the socket the chat list opens; then to the background.
@@ -54,7 +47,7 @@ test('in the background a phone gets one push per message, with no content, show
   await ready;
   expect(server.hasOpenSocket(bobSession)).toBe(true);
   bobApp.lifecycle('paused');
-  await until(() => !server.hasOpenSocket(bobSession), "the server seeing Bob's socket close");
+  await eventually(() => !server.hasOpenSocket(bobSession), "the server seeing Bob's socket close");
 
   const aliceChats = alice.registry.read(chatsApiProvider);
   const chat = await aliceChats.createChat('secret', [bob.userId()]);
@@ -86,7 +79,7 @@ test('in the background a phone gets one push per message, with no content, show
   expect(bob.push.deletedTokens).toEqual(['fcm-bob-1']);
   expect(bob.push.listenerCount).toBe(0);
 
-  await until(() => !server.hasOpenSocket(bobSession), 'the logout closing the socket');
+  await eventually(() => !server.hasOpenSocket(bobSession), 'the logout closing the socket');
   await aliceChats.sendCiphertext(chat.id, ciphertext(), newClientMessageId(nodeRandomBytes), 2);
   expect(server.pushes()).toHaveLength(1);
   for (const p of [alice, bob]) expect(p.logger.allText()).not.toMatch(/fcm-bob/);
@@ -98,15 +91,15 @@ test('a session that ends while the app is locked leaves no token behind: the ne
   shared.startAppRoot();
   await carol.auth().signup('carol_k', 'Carol K', 'correct-horse-9');
   await shared.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
-  await until(() => infoCount(shared, 'push_token_registered') === 1, "Ann's token registration");
+  await eventually(() => infoCount(shared, 'push_token_registered') === 1, "Ann's token registration");
 
   // Locked, then signed out because the session was ended meanwhile.
   shared.auth().lock();
   await shared.auth().forceSignOut();
-  await until(() => shared.push.deletedTokens.length === 1, 'the platform token being deleted');
+  await eventually(() => shared.push.deletedTokens.length === 1, 'the platform token being deleted');
 
   await shared.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
-  await until(() => infoCount(shared, 'push_token_registered') === 2, "Bob's token registration");
+  await eventually(() => infoCount(shared, 'push_token_registered') === 2, "Bob's token registration");
   const bobSession = await sessionIdOf(shared);
 
   const carolChats = carol.registry.read(chatsApiProvider);

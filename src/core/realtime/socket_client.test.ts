@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
+import { eventually as eventuallyWithin } from '../../test_support/eventually';
 import { nodeWebSocketFactory } from '../../test_support/node_web_socket_factory';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { isReplayTruncated, type RealtimeEvent } from './realtime_event';
@@ -12,13 +13,7 @@ const token = 'access-token-7f3a9c';
 // Captured before any test fakes the timers, so waiting on real I/O still works.
 const realSetTimeout = setTimeout;
 
-async function eventually(check: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = performance.now() + 3000;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  }
-}
+const eventually = (check: () => boolean, what = 'condition') => eventuallyWithin(check, what, 3000);
 
 const flushMicrotasks = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -1,11 +1,11 @@
 // Ids are escaped into one path segment: a user id can come from a scanned
 // code, and a slash or a ".." in it must not open some other page.
-function segment(id: string): string {
+export function locationSegment(id: string): string {
   return encodeURIComponent(id).replace(/\./g, '%2E');
 }
 
 export function chatLocation(chatId: string): string {
-  return `/chats/${segment(chatId)}`;
+  return `/chats/${locationSegment(chatId)}`;
 }
 
 export function chatInfoLocation(chatId: string): string {
@@ -13,7 +13,7 @@ export function chatInfoLocation(chatId: string): string {
 }
 
 export function userLocation(userId: string): string {
-  return `/users/${segment(userId)}`;
+  return `/users/${locationSegment(userId)}`;
 }
 
 /** The chat a message search is limited to; without one it searches every chat. */

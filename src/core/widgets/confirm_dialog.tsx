@@ -8,6 +8,8 @@ export interface ConfirmQuestion {
   readonly message: string;
   /** The filled button that answers yes. */
   readonly confirmLabel: string;
+  /** That button in the scheme's error colour, for a yes that cannot be taken back. */
+  readonly destructive?: boolean;
 }
 
 interface Asked extends ConfirmQuestion {
@@ -54,7 +56,12 @@ export function useConfirmDialog(): ConfirmDialog {
           <Button {...theme.components.textButton} mode="text" onPress={() => asked?.answer(false)}>
             Cancel
           </Button>
-          <Button {...theme.components.filledButton} mode="contained" onPress={() => asked?.answer(true)}>
+          <Button
+            {...theme.components.filledButton}
+            mode="contained"
+            {...(asked?.destructive ? { buttonColor: theme.colors.error, textColor: theme.colors.onError } : {})}
+            onPress={() => asked?.answer(true)}
+          >
             {asked?.confirmLabel}
           </Button>
         </Dialog.Actions>

@@ -35,12 +35,13 @@ export function useBusyMark(): BusyMark {
       } catch (error) {
         pending = Promise.reject(error);
       }
+      // The view is enabled again before anything unexpected goes on to the log.
       pending
-        .catch((error: unknown) => registry.read(loggerProvider).logError(error))
         .finally(() => {
           running.current = false;
           if (stillShown()) setBusy(false);
-        });
+        })
+        .catch((error: unknown) => registry.read(loggerProvider).logError(error));
     },
     [registry, stillShown],
   );

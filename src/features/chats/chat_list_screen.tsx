@@ -16,6 +16,8 @@ import { ErrorView } from '../../core/widgets/error_view';
 import { LoadingView } from '../../core/widgets/loading_view';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { useStillShown } from '../../core/widgets/use_still_shown';
+import { NotificationsBell } from '../contacts/notifications_bell';
+import { useJoinGroupByCode } from '../groups/join_group_by_code';
 import { settingsOf, settingsProvider } from '../settings/settings_providers';
 import { chatListProvider } from './chat_list_providers';
 import { ChatListView } from './chat_list_view';
@@ -35,6 +37,7 @@ export function ChatListScreen() {
   const auth = useWatch(authControllerProvider);
   const snackBar = useSnackBar();
   const { dialog, ask } = useConfirmDialog();
+  const join = useJoinGroupByCode();
 
   const host = useMemo<ChatRowHost>(
     () => ({
@@ -51,16 +54,15 @@ export function ChatListScreen() {
         <Tooltip title="Search your messages">
           <Appbar.Action icon="magnify" accessibilityLabel="Search your messages" onPress={() => router.push('/search/messages')} />
         </Tooltip>
-        <Tooltip title="Notifications">
-          <Appbar.Action icon="bell-outline" accessibilityLabel="Notifications" onPress={() => router.push('/notifications')} />
-        </Tooltip>
-        <MoreOptionsMenu />
+        <NotificationsBell />
+        <MoreOptionsMenu onJoinGroup={join.joinGroupByCode} />
       </Appbar.Header>
       <ConnectionBanner />
       <ChatRowHostProvider value={host}>
         {auth instanceof AuthSignedIn ? <ChatListBody myUserId={auth.user.id} /> : <LoadingView label="Loading chats" />}
       </ChatRowHostProvider>
       {dialog}
+      {join.dialog}
     </View>
   );
 }
@@ -117,12 +119,16 @@ function ChatListBody({ myUserId }: { readonly myUserId: string }) {
   );
 }
 
-function MoreOptionsMenu() {
+function MoreOptionsMenu({ onJoinGroup }: { readonly onJoinGroup: () => void }) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const go = (location: string) => {
     setOpen(false);
     router.push(location);
+  };
+  const joinGroup = () => {
+    setOpen(false);
+    onJoinGroup();
   };
   const twoLines = (title: string, line: string) => (
     <View>
@@ -157,6 +163,7 @@ function MoreOptionsMenu() {
       />
       <Divider />
       <Menu.Item testID="menu-group" leadingIcon="account-multiple-plus-outline" title="New group" onPress={() => go('/groups/new')} />
+      <Menu.Item testID="menu-join" leadingIcon="link-variant" title="Join a group" onPress={joinGroup} />
       <Divider />
       <Menu.Item testID="menu-settings" leadingIcon="cog-outline" title="Settings" onPress={() => go('/settings')} />
     </Menu>

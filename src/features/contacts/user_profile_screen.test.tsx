@@ -12,6 +12,7 @@ import { createPeopleKit, directChat, person, type PeopleKit } from '../../test_
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { renderApp, settleApp } from '../../test_support/render_app';
 import { reply, ScriptedHttpServer } from '../../test_support/scripted_http_server';
+import { notificationCountProvider } from './notification_count';
 import { usersApiProvider } from './people_providers';
 import type { Relationship } from './relationship';
 import { UserProfileScreen } from './user_profile_screen';
@@ -234,7 +235,8 @@ describe('UserProfileScreen and the id in its link', () => {
   test('the profile of ".." says it cannot be found and asks nothing', async () => {
     // The router never opens a page for "..", so the page is given the id itself.
     const kit = createPeopleKit();
-    const registry = createRegistry({ overrides: [...kit.overrides, realApi()] });
+    // The chat list's bell would ask the same server for invitations; only the page's own requests are counted.
+    const registry = createRegistry({ overrides: [...kit.overrides, realApi(), override(notificationCountProvider, 0)] });
     renderApp(registry, '/chats', { registry, page: <UserProfileScreen userId=".." />, testID: 'profile' });
     jest.useRealTimers();
 

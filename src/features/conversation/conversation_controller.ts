@@ -7,7 +7,7 @@ import { JsonFormatError } from '../../core/json/json_errors';
 import { isJsonObject } from '../../core/json/json_reading';
 import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
 import type { AppLogger } from '../../core/logging/app_logger';
-import { errorTypeName } from '../../core/logging/error_type_name';
+import { errorTypeName } from '../../core/logging/create_logger';
 import { isReplayTruncated, type RealtimeEvent } from '../../core/realtime/realtime_event';
 import type { SocketClient } from '../../core/realtime/socket_client';
 import { StateController } from '../../core/registry';

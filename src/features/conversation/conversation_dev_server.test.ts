@@ -10,6 +10,7 @@ import { override, overrideWith, type Registry } from '../../core/registry';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { nodeWebSocketFactory } from '../../test_support/node_web_socket_factory';
 import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
+import { eventually as waitFor } from '../../test_support/eventually';
 import { testPhones, type TestPhone } from '../../test_support/test_phone';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { ChatListLoaded, type ChatListState } from '../chats/chat_list_state';
@@ -40,14 +41,8 @@ jest.setTimeout(60_000);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Resolves once `check` holds; fails the test after 15 s (a loaded machine is slow). */
-async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = performance.now() + 15_000;
-  while (!(await check())) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await pause(10);
-  }
-}
+/** Waits for what a loaded machine may take a while to do. */
+const eventually = (check: () => boolean | Promise<boolean>, what: string) => waitFor(check, what, 15_000);
 
 /** Shows a registry entry the way a screen does, for as long as the test needs it. */
 function show<S>(registry: Registry, entry: Parameters<Registry['listen']>[0]): { state: () => S; close: () => void } {

@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
-import { errorTypeName } from '../../core/logging/error_type_name';
+import { errorTypeName } from '../../core/logging/create_logger';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry, useWatch } from '../../core/registry';
 import { chatInfoLocation, messageSearchLocation, userLocation } from '../../core/router/locations';

@@ -1,3 +1,5 @@
+import { locationSegment } from '../../core/router/locations';
+
 /** The documentation pages, under the settings. */
 export const aboutLocation = '/settings/about';
 export const featuresLocation = '/settings/about/features';
@@ -12,5 +14,5 @@ export const guideLocation = '/settings/guide';
  * names hold "/" and "@", and a "." or ".." must stay part of the key.
  */
 export function licenceTextLocation(key: string): string {
-  return `${licenceListLocation}/${encodeURIComponent(key).replace(/\./g, '%2E')}`;
+  return `${licenceListLocation}/${locationSegment(key)}`;
 }

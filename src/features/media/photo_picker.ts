@@ -1,6 +1,6 @@
 import { baseName, extensionOf, isInside, type FileSystem } from '../../core/files/file_system';
 import type { AppLogger } from '../../core/logging/app_logger';
-import { errorTypeName } from '../../core/logging/error_type_name';
+import { errorTypeName } from '../../core/logging/create_logger';
 import { readExifOrientation } from './exif_orientation';
 import type { ImageCodec } from './image_codec';
 import { extensionFits, extensionFor, imageFormatOf } from './image_format';

@@ -1,6 +1,6 @@
 import { FileSystemError, type FileSystem } from '../../core/files/file_system';
 import type { AppLogger } from '../../core/logging/app_logger';
-import { errorTypeName } from '../../core/logging/error_type_name';
+import { errorTypeName } from '../../core/logging/create_logger';
 import type { VoiceRecorder } from './voice_recorder';
 
 /** A voice message is at most this long: the recording finishes by itself. */

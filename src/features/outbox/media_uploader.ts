@@ -1,22 +1,11 @@
-/** An attachment the server has taken. */
-export interface UploadedMedia {
-  readonly id: string;
-  /** What the server stored, in bytes. */
-  readonly byteSize: number;
-}
-
-export interface UploadOptions {
-  /** Called as the bytes go out: how many are sent so far, of how many (when the platform knows). */
-  readonly onProgress?: (sentBytes: number, totalBytes: number | undefined) => void;
-}
+import type { MediaApi } from '../media/media_api';
 
 /**
- * Uploads a file on the device for a chat, streamed from the file. Fails with
- * `FailureException` like every server call.
+ * What the outbox needs of the media API: the upload of a file on the device
+ * for a chat, streamed from the file. Fails with `FailureException` like
+ * every server call.
  */
-export interface MediaUploader {
-  uploadFile(file: string, chatId: string | null, options?: UploadOptions): Promise<UploadedMedia>;
-}
+export type MediaUploader = Pick<MediaApi, 'uploadFile'>;
 
 /** Where the outbox reports how far each attachment's upload has come. */
 export interface UploadProgressSink {

@@ -8,6 +8,7 @@ import { outboxDaoProvider } from '../../core/database/database_providers';
 import type { OutboxEntry } from '../../core/database/outbox_entry';
 import { baseName } from '../../core/files/file_system';
 import { override, overrideWith } from '../../core/registry';
+import { eventually } from '../../test_support/eventually';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
 import { testPhones, type TestPhone } from '../../test_support/test_phone';
@@ -28,15 +29,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
 });
-
-/** Resolves once `check` holds; fails the test after 5 s. */
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** Ann's phone with its retry timer in the test's hands and the real uploader, counted. */
 function annsPhone(restartOf?: TestPhone) {

@@ -20,7 +20,6 @@ import type { StagedMediaStore } from './staged_media_store';
 /** The message shown when a queued attachment's staged copy is gone. */
 export const fileNoLongerAvailableMessage = 'That file is no longer available on this device.';
 
-/** One-shot timers, injectable so tests can move time. */
 /** The wait before the queue is tried again, when its oldest live send has failed `attempts` times. */
 export function retryDelayMs(attempts: number, random: () => number): number {
   const n = Math.min(Math.max(attempts, 0), 6);

@@ -26,6 +26,12 @@ class SteeredFileSystem extends NodeFileSystem {
   directoryGate: Promise<void> | null = null;
   failCopyAfterWriting = false;
   failDeleteOf: string | null = null;
+  failLookUpOf: string | null = null;
+
+  fileExists(location: string): boolean {
+    if (location === this.failLookUpOf) throw new FileSystemError('permission denied');
+    return super.fileExists(location);
+  }
 
   async applicationSupportDirectory(): Promise<string> {
     const directory = await super.applicationSupportDirectory();
@@ -192,12 +198,39 @@ describe('deleting a staged copy', () => {
     expect(r.logger.entries).toEqual([]);
   });
 
-  test('a failing delete is a warning with the error text, and nothing more', async () => {
+  test.each([
+    ['delete', 'failDeleteOf'],
+    ['look-up before it', 'failLookUpOf'],
+  ] as const)('a failing %s is a warning with the error text, and nothing more', async (_what, failing) => {
     const r = rig();
     const copy = await r.store.stageFile(r.put('p.jpg', 'bytes'), 'X');
-    r.files.failDeleteOf = copy;
+    r.files[failing] = copy;
     expect(() => r.store.deleteStaged(copy)).not.toThrow();
     expect(r.logger.messages('warning')).toEqual(['media_staging_cleanup_failed permission denied']);
+  });
+
+  test('a staged copy that cannot be deleted after its send still lets the send count as sent', async () => {
+    const r = rig();
+    const copy = await r.store.stageFile(r.put('p.jpg', 'bytes'), 'X');
+    const sent = { id: 'm1', chatId: 'c1', clientId: 'X' };
+    const sendMediaMessage = jest.fn().mockResolvedValue(sent);
+    const service = new OutboxService({
+      outboxDao: r.dao,
+      chatsApi: { sendTextMessage: jest.fn(), sendMediaMessage },
+      mediaApi: { uploadFile: jest.fn() },
+      stagedMedia: r.store,
+      logger: r.logger,
+    });
+    const events: unknown[] = [];
+    service.events.subscribe((event) => events.push(event));
+    r.dao.insertOutboxEntry({ ...row('X', copy), mediaId: 'md1' });
+    r.files.failLookUpOf = copy;
+
+    await expect(service.drain()).resolves.toBeUndefined();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(r.dao.listOutbox()).toEqual([]);
+    expect(events).toEqual([expect.objectContaining({ clientId: 'X', message: sent })]);
   });
 });
 

@@ -84,10 +84,15 @@ export class StagedMediaStore {
     }
   }
 
-  /** Deletes a staged copy; a missing one is no error, and a failing delete only a warning. */
+  /**
+   * Deletes a staged copy; a missing one is no error, and a failing delete (or
+   * look-up) only a warning: it runs after a send has gone out, which must
+   * still be reported as sent.
+   */
   deleteStaged(location: string | null): void {
-    if (location === null || !this.files.fileExists(location)) return;
+    if (location === null) return;
     try {
+      if (!this.files.fileExists(location)) return;
       this.files.deleteFile(location);
     } catch (error) {
       if (!(error instanceof FileSystemError)) throw error;

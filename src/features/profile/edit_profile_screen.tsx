@@ -8,7 +8,7 @@ import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
 import { hasErrors, type FieldErrors } from '../../core/auth_screens/auth_form_validation';
 import { ErrorBanner } from '../../core/auth_screens/error_banner';
-import { errorTypeName } from '../../core/logging/error_type_name';
+import { errorTypeName } from '../../core/logging/create_logger';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry, useWatch } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';

@@ -152,6 +152,32 @@ test('confirming signs that device out once, however often its button is tapped,
   expect(screen.queryByTestId('session-s-tablet')).toBeNull();
 });
 
+test('two rows tapped at once ask about the first only, and either can be signed out afterwards', async () => {
+  const { api } = await openPage();
+  const phone = session('s-phone', { deviceLabel: 'Nokia G42 · Android 13' });
+  await answer(api.lists[0], [here, tablet, phone]);
+  const button = (id: string) => within(screen.getByTestId(`session-${id}`)).getByRole('button', { name: 'Sign out' });
+  fireEvent.press(button('s-tablet'));
+  fireEvent.press(button('s-phone'));
+  await settle();
+  expect(screen.getByText('Sign out Samsung SM-X710 · Android 14?')).toBeOnTheScreen();
+  expect(screen.queryByText('Sign out Nokia G42 · Android 13?')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await settle();
+
+  for (const [id, title] of [
+    ['s-phone', 'Sign out Nokia G42 · Android 13?'],
+    ['s-tablet', 'Sign out Samsung SM-X710 · Android 14?'],
+  ]) {
+    fireEvent.press(button(id));
+    await settle();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+  }
+  expect(api.revokes).toHaveLength(0);
+});
+
 test('a refused sign-out keeps the row and says why for four seconds', async () => {
   const { api } = await openPage();
   await answer(api.lists[0], [here, tablet]);

@@ -6,14 +6,15 @@ import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { useConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { StaticListRow } from '../../core/widgets/static_list_row';
 import { ErrorView, failureOf } from '../../core/widgets/error_view';
 import { LoadingView } from '../../core/widgets/loading_view';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
-import { confirmAndRevokeSession } from './confirm_and_revoke_session';
+import { useStillShown } from '../../core/widgets/use_still_shown';
+import { confirmAndRevokeSession, revokeDialogText, revokeDialogTitle } from './confirm_and_revoke_session';
 import type { DeviceSession } from './device_session';
-import { RevokeSessionDialog } from './revoke_session_dialog';
 import { lastUsedLabel, sessionLabel } from './session_labels';
 import { sessionsApiProvider } from './sessions_providers';
 
@@ -32,10 +33,10 @@ export function SignedInDevicesScreen({ clock = systemClock }: { readonly clock?
   const registry = useRegistry();
   const theme = useAppTheme();
   const [state, setState] = useState<SignedInDevicesScreenState>({ status: 'loading' });
-  const [asking, setAsking] = useState<{ session: DeviceSession; answer: (yes: boolean) => void } | null>(null);
+  const confirm = useConfirmDialog();
   const [revoking, setRevoking] = useState<ReadonlySet<string>>(new Set());
   const snackBar = useSnackBar();
-  const shown = useRef(true);
+  const stillShown = useStillShown();
   // Only the newest request may fill the page; an older one answering late is dropped.
   const requestNumber = useRef(0);
   // Set before React re-renders, so a second tap on the same row starts nothing.
@@ -47,10 +48,10 @@ export function SignedInDevicesScreen({ clock = systemClock }: { readonly clock?
       .read(sessionsApiProvider)
       .listSessions()
       .then(
-        (sessions) => shown.current && number === requestNumber.current && setState({ status: 'data', sessions }),
-        (error: unknown) => shown.current && number === requestNumber.current && setState({ status: 'error', error }),
+        (sessions) => stillShown() && number === requestNumber.current && setState({ status: 'data', sessions }),
+        (error: unknown) => stillShown() && number === requestNumber.current && setState({ status: 'error', error }),
       );
-  }, [registry]);
+  }, [registry, stillShown]);
 
   const reload = useCallback(() => {
     setState({ status: 'loading' });
@@ -58,11 +59,7 @@ export function SignedInDevicesScreen({ clock = systemClock }: { readonly clock?
   }, [request]);
 
   useEffect(() => {
-    shown.current = true;
     request();
-    return () => {
-      shown.current = false;
-    };
   }, [request]);
 
   const signOut = (session: DeviceSession) => {
@@ -76,25 +73,21 @@ export function SignedInDevicesScreen({ clock = systemClock }: { readonly clock?
         return next;
       });
     confirmAndRevokeSession(session, {
-      confirm: (s) => new Promise<boolean>((answer) => setAsking({ session: s, answer })),
+      confirm: (s) =>
+        confirm.ask({ title: revokeDialogTitle(s), message: revokeDialogText, confirmLabel: 'Sign out', destructive: true }),
       revoke: async (id) => {
         busy(true);
         await registry.read(sessionsApiProvider).revokeSession(id);
       },
-      isShown: () => shown.current,
+      isShown: stillShown,
       reload,
       showFailure: (message) => snackBar.show(message),
     })
       .catch((error: unknown) => registry.read(loggerProvider).logError(error))
       .finally(() => {
         revokingNow.current.delete(session.id);
-        if (shown.current) busy(false);
+        if (stillShown()) busy(false);
       });
-  };
-
-  const answer = (yes: boolean) => {
-    asking?.answer(yes);
-    setAsking(null);
   };
 
   let body;
@@ -119,7 +112,7 @@ export function SignedInDevicesScreen({ clock = systemClock }: { readonly clock?
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <PageAppBar title="Signed-in devices" />
       {body}
-      <RevokeSessionDialog session={asking?.session ?? null} onAnswer={answer} />
+      {confirm.dialog}
     </View>
   );
 }

@@ -15,6 +15,7 @@ import { scannedTextCases } from '../../test_support/scanned_texts';
 import { errorReply, reply, ScriptedHttpServer, type ScriptedReply } from '../../test_support/scripted_http_server';
 import { ChatsApi } from '../chats/chats_api';
 import { chatsApiProvider } from '../chats/chats_providers';
+import { notificationCountProvider } from '../contacts/notification_count';
 import { usersApiProvider } from '../contacts/people_providers';
 import { UsersApi } from '../contacts/users_api';
 import { settingsUnavailableMessage } from './camera_permission_view';
@@ -58,6 +59,8 @@ async function openScan(setUp: { scanner?: (s: FakeQrScanner) => void; permissio
       override(qrScannerProvider, scanner),
       override(cameraPermissionPlatformProvider, permission),
       override(systemSettingsProvider, setUp.settings ?? { openAppSettings: async () => {} }),
+      // The chat list below counts its bell's invitations through the same server; the page's own requests are what is counted here.
+      override(notificationCountProvider, 0),
     ],
     '/chats',
   );

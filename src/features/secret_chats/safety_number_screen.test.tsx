@@ -1,6 +1,7 @@
 import { act, screen } from 'expo-router/testing-library';
 
 import { override } from '../../core/registry';
+import { fakeConversation, FakeConversationController } from '../../test_support/fake_conversation_controller';
 import { createAuthKit, signedInAs } from '../../test_support/auth_test_kit';
 import { renderApp } from '../../test_support/render_app';
 import { safetyNumberLocation } from './safety_number_location';
@@ -19,7 +20,9 @@ function openPage() {
     },
   };
   const kit = createAuthKit({ state: signedInAs('ann') });
-  const app = renderApp([...kit.overrides, override(signalServiceProvider, service as never)], safetyNumberLocation('c1', 'u/2', 'Bob Ray'));
+  // The chat's own page lies below, as after a tap on its menu.
+  const below = fakeConversation('c1', new FakeConversationController());
+  const app = renderApp([...kit.overrides, override(signalServiceProvider, service as never), below], safetyNumberLocation('c1', 'u/2', 'Bob Ray'));
   return { app, asked, settle: () => settle };
 }
 

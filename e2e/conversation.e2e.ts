@@ -1,0 +1,168 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+
+import type { DevServer } from '../server/dev_server';
+import { callOk, type TestUser } from '../server/test_support';
+import { browserApp, createUser, uniqueName, type Person } from '../src/test_support/browser_app';
+import { eventually } from '../src/test_support/eventually';
+
+/*
+ * The conversation page in the browser build: two people writing to each
+ * other, the sheets and the question of a delete, the timer, the chat shown
+ * from the device when the server cannot be asked, and a photo in its bubble.
+ */
+
+const app = browserApp();
+const password = 'long enough password';
+
+async function twoPeople(server: DevServer): Promise<{ ann: TestUser; bob: TestUser; chatId: string }> {
+  const ann = await createUser(server, { username: uniqueName('ann'), password });
+  const bob = await createUser(server, { username: uniqueName('bob'), password });
+  const chat = (await callOk(server, 'POST', '/api/chats', { token: ann.accessToken, body: { kind: 'direct', member_ids: [bob.id] } })) as { id: string };
+  return { ann, bob, chatId: chat.id };
+}
+
+function post(server: DevServer, from: TestUser, chatId: string, body: Record<string, unknown>): Promise<unknown> {
+  return callOk(server, 'POST', `/api/chats/${chatId}/messages`, { token: from.accessToken, body: { client_message_id: randomUUID(), kind: 'text', ...body } });
+}
+
+/** Opens the chat from the list, as a tap on its row does. */
+async function openChat(person: Person, chatId: string, label: string): Promise<void> {
+  await person.page.getByTestId(`chat-row-${chatId}`).filter({ visible: true }).getByRole('button').first().click();
+  await person.reach(`/chats/${chatId}`, label);
+}
+
+/** A menu entry, by its key (the entry's own text does not take clicks). */
+const menuEntry = (person: Person, key: string) => person.page.getByTestId(`conversation-menu-${key}`).filter({ visible: true });
+
+/** What is drawn for accessibility services only, such as a bubble's delivery state. */
+const labelled = (person: Person, label: string) => person.page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+app.flow('two people: a text sent and read, a live answer, a delete for everyone and the disappearing timer', async ({ server, person }) => {
+  const { ann, bob, chatId } = await twoPeople(server);
+  const annBrowser = await person('ann');
+  await annBrowser.signIn(ann.username, password);
+  const bobBrowser = await person('bob');
+  await bobBrowser.signIn(bob.username, password);
+
+  await openChat(annBrowser, chatId, 'empty-conversation');
+  await annBrowser.text('Say hello.').waitFor();
+  await annBrowser.text('Not end-to-end encrypted').waitFor();
+  await annBrowser.field('Message').fill('meet at the lighthouse');
+  await annBrowser.button('Send').click();
+  await annBrowser.text('meet at the lighthouse').waitFor();
+  await labelled(annBrowser, 'Sent').waitFor();
+  expect(await annBrowser.field('Message').inputValue()).toBe('');
+  await annBrowser.snapshot('sent');
+
+  // Bob's list shows it live; opening the chat shows it on his screen, which Ann's bubble then reads as read.
+  await bobBrowser.page.getByTestId(`chat-row-${chatId}`).filter({ visible: true }).getByText('meet at the lighthouse').waitFor();
+  await openChat(bobBrowser, chatId, 'bob-opens-the-chat');
+  await bobBrowser.text('meet at the lighthouse').waitFor();
+  await labelled(annBrowser, 'Read').waitFor();
+  await annBrowser.snapshot('read');
+
+  await bobBrowser.field('Message').fill('on my way');
+  await bobBrowser.button('Send').click();
+  await annBrowser.text('on my way').waitFor();
+  await bobBrowser.snapshot('bob-answered');
+  await annBrowser.snapshot('answer-arrived-live');
+
+  // A long press on her own message: the sheet, then the question.
+  await annBrowser.text('meet at the lighthouse').click({ delay: 900 });
+  await annBrowser.text('Delete for everyone').waitFor();
+  await annBrowser.snapshot('message-actions');
+  await annBrowser.text('Delete for everyone').click();
+  await annBrowser.text('Delete this message?').waitFor();
+  await annBrowser.snapshot('delete-question');
+  await annBrowser.button('Delete').click();
+  await bobBrowser.text('This message was deleted').waitFor();
+  await annBrowser.text('This message was deleted').waitFor();
+  await bobBrowser.snapshot('deleted-for-everyone');
+
+  await annBrowser.button('More options').click();
+  await annBrowser.text('Search in chat').waitFor();
+  await annBrowser.snapshot('menu');
+  await menuEntry(annBrowser, 'timer').click();
+  await annBrowser.text(/^New messages are deleted for everyone/).waitFor();
+  await annBrowser.snapshot('timer-sheet');
+  await annBrowser.page.getByTestId('timer-choice-3600').filter({ visible: true }).click();
+  await annBrowser.text(/^New messages are deleted for everyone/).waitFor({ state: 'detached' });
+  await eventually(
+    async () => ((await callOk(server, 'GET', `/api/chats/${chatId}`, { token: ann.accessToken })) as { disappear_seconds: number }).disappear_seconds === 3600,
+    'the chat to keep messages for an hour',
+  );
+  await annBrowser.button('More options').click();
+  await annBrowser.text('1 hour').waitFor();
+  await annBrowser.snapshot('menu-with-one-hour');
+});
+
+app.flow('a reply and an edit in the banner above the composer, and a blank send that sends nothing', async ({ server, person }) => {
+  const { ann, bob, chatId } = await twoPeople(server);
+  await post(server, ann, chatId, { body: 'the boat leaves at nine' });
+  const browser = await person('ann');
+  await browser.signIn(ann.username, password);
+  await openChat(browser, chatId, 'conversation');
+
+  await browser.text('the boat leaves at nine', { exact: true }).click({ delay: 900 });
+  await browser.text('Reply').click();
+  await browser.text('Replying to: the boat leaves at nine').waitFor();
+  await browser.field('Message').fill('   ');
+  await browser.button('Send').click();
+  await browser.text('Replying to: the boat leaves at nine').waitFor();
+  await browser.snapshot('replying');
+
+  await browser.text('the boat leaves at nine', { exact: true }).click({ delay: 900 });
+  await browser.text('Edit', { exact: true }).click();
+  await browser.text('Editing', { exact: true }).waitFor();
+  expect(await browser.field('Message').inputValue()).toBe('the boat leaves at nine');
+  await browser.snapshot('editing');
+  await browser.field('Message').fill('the boat leaves at ten');
+  await browser.button('Send').click();
+  await browser.text('the boat leaves at ten', { exact: true }).waitFor();
+  await browser.text('edited', { exact: true }).waitFor();
+  await browser.snapshot('edited');
+  const messages = (await callOk(server, 'GET', `/api/chats/${chatId}/messages`, { token: bob.accessToken })) as { body: string }[];
+  expect(messages.map((m) => m.body)).toEqual(['the boat leaves at ten']);
+});
+
+app.flow('a chat the server cannot give opens from the device, under the offline banner', async ({ server, person }) => {
+  const { ann, bob, chatId } = await twoPeople(server);
+  await post(server, bob, chatId, { body: 'the tide is out' });
+  const browser = await person('ann');
+  await browser.signIn(ann.username, password);
+  await openChat(browser, chatId, 'online');
+  await browser.text('the tide is out').waitFor();
+  await browser.page.goBack();
+  await browser.reach('/chats', 'back-on-the-list');
+
+  server.failNext({ count: 1, status: 503, method: 'GET', pathPrefix: `/api/chats/${chatId}` });
+  await openChat(browser, chatId, 'offline');
+  await browser.text('Showing messages saved on this device. Newer ones may be missing.').waitFor();
+  await browser.text('the tide is out').waitFor();
+  await browser.snapshot('offline-banner');
+});
+
+app.flow('a photo arrives in its bubble, and the attachment menu offers the four kinds', async ({ server, person }) => {
+  const { ann, bob, chatId } = await twoPeople(server);
+  const form = new FormData();
+  form.append('chat_id', chatId);
+  form.append('is_client_encrypted', 'false');
+  const photo = readFileSync(join(__dirname, '..', 'src', 'test_support', 'fixtures', 'camera_gps_o1.jpg'));
+  form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'harbour.jpg');
+  const uploaded = await fetch(`${server.httpUrl}/api/media`, { method: 'POST', headers: { Authorization: `Bearer ${bob.accessToken}`, 'X-App-Version': '1.0.0' }, body: form });
+  const media = ((await uploaded.json()) as { data: { id: string } }).data;
+  await post(server, bob, chatId, { kind: 'image', media_id: media.id, body: 'the harbour at dawn' });
+
+  const browser = await person('ann');
+  await browser.signIn(ann.username, password);
+  await openChat(browser, chatId, 'conversation');
+  await browser.text('the harbour at dawn').waitFor();
+  await browser.page.getByTestId('media-image').filter({ visible: true }).waitFor();
+  await browser.snapshot('photo-with-caption');
+
+  await browser.button('Attach a photo, video or voice message').click();
+  for (const row of ['Photo from gallery', 'Take a photo', 'Video', 'Voice message']) await browser.text(row).waitFor();
+  await browser.snapshot('attachment-menu');
+});

@@ -376,6 +376,22 @@ describe('the conversation page', () => {
 
   describe('the menu\'s pages', () => {
     const files = tempDatabaseFiles();
+
+    it("says when the peer's safety number changed, with the refused send's reason; \"Accept\" opens the safety number", async () => {
+      const refused = testMessage('pending-r', { senderId: me, clientId: 'cr', seq: 2 ** 40, state: 'failed', body: 'is that you?' });
+      const { app } = await openConversation(
+        (c) => c.load(secret, { messages: [refused], peerIdentityChanged: true, sendFailureReasons: new Map([['cr', "Bo's safety number has changed."]]) }),
+        [override(localDatabaseProvider, openTempLocalDatabase(files))],
+      );
+      const notice = within(screen.getByTestId('changed-identity-notice'));
+      expect(notice.getByText("Bo's safety number has changed.")).toBeOnTheScreen();
+      expect(within(screen.getByTestId('bubble-pending-r')).getByText("Bo's safety number has changed.")).toBeOnTheScreen();
+      fireEvent.press(notice.getByText('Accept'));
+      await settle();
+      expect(app.getPathname()).toBe('/chats/c1/safety');
+      expect(app.getSearchParams()).toMatchObject({ peerId: 'id-bo', peerName: 'Bo' });
+    });
+
     test.each<[string, Chat, string, string]>([
       ['Search in chat', direct, 'Search in chat', '/search/messages'],
       ['Safety number', secret, 'Safety number', '/chats/c1/safety'],

@@ -25,6 +25,7 @@ import { safetyNumberLocation } from '../secret_chats/safety_number_location';
 import { chatWallpaperOf, ChatBackground } from '../settings/chat_background';
 import { settingsProvider } from '../settings/settings_providers';
 import { AttachmentSheet } from './attachment_sheet';
+import { ChangedIdentityNotice } from './changed_identity_notice';
 import { attachmentChoices, type AttachmentChoice } from './attachment_choices';
 import type { ChatMessage } from './chat_message';
 import { Composer } from './composer';
@@ -262,6 +263,8 @@ export function ConversationScreen({ chatId }: { readonly chatId: string }) {
     [registry, chatId, logged, chooseTimer],
   );
 
+  const openSafetyNumber = useCallback(() => onMenu('safety'), [onMenu]);
+
   // ---- the page
 
   let content;
@@ -316,7 +319,9 @@ export function ConversationScreen({ chatId }: { readonly chatId: string }) {
         {loaded ? <ConversationMenu chat={loaded.chat} myUserId={myUserId} onChoose={onMenu} /> : null}
       </Appbar.Header>
       {loaded?.fromCache ? <OfflineBanner /> : null}
-      {/* Notices about the chat itself (such as a peer's changed safety number) belong here, above the messages. */}
+      {loaded?.peerIdentityChanged ? (
+        <ChangedIdentityNotice peerName={loaded.chat.peerMember(myUserId)?.user.displayName ?? ''} onAccept={openSafetyNumber} />
+      ) : null}
       <ChatBackground wallpaper={wallpaper}>{content}</ChatBackground>
       {loaded && loaded.typingUserIds.size > 0 ? <TypingIndicator chat={loaded.chat} typingUserIds={loaded.typingUserIds} /> : null}
       {bannerMessage !== null ? <ReplyEditBanner message={bannerMessage} isEditing={draft.editing !== null} onCancel={cancelDraft} /> : null}

@@ -166,3 +166,54 @@ app.flow('a photo arrives in its bubble, and the attachment menu offers the four
   for (const row of ['Photo from gallery', 'Take a photo', 'Video', 'Voice message']) await browser.text(row).waitFor();
   await browser.snapshot('attachment-menu');
 });
+
+app.flow('a secret chat: a text read on the other side, only ciphertext on the server, and the same safety number on both', async ({ server, person }) => {
+  const { ann, bob } = await twoPeople(server);
+  const annBrowser = await person('ann');
+  await annBrowser.signIn(ann.username, password);
+  const bobBrowser = await person('bob');
+  await bobBrowser.signIn(bob.username, password);
+  // Signing in puts each browser's keys on the server.
+  for (const user of [ann, bob]) {
+    await eventually(
+      async () => ((await callOk(server, 'GET', '/api/keys/count', { token: user.accessToken })) as { one_time_prekeys: number }).one_time_prekeys > 0,
+      `${user.username}'s keys on the server`,
+      20_000,
+    );
+  }
+  const chat = (await callOk(server, 'POST', '/api/chats', { token: ann.accessToken, body: { kind: 'secret', member_ids: [bob.id] } })) as { id: string };
+  await annBrowser.page.getByTestId(`chat-row-${chat.id}`).filter({ visible: true }).waitFor();
+
+  await openChat(annBrowser, chat.id, 'empty-secret-chat');
+  await annBrowser.text('End-to-end encrypted').waitFor();
+  await annBrowser.text('Messages here are end-to-end encrypted. The server stores only ciphertext it cannot read.').waitFor();
+  await annBrowser.field('Message').fill('the key is under the mat');
+  await annBrowser.button('Send').click();
+  await labelled(annBrowser, 'Sent').waitFor();
+  await annBrowser.snapshot('secret-sent');
+
+  await bobBrowser.page.getByTestId(`chat-row-${chat.id}`).filter({ visible: true }).waitFor();
+  await openChat(bobBrowser, chat.id, 'bob-opens-the-secret-chat');
+  await bobBrowser.text('the key is under the mat').waitFor();
+  await bobBrowser.field('Message').fill('found it');
+  await bobBrowser.button('Send').click();
+  await annBrowser.text('found it').waitFor();
+  await annBrowser.snapshot('secret-answer');
+  expect(server.dumpState()).not.toMatch(/under the mat|found it/);
+
+  const safetyDigits = async (who: Person, label: string) => {
+    await who.button('More options').click();
+    await menuEntry(who, 'safety').click();
+    await who.page.waitForURL((url) => url.pathname === `/chats/${chat.id}/safety`);
+    await who.text('What this is for').waitFor();
+    await who.snapshot(label);
+    const digits = (await who.text(/^\d{5} {2}\d{5}/).innerText()).replace(/\s+/g, '');
+    await who.button('Back').click();
+    await who.page.waitForURL((url) => url.pathname === `/chats/${chat.id}`);
+    return digits;
+  };
+  const annDigits = await safetyDigits(annBrowser, 'safety-number');
+  expect(annDigits).toMatch(/^\d{60}$/);
+  expect(await safetyDigits(bobBrowser, 'bob-safety-number')).toBe(annDigits);
+  await annBrowser.text('found it').waitFor();
+});

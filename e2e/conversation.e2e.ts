@@ -167,8 +167,9 @@ app.flow('a photo arrives in its bubble, and the attachment menu offers the four
   await browser.snapshot('attachment-menu');
 });
 
-app.flow('a secret chat: a text read on the other side, only ciphertext on the server, and the same safety number on both', async ({ server, person }) => {
+app.flow('a secret chat: a text read on the other side, only ciphertext on the server, the same safety number on both, and a new phone of the peer accepted', async ({ server, person }) => {
   const { ann, bob } = await twoPeople(server);
+  const chat = (await callOk(server, 'POST', '/api/chats', { token: ann.accessToken, body: { kind: 'secret', member_ids: [bob.id] } })) as { id: string };
   const annBrowser = await person('ann');
   await annBrowser.signIn(ann.username, password);
   const bobBrowser = await person('bob');
@@ -181,11 +182,9 @@ app.flow('a secret chat: a text read on the other side, only ciphertext on the s
       20_000,
     );
   }
-  const chat = (await callOk(server, 'POST', '/api/chats', { token: ann.accessToken, body: { kind: 'secret', member_ids: [bob.id] } })) as { id: string };
-  await annBrowser.page.getByTestId(`chat-row-${chat.id}`).filter({ visible: true }).waitFor();
 
   await openChat(annBrowser, chat.id, 'empty-secret-chat');
-  await annBrowser.text('End-to-end encrypted').waitFor();
+  await annBrowser.text('End-to-end encrypted', { exact: true }).waitFor();
   await annBrowser.text('Messages here are end-to-end encrypted. The server stores only ciphertext it cannot read.').waitFor();
   await annBrowser.field('Message').fill('the key is under the mat');
   await annBrowser.button('Send').click();
@@ -216,4 +215,42 @@ app.flow('a secret chat: a text read on the other side, only ciphertext on the s
   expect(annDigits).toMatch(/^\d{60}$/);
   expect(await safetyDigits(bobBrowser, 'bob-safety-number')).toBe(annDigits);
   await annBrowser.text('found it').waitFor();
+
+  // Bob signs in on a new phone, with a new identity, and writes: Ann's chat refuses it and says so.
+  const newPhone = await person('bob-new-phone');
+  await newPhone.signIn(bob.username, password);
+  await openChat(newPhone, chat.id, 'new-phone-opens-the-chat');
+  await newPhone.field('Message').fill('new phone, same Bob');
+  await newPhone.button('Send').click();
+  await labelled(newPhone, 'Sent').waitFor();
+  const notice = annBrowser.page.getByTestId('changed-identity-notice').filter({ visible: true });
+  await notice.getByText(`${bob.username}'s safety number has changed.`).waitFor();
+  await annBrowser.text('This message could not be decrypted').waitFor();
+  await annBrowser.field('Message').fill('is that you?');
+  await annBrowser.button('Send').click();
+  await labelled(annBrowser, 'Failed to send').waitFor();
+  await annBrowser.page.getByTestId(/^bubble-/).filter({ hasText: 'is that you?' }).getByText(`${bob.username}'s safety number has changed.`).waitFor();
+  await annBrowser.snapshot('safety-number-changed');
+
+  // "Accept" shows the new number first; accepting it there reads the refused message, and Retry reaches him.
+  await notice.getByRole('button', { name: 'Accept' }).click();
+  await annBrowser.page.waitForURL((url) => url.pathname === `/chats/${chat.id}/safety`);
+  const changed = annBrowser.page.getByTestId('changed-safety-number').filter({ visible: true });
+  await changed.waitFor();
+  const newDigits = (await annBrowser.text(/^\d{5} {2}\d{5}/).innerText()).replace(/\s+/g, '');
+  expect(newDigits).not.toBe(annDigits);
+  await annBrowser.snapshot('the-new-safety-number');
+  await changed.getByRole('button', { name: 'Accept' }).click();
+  await changed.waitFor({ state: 'detached' });
+  await annBrowser.snapshot('accepted');
+  await annBrowser.button('Back').click();
+  await annBrowser.page.waitForURL((url) => url.pathname === `/chats/${chat.id}`);
+  await annBrowser.text('new phone, same Bob').waitFor();
+  expect(await notice.count()).toBe(0);
+  await annBrowser.text('is that you?').click({ delay: 900 });
+  await annBrowser.text('Retry', { exact: true }).click();
+  await newPhone.text('is that you?').waitFor();
+  await annBrowser.snapshot('read-after-accepting');
+  await newPhone.snapshot('new-phone-reads-the-retry');
+  expect(server.dumpState()).not.toMatch(/under the mat|found it|same Bob|is that you/);
 });

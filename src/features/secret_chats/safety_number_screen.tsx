@@ -42,6 +42,23 @@ async function numberFor(service: SignalService, myId: string, peerId: string): 
 
 const computing: Shown = { kind: 'computing' };
 
+const numberBoxPadding = 12;
+const numberLetterSpacing = 2;
+/** A line of the formatted number: five groups of five digits with two spaces between. */
+const numberLineCharacters = 5 * 5 + 4 * 2;
+/** A monospace digit's advance, as a share of the font size. */
+const monospaceAdvance = 0.6;
+
+/**
+ * The largest size up to the title's at which a line of five groups fits the
+ * box: a broken line would put a group under the wrong ones when compared.
+ */
+function numberFontOf(width: number | null): { fontSize: number; lineHeight: number } | null {
+  if (width === null || width <= 0) return null;
+  const fontSize = Math.max(8, Math.min(16, Math.floor((width / numberLineCharacters - numberLetterSpacing) / monospaceAdvance)));
+  return { fontSize, lineHeight: Math.round(fontSize * 1.9) };
+}
+
 /**
  * The number two people compare to know that nobody sits between them. It is
  * computed each time the page is built; a peer whose key is not stored yet,
@@ -60,6 +77,7 @@ export function SafetyNumberScreen({ peerId, peerName }: { readonly peerId: stri
   const snackBar = useSnackBar();
   const accepting = useBusyMark();
   const [round, setRound] = useState(0);
+  const [numberWidth, setNumberWidth] = useState<number | null>(null);
   const [found, setFound] = useState<Found | null>(null);
 
   useEffect(() => {
@@ -123,8 +141,11 @@ export function SafetyNumberScreen({ peerId, peerName }: { readonly peerId: stri
             </Card>
           ) : null}
           <Text variant="titleMedium">You and {peerName}</Text>
-          <View style={[styles.numberBox, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
-            <Text selectable variant="titleMedium" style={[styles.number, { color: theme.colors.onSurface }]}>
+          <View
+            style={[styles.numberBox, { backgroundColor: theme.colors.surfaceContainerHighest }]}
+            onLayout={(event) => setNumberWidth(event.nativeEvent.layout.width - 2 * numberBoxPadding)}
+          >
+            <Text selectable variant="titleMedium" style={[styles.number, { color: theme.colors.onSurface }, numberFontOf(numberWidth)]}>
               {formatSafetyNumber(shown.digits)}
             </Text>
           </View>
@@ -161,8 +182,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 24 },
-  numberBox: { marginTop: 16, marginBottom: 8, borderRadius: 16, paddingVertical: 20, paddingHorizontal: 12 },
-  number: { fontFamily: 'monospace', letterSpacing: 2, textAlign: 'center', lineHeight: 30 },
+  numberBox: { marginTop: 16, marginBottom: 8, borderRadius: 16, paddingVertical: 20, paddingHorizontal: numberBoxPadding },
+  number: { fontFamily: 'monospace', letterSpacing: numberLetterSpacing, textAlign: 'center', lineHeight: 30 },
   heading: { marginTop: 24, marginBottom: 8 },
   card: { marginTop: 24 },
   changed: { marginBottom: 24 },

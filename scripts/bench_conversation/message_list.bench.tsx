@@ -1,4 +1,6 @@
 import { act, render } from '@testing-library/react-native';
+// The test preset's own `performance.now` counts whole milliseconds, and fake timers stop it.
+import { performance } from 'node:perf_hooks';
 import { createRef, Profiler, type ProfilerOnRenderCallback } from 'react';
 import type { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -56,7 +58,7 @@ test('the rows of 10,000 messages', () => {
 });
 
 test('the commit of one new message in a list of 2,000', async () => {
-  jest.useFakeTimers();
+  jest.useFakeTimers({ doNotFake: ['performance'] });
   const registry = createRegistry({
     overrides: [
       override(tokenStoreProvider, new TokenStore(new MemorySecureKeyStorage())),
@@ -109,8 +111,8 @@ test('the commit of one new message in a list of 2,000', async () => {
     durations.push(commits.reduce((sum, each) => sum + each, 0));
     for (let j = 0; j < 3; j += 1) await act(async () => void jest.runOnlyPendingTimers());
   }
-  print(`one new message in a list of 2,000: React's render time of the commit median ${ms(median(durations))}, best ${ms(Math.min(...durations))}`);
-  print(`  the same, rows and commit from the new messages to the drawn list: median ${ms(median(walls))}, best ${ms(Math.min(...walls))}`);
+  print(`one new message in a list of 2,000: from the new messages to the committed list median ${ms(median(walls))}, best ${ms(Math.min(...walls))}`);
+  print(`  of which React's render time, as its profiler counts it (whole milliseconds here): median ${ms(median(durations))}`);
   view.unmount();
   registry.dispose();
   jest.useRealTimers();

@@ -85,3 +85,11 @@ export class FakeConversationController extends StateController<ConversationStat
 export function fakeConversation(chatId: string, controller: FakeConversationController): Override {
   return override(conversationProvider(chatId), controller as unknown as ConversationController);
 }
+
+/**
+ * For pages that lead to a chat: its conversation page opens and stays
+ * loading, asking nothing of the server or the device.
+ */
+export function quietConversations(...chatIds: string[]): Override[] {
+  return chatIds.map((chatId) => fakeConversation(chatId, new FakeConversationController()));
+}

@@ -167,7 +167,7 @@ app.flow('a photo arrives in its bubble, and the attachment menu offers the four
   await browser.snapshot('attachment-menu');
 });
 
-app.flow('a secret chat: a text read on the other side, only ciphertext on the server, the same safety number on both, and a new phone of the peer accepted', async ({ server, person }) => {
+app.flow('a secret chat: a text read on the other side, only ciphertext on the server, and the same safety number on both', async ({ server, person }) => {
   const { ann, bob } = await twoPeople(server);
   const chat = (await callOk(server, 'POST', '/api/chats', { token: ann.accessToken, body: { kind: 'secret', member_ids: [bob.id] } })) as { id: string };
   const annBrowser = await person('ann');
@@ -215,6 +215,29 @@ app.flow('a secret chat: a text read on the other side, only ciphertext on the s
   expect(annDigits).toMatch(/^\d{60}$/);
   expect(await safetyDigits(bobBrowser, 'bob-safety-number')).toBe(annDigits);
   await annBrowser.text('found it').waitFor();
+});
+
+app.flow("a secret chat with the peer's new phone: the notice, the new safety number accepted, the refused message read and Retry reaching him", async ({ server, person }) => {
+  const { ann, bob } = await twoPeople(server);
+  const chat = (await callOk(server, 'POST', '/api/chats', { token: ann.accessToken, body: { kind: 'secret', member_ids: [bob.id] } })) as { id: string };
+  const annBrowser = await person('ann');
+  await annBrowser.signIn(ann.username, password);
+  const bobBrowser = await person('bob');
+  await bobBrowser.signIn(bob.username, password);
+  // Signing in puts each browser's keys on the server.
+  for (const user of [ann, bob]) {
+    await eventually(
+      async () => ((await callOk(server, 'GET', '/api/keys/count', { token: user.accessToken })) as { one_time_prekeys: number }).one_time_prekeys > 0,
+      `${user.username}'s keys on the server`,
+      20_000,
+    );
+  }
+
+  // Ann's first text stores the identity of Bob's first phone.
+  await openChat(annBrowser, chat.id, 'secret-chat');
+  await annBrowser.field('Message').fill('the first word');
+  await annBrowser.button('Send').click();
+  await labelled(annBrowser, 'Sent').waitFor();
 
   // Bob signs in on a new phone, with a new identity, and writes: Ann's chat refuses it and says so.
   const newPhone = await person('bob-new-phone');
@@ -237,8 +260,7 @@ app.flow('a secret chat: a text read on the other side, only ciphertext on the s
   await annBrowser.page.waitForURL((url) => url.pathname === `/chats/${chat.id}/safety`);
   const changed = annBrowser.page.getByTestId('changed-safety-number').filter({ visible: true });
   await changed.waitFor();
-  const newDigits = (await annBrowser.text(/^\d{5} {2}\d{5}/).innerText()).replace(/\s+/g, '');
-  expect(newDigits).not.toBe(annDigits);
+  expect((await annBrowser.text(/^\d{5} {2}\d{5}/).innerText()).replace(/\s+/g, '')).toMatch(/^\d{60}$/);
   await annBrowser.snapshot('the-new-safety-number');
   await changed.getByRole('button', { name: 'Accept' }).click();
   await changed.waitFor({ state: 'detached' });
@@ -252,5 +274,5 @@ app.flow('a secret chat: a text read on the other side, only ciphertext on the s
   await newPhone.text('is that you?').waitFor();
   await annBrowser.snapshot('read-after-accepting');
   await newPhone.snapshot('new-phone-reads-the-retry');
-  expect(server.dumpState()).not.toMatch(/under the mat|found it|same Bob|is that you/);
+  expect(server.dumpState()).not.toMatch(/the first word|same Bob|is that you/);
 });

@@ -7,9 +7,8 @@ const app = browserApp();
 const password = 'long enough password';
 
 // Only what the app itself keeps on the device can be found. The chat list
-// keeps the chats; messages are kept by the conversation page, which is not
-// built yet, so no flow here finds a message.
-app.flow('the message search: empty, blanks, a chat by its name, nothing found, cleared', async ({ server, person }) => {
+// keeps the chats; the conversation page keeps the messages it has shown.
+app.flow('the message search: empty, blanks, a chat by its name, a message once its chat was open, nothing found, cleared', async ({ server, person }) => {
   const ann = await createUser(server, { username: uniqueName('ann'), password });
   const bob = await createUser(server, { username: uniqueName('bob'), password });
   const chat = (await callOk(server, 'POST', '/api/chats', { token: bob.accessToken, body: { kind: 'direct', member_ids: [ann.id] } })) as { id: string };
@@ -46,9 +45,23 @@ app.flow('the message search: empty, blanks, a chat by its name, nothing found, 
   expect(await field.inputValue()).toBe(bob.username.slice(0, 5).toUpperCase());
   await browser.reach('/search/messages', 'back-to-the-query');
 
+  // The chat was open a moment: its message is on the device now.
   await field.fill('  lighthouse ');
+  await browser.text('lighthouse', { exact: true }).waitFor();
+  await browser.text(bob.username, { exact: true }).waitFor();
+  await browser.snapshot('a-message-seen-in-its-chat');
+  // A hit opens its chat at the newest messages, which here hold it; Back keeps the query.
+  await browser.text('meet me at the').click();
+  await browser.page.waitForURL((url) => url.pathname === `/chats/${chat.id}`);
+  await browser.text('meet me at the lighthouse', { exact: true }).waitFor();
+  await browser.snapshot('the-hit-in-its-chat');
+  await browser.button('Back').click();
+  await browser.text('lighthouse', { exact: true }).waitFor();
+  expect(await field.inputValue()).toBe('  lighthouse ');
+
+  await field.fill('harpoon');
   await browser.text('No matches').waitFor();
-  await browser.text('Nothing here matches "lighthouse".').waitFor();
+  await browser.text('Nothing here matches "harpoon".').waitFor();
   await browser.snapshot('no-matches');
 
   await browser.button('Clear').click();

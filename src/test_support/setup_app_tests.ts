@@ -12,7 +12,8 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/lib/modu
 jest.mock('react-native-reanimated/mock', () => {
   const transition: Record<string, unknown> = {};
   for (const step of ['duration', 'easing', 'springify', 'delay']) transition[step] = () => transition;
-  return { ...jest.requireActual('react-native-reanimated/mock'), SharedTransition: transition };
+  // Nor does it say whether the system asks for less motion: it does not.
+  return { ...jest.requireActual('react-native-reanimated/mock'), SharedTransition: transition, useReducedMotion: () => false };
 });
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 

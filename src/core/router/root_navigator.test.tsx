@@ -2,6 +2,7 @@ import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library'
 
 import { authSignedOut, type AuthState } from '../auth/auth_state';
 import { createAuthKit, signedInAs, testUser } from '../../test_support/auth_test_kit';
+import { quietConversations } from '../../test_support/fake_conversation_controller';
 import { renderApp } from '../../test_support/render_app';
 import { lockIfAway } from '../lock/lock_if_away';
 
@@ -41,13 +42,13 @@ describe('RootNavigator', () => {
     ['signed in', '/auth/login', '/chats', signedInAs()],
     ['signed in', '/settings/about/licences', '/settings/about/licences', signedInAs()],
   ])('%s, opening %s ends at %s', async (_, opened, expected, state) => {
-    const app = renderApp(createAuthKit({ state }).overrides, opened);
+    const app = renderApp([...createAuthKit({ state }).overrides, ...quietConversations('c1')], opened);
     await settle();
     expect(app.getPathname()).toBe(expected);
   });
 
   test('a deep link to a chat info page stacks the chat list, the conversation and the info page', async () => {
-    const app = renderApp(createAuthKit({ state: signedInAs() }).overrides, '/chats/c1/info');
+    const app = renderApp([...createAuthKit({ state: signedInAs() }).overrides, ...quietConversations('c1')], '/chats/c1/info');
     await settle();
 
     expect(screen.getByText('Group')).toBeTruthy();
@@ -67,7 +68,7 @@ describe('RootNavigator', () => {
   test('a lock deep in the stack leaves only the splash page; unlocking lands on the chat list', async () => {
     const kit = createAuthKit({ state: signedInAs(), settings: { biometricUnlockEnabled: true } });
     await kit.keyStorage.write('refresh_token', 'refresh');
-    const app = renderApp(kit.overrides, '/chats/c1/info');
+    const app = renderApp([...kit.overrides, ...quietConversations('c1')], '/chats/c1/info');
     await settle();
     testRouter.push('/settings/about/licences');
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library'
 
 import { FailureException, ForbiddenFailure, networkFailure } from '../../core/api/failures';
 import { createPeopleKit, directChat, person } from '../../test_support/people_test_kit';
+import { quietConversations } from '../../test_support/fake_conversation_controller';
 import { renderApp, settleApp } from '../../test_support/render_app';
 
 const bob = person('bob', 'Bob Ray');
@@ -9,7 +10,7 @@ const bea = person('bea', 'Bea Lund');
 
 async function openSearch(from = '/search') {
   const kit = createPeopleKit();
-  const app = renderApp(kit.overrides, from);
+  const app = renderApp([...kit.overrides, ...quietConversations('c1')], from);
   await settleApp();
   return { kit, app };
 }

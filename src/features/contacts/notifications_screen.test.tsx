@@ -6,6 +6,7 @@ import type { User } from '../../core/auth/user';
 import { override, StateController } from '../../core/registry';
 import { Avatar } from '../../core/widgets/avatar';
 import type { PendingCall } from '../../test_support/auth_test_kit';
+import { quietConversations } from '../../test_support/fake_conversation_controller';
 import { createPeopleKit, person, type PeopleKit } from '../../test_support/people_test_kit';
 import { renderApp, settleApp } from '../../test_support/render_app';
 import { Chat, ChatMember } from '../chats/chat';
@@ -63,6 +64,7 @@ async function openApp({ requests, chats = loaded(), muted = [] }: Setting, loca
   const app = renderApp(
     [
       ...kit.overrides,
+      ...quietConversations('c1'),
       override(chatListProvider, list as unknown as ChatListController),
       override(settingsProvider, { ...defaultAppSettings, mutedChatIds: new Set(muted) }),
     ],

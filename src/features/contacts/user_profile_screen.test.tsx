@@ -7,6 +7,7 @@ import { TokenStore } from '../../core/auth/token_store';
 import { createRegistry, override } from '../../core/registry';
 import { userLocation } from '../../core/router/locations';
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
+import { quietConversations } from '../../test_support/fake_conversation_controller';
 import { nodeHttpAdapter } from '../../test_support/node_http_adapter';
 import { createPeopleKit, directChat, person, type PeopleKit } from '../../test_support/people_test_kit';
 import { RecordingLogger } from '../../test_support/recording_logger';
@@ -25,7 +26,7 @@ const none: Relationship = { isContact: false, outgoingRequest: false, incomingR
 async function openProfile(relationship: Relationship | null = none) {
   const kit = createPeopleKit();
   kit.users.answer('fetchUserProfile', () => ({ user: bob, relationship }));
-  const app = renderApp(kit.overrides, '/chats');
+  const app = renderApp([...kit.overrides, ...quietConversations('c1')], '/chats');
   await settleApp();
   testRouter.push(userLocation(bob.id));
   await settleApp();

@@ -4,6 +4,7 @@ import { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import { MessageDao } from '../../core/database/message_dao';
 import { OutboxDao } from '../../core/database/outbox_dao';
 import type { JsonObject } from '../../core/json/json_reading';
+import { Broadcast } from '../../core/realtime/broadcast';
 import { FakeSocketClient } from '../../test_support/fake_socket_client';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { ScriptedChatsApi } from '../../test_support/scripted_chats_api';
@@ -20,6 +21,7 @@ import { ChatMessage, pendingSeq } from './chat_message';
 import { ConversationController, mergeOlderPage, type ConversationControllerOptions } from './conversation_controller';
 import { ConversationFailed, ConversationLoaded, ConversationLoading, type ConversationState } from './conversation_state';
 import { DecryptionGate } from './decryption_gate';
+import type { PeerIdentityChanges } from './peer_identity_changes';
 import type { SecretDecryption } from './secret_decryption';
 import type { SecretEncryption } from './secret_encryption';
 
@@ -74,10 +76,13 @@ class FakeDecryption implements SecretDecryption {
   private readonly opened = new Set<string>();
   hold = false;
   readonly held: (() => void)[] = [];
+  /** Refused, as a peer's changed identity is, without being used up. */
+  readonly refused = new Set<string>();
 
   async decryptFrom(ciphertext: string): Promise<MessagePayload | null> {
     this.calls.push(ciphertext);
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.refused.has(ciphertext)) return null;
     if (this.opened.has(ciphertext) || ciphertext.startsWith('unreadable')) return null;
     this.opened.add(ciphertext);
     return { kind: 'text', body: `plain ${ciphertext}`, target: null, media: null };
@@ -96,6 +101,23 @@ class FakeEncryption implements SecretEncryption {
     this.calls.push([payload, peerUserId]);
     if (this.failWith !== null) throw this.failWith;
     return { ciphertext: `sealed-${this.calls.length}`, signalMessageType: 3 };
+  }
+}
+
+/** Peers whose changed identity waits, told as the Signal service tells it. */
+class FakePeerIdentities implements PeerIdentityChanges {
+  private readonly changed = new Set<string>();
+  readonly identityChanges = new Broadcast<string>();
+  hasChangedIdentity(peerUserId: string): boolean {
+    return this.changed.has(peerUserId);
+  }
+  note(peerUserId: string): void {
+    this.changed.add(peerUserId);
+    this.identityChanges.publish(peerUserId);
+  }
+  accept(peerUserId: string): void {
+    this.changed.delete(peerUserId);
+    this.identityChanges.publish(peerUserId);
   }
 }
 
@@ -132,6 +154,7 @@ function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipt
   const socket = new FakeSocketClient();
   const signal = new FakeDecryption();
   const encryption = new FakeEncryption();
+  const identities = new FakePeerIdentities();
   const gate = new DecryptionGate();
   const make = () => {
     const controller = new ConversationController({
@@ -141,6 +164,7 @@ function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipt
       stagedMedia,
       signal,
       encryption,
+      peerIdentities: identities,
       randomBytes: nodeRandomBytes,
       messageDao,
       chatCache,
@@ -169,7 +193,7 @@ function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipt
     api.answer('getChat', fail);
     api.answer('listMessages', fail);
   };
-  return { logger, messageDao, chatCache, outboxDao, outbox, api, socket, signal, encryption, gate, disk, stagedMedia, uploads, make, queue, online, offline };
+  return { logger, messageDao, chatCache, outboxDao, outbox, api, socket, signal, encryption, identities, gate, disk, stagedMedia, uploads, make, queue, online, offline };
 }
 
 function loaded(state: ConversationState): ConversationLoaded {
@@ -1018,6 +1042,45 @@ describe('secret chats: sending', () => {
     t.encryption.failWith = null;
     await conversation.retrySend(failed);
     expect(shown(conversation.state)).toEqual([[`s-${failed.clientId}`, 'is that you?', 'sent']]);
+  });
+
+  it("says while the peer's changed identity waits, and once it is accepted reads the messages it refused", async () => {
+    const t = setUp();
+    t.identities.note(bo);
+    t.signal.refused.add('ct1');
+    t.online(secret, [ChatMessage.fromJson(secretWire(1))]);
+    const conversation = t.make();
+    await settle();
+    expect(loaded(conversation.state).peerIdentityChanged).toBe(true);
+    expect(shown(conversation.state)).toEqual([['m1', null, 'sent']]);
+    expect(loaded(conversation.state).messages[0].decryptFailed).toBe(true);
+
+    // Another peer's change, or a repeat of this one, changes nothing.
+    const before = conversation.state;
+    t.identities.note('u-cy');
+    t.identities.note(bo);
+    await settle();
+    expect(conversation.state).toBe(before);
+
+    t.signal.refused.clear();
+    t.identities.accept(bo);
+    await settle();
+    expect(loaded(conversation.state).peerIdentityChanged).toBe(false);
+    expect(t.api.callsOf('listMessages')).toHaveLength(2);
+    expect(shown(conversation.state)).toEqual([['m1', 'plain ct1', 'sent']]);
+    expect(t.messageDao.messageById('m1')?.body).toBe('plain ct1');
+  });
+
+  it('learns of a change noted while it is open; a direct chat never shows one', async () => {
+    for (const chat of [secret, direct]) {
+      const t = setUp();
+      t.online(chat, []);
+      const conversation = t.make();
+      await settle();
+      t.identities.note(bo);
+      await settle();
+      expect(loaded(conversation.state).peerIdentityChanged).toBe(chat === secret);
+    }
   });
 
   it('a failed secret text and its reason outlive a reload of the conversation', async () => {

@@ -29,6 +29,7 @@ import {
 import { conversationLoading, ConversationFailed, ConversationLoaded, type ConversationState } from './conversation_state';
 import { systemConversationTimers, type ConversationTimers } from './conversation_timers';
 import type { DecryptionGate } from './decryption_gate';
+import type { PeerIdentityChanges } from './peer_identity_changes';
 import type { SecretDecryption } from './secret_decryption';
 import type { SecretEncryption } from './secret_encryption';
 
@@ -60,6 +61,7 @@ export interface ConversationControllerOptions {
   readonly stagedMedia: StagedMediaStore;
   readonly signal: SecretDecryption;
   readonly encryption: SecretEncryption;
+  readonly peerIdentities: PeerIdentityChanges;
   /** The strong source new client message ids are drawn from. */
   readonly randomBytes: SecureRandomBytes;
   readonly messageDao: MessageDao;
@@ -126,6 +128,7 @@ export class ConversationController extends StateController<ConversationState> {
   protected readonly stagedMedia: StagedMediaStore;
   protected readonly signal: SecretDecryption;
   protected readonly encryption: SecretEncryption;
+  protected readonly peerIdentities: PeerIdentityChanges;
   protected readonly randomBytes: SecureRandomBytes;
   protected readonly messageDao: MessageDao;
   protected readonly chatCache: ChatCacheDao;
@@ -140,6 +143,7 @@ export class ConversationController extends StateController<ConversationState> {
 
   private readonly eventSubscription: () => void;
   private readonly outboxSubscription: () => void;
+  private readonly identitySubscription: () => void;
   private readonly expiryTimer: unknown;
   private typingCooldownTimer: unknown = null;
   private typingIdleTimer: unknown = null;
@@ -157,6 +161,7 @@ export class ConversationController extends StateController<ConversationState> {
     this.stagedMedia = options.stagedMedia;
     this.signal = options.signal;
     this.encryption = options.encryption;
+    this.peerIdentities = options.peerIdentities;
     this.randomBytes = options.randomBytes;
     this.messageDao = options.messageDao;
     this.chatCache = options.chatCache;
@@ -170,6 +175,7 @@ export class ConversationController extends StateController<ConversationState> {
     this.clock = options.clock ?? systemClock;
     this.eventSubscription = this.socket.events.subscribe((event) => this.guarded(() => this.onConversationEvent(event)));
     this.outboxSubscription = this.outbox.events.subscribe((event) => this.guarded(() => this.onOutboxEvent(event)));
+    this.identitySubscription = this.peerIdentities.identityChanges.subscribe((peerId) => this.guarded(() => this.onPeerIdentityChange(peerId)));
     this.expiryTimer = this.timers.every(() => this.guarded(() => this.expireMessagesLocally()), expiryTickMs);
     this.startWork(this.loadConversation());
   }
@@ -425,6 +431,29 @@ export class ConversationController extends StateController<ConversationState> {
     }
   }
 
+  // ---- a secret chat's peer with a new identity
+
+  /** Whether a changed identity of this chat's peer waits to be accepted. */
+  private peerIdentityChangedIn(chat: Chat): boolean {
+    if (chat.kind !== 'secret') return false;
+    const peer = chat.peerMember(this.myUserId);
+    return peer !== null && this.peerIdentities.hasChangedIdentity(peer.user.id);
+  }
+
+  /**
+   * A change of a peer's identity was noted or accepted. Once accepted, the
+   * chat loads again: the messages refused under the old identity are still
+   * on the server, and now they can be read.
+   */
+  private onPeerIdentityChange(peerId: string): void {
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded) || state.chat.peerMember(this.myUserId)?.user.id !== peerId) return;
+    const changed = this.peerIdentityChangedIn(state.chat);
+    if (changed === state.peerIdentityChanged) return;
+    this.setState(state.copy({ peerIdentityChanged: changed }));
+    if (!changed) this.startWork(this.loadConversation());
+  }
+
   /** Only a bubble still waiting turns failed: a copy the server relayed meanwhile shows the send arrived. */
   private failSecretSend(clientId: string, bubble: ChatMessage, reason: string | null): void {
     const state = this.state;
@@ -474,6 +503,7 @@ export class ConversationController extends StateController<ConversationState> {
   override dispose(): void {
     this.eventSubscription();
     this.outboxSubscription();
+    this.identitySubscription();
     this.cancelTimer(this.expiryTimer);
     this.cancelTimer(this.typingCooldownTimer);
     this.cancelTimer(this.typingIdleTimer);
@@ -827,7 +857,15 @@ export class ConversationController extends StateController<ConversationState> {
         if (reason !== undefined && message.id.startsWith(pendingIdPrefix)) kept.set(message.clientId, reason);
       }
     }
-    this.setState(new ConversationLoaded({ ...content, loadingOlder: false, typingUserIds: new Set(), sendFailureReasons: kept }));
+    this.setState(
+      new ConversationLoaded({
+        ...content,
+        loadingOlder: false,
+        typingUserIds: new Set(),
+        sendFailureReasons: kept,
+        peerIdentityChanged: this.peerIdentityChangedIn(content.chat),
+      }),
+    );
   }
 
   private clearTypingStaleTimers(): void {

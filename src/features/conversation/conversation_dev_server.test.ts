@@ -326,16 +326,20 @@ test("secret texts through the conversation: encrypted, stored as sent, a captio
   const hisAgain = await opened(bob, chat.id);
   await hisAgain.controller().sendText('new phone, same Bob', null);
 
+  // Alice's chat, read again, refuses the new identity and says so.
   await hers.controller().loadConversation();
+  expect((hers.state() as ConversationLoaded).peerIdentityChanged).toBe(true);
   expect(hers.messages().at(-1)).toMatchObject({ decryptFailed: true });
+  expect(alice.logger.allText()).toContain(`signal_decrypt_failed peer=${bob.userId()} reason=UntrustedIdentityError`);
   await hers.controller().sendText('is that you?', null);
   const refused = hers.messages().at(-1)!;
   expect(refused).toMatchObject({ body: 'is that you?', state: 'failed' });
   expect((hers.state() as ConversationLoaded).sendFailureReasons.get(refused.clientId)).toBe("bob n's safety number has changed.");
 
-  // Alice compares the numbers and accepts; the refused message opens and Retry reaches Bob.
+  // Alice compares the numbers and accepts; her open chat reads again by itself, the refused message opens, and Retry reaches Bob.
   expect(await alice.registry.read(signalServiceProvider).acceptChangedIdentity(bob.userId())).toBe(true);
-  await hers.controller().loadConversation();
+  await eventually(() => hers.messages().some((m) => m.body === 'new phone, same Bob'), "Bob's refused message to open");
+  expect((hers.state() as ConversationLoaded).peerIdentityChanged).toBe(false);
   await hers.controller().retrySend(refused);
   expect(hers.messages().slice(-2).map((m) => [m.body, m.state, m.decryptFailed])).toEqual([
     ['new phone, same Bob', 'sent', false],

@@ -14,6 +14,7 @@ import { ConversationController } from './conversation_controller';
 import type { ConversationState } from './conversation_state';
 import { systemConversationTimers, type ConversationTimers } from './conversation_timers';
 import { DecryptionGate } from './decryption_gate';
+import type { PeerIdentityChanges } from './peer_identity_changes';
 import type { SecretDecryption } from './secret_decryption';
 import type { SecretEncryption } from './secret_encryption';
 
@@ -22,6 +23,9 @@ export const secretDecryptionProvider = value('secretDecryptionProvider', (ref):
 
 /** How secret texts are encrypted for the peer: by the device's Signal service. */
 export const secretEncryptionProvider = value('secretEncryptionProvider', (ref): SecretEncryption => ref.watch(signalServiceProvider));
+
+/** How a secret chat's peer's changed identity is learnt of: from the device's Signal service. */
+export const peerIdentityChangesProvider = value('peerIdentityChangesProvider', (ref): PeerIdentityChanges => ref.watch(signalServiceProvider));
 
 /** Shared by every conversation for as long as the registry lives. */
 export const decryptionGateProvider = value('decryptionGateProvider', () => new DecryptionGate());
@@ -53,6 +57,7 @@ export const conversationProvider = family('conversationProvider', (chatId: stri
       stagedMedia: ref.watch(stagedMediaStoreProvider),
       signal: ref.watch(secretDecryptionProvider),
       encryption: ref.watch(secretEncryptionProvider),
+      peerIdentities: ref.watch(peerIdentityChangesProvider),
       randomBytes: ref.watch(secureRandomProvider),
       messageDao: ref.watch(messageDaoProvider),
       chatCache: ref.watch(chatCacheDaoProvider),

@@ -35,6 +35,11 @@ export interface ConversationLoadedFields {
    * send's client id.
    */
   readonly sendFailureReasons?: ReadonlyMap<string, string>;
+  /**
+   * A secret chat's peer has a new identity the user has not accepted: their
+   * new messages stay unread and nothing is sent to them until then.
+   */
+  readonly peerIdentityChanged?: boolean;
 }
 
 const noReasons: ReadonlyMap<string, string> = new Map();
@@ -49,6 +54,7 @@ export class ConversationLoaded implements ConversationLoadedFields {
   readonly typingUserIds: ReadonlySet<string>;
   readonly fromCache: boolean;
   readonly sendFailureReasons: ReadonlyMap<string, string>;
+  readonly peerIdentityChanged: boolean;
 
   constructor(fields: ConversationLoadedFields) {
     this.chat = fields.chat;
@@ -58,6 +64,7 @@ export class ConversationLoaded implements ConversationLoadedFields {
     this.typingUserIds = fields.typingUserIds;
     this.fromCache = fields.fromCache;
     this.sendFailureReasons = fields.sendFailureReasons ?? noReasons;
+    this.peerIdentityChanged = fields.peerIdentityChanged ?? false;
   }
 
   /** Only a new load says where the content came from, so `fromCache` is kept. */

@@ -2,11 +2,12 @@ import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library'
 
 import { FailureException, notFoundFailure } from '../../core/api/failures';
 import { createPeopleKit } from '../../test_support/people_test_kit';
+import { quietConversations } from '../../test_support/fake_conversation_controller';
 import { renderApp, settleApp } from '../../test_support/render_app';
 
 async function openJoinDialog() {
   const kit = createPeopleKit();
-  const app = renderApp(kit.overrides, '/chats');
+  const app = renderApp([...kit.overrides, ...quietConversations('g7')], '/chats');
   await settleApp();
   fireEvent.press(screen.getByLabelText('More options'));
   await settleApp();

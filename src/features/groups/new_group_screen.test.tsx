@@ -2,6 +2,7 @@ import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library'
 
 import { FailureException, networkFailure, ValidationFailure } from '../../core/api/failures';
 import { createPeopleKit, person, type PeopleKit } from '../../test_support/people_test_kit';
+import { quietConversations } from '../../test_support/fake_conversation_controller';
 import { renderApp, settleApp } from '../../test_support/render_app';
 import { Chat, ChatMember } from '../chats/chat';
 
@@ -12,7 +13,7 @@ async function openNewGroup(setUp: (kit: PeopleKit) => void = (kit) => kit.users
   const kit = createPeopleKit();
   kit.chats.answer('listChats', () => []);
   setUp(kit);
-  const app = renderApp(kit.overrides, '/chats');
+  const app = renderApp([...kit.overrides, ...quietConversations('g1')], '/chats');
   await settleApp();
   fireEvent.press(screen.getByLabelText('More options'));
   await settleApp();

@@ -6,6 +6,7 @@ import { TokenStore } from '../../core/auth/token_store';
 import { override } from '../../core/registry';
 import { systemSettingsProvider, type SystemSettings } from '../../core/system/system_settings';
 import { FakeQrScanner, ScriptedCameraPermission } from '../../test_support/fake_qr_scanner';
+import { quietConversations } from '../../test_support/fake_conversation_controller';
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
 import { nodeHttpAdapter } from '../../test_support/node_http_adapter';
 import { createPeopleKit } from '../../test_support/people_test_kit';
@@ -54,6 +55,7 @@ async function openScan(setUp: { scanner?: (s: FakeQrScanner) => void; permissio
   const app = renderApp(
     [
       ...kit.overrides,
+      ...quietConversations('g1', '../settings'),
       override(usersApiProvider, new UsersApi(client)),
       override(chatsApiProvider, new ChatsApi(client)),
       override(qrScannerProvider, scanner),

@@ -165,11 +165,16 @@ describe('a peer whose identity changed', () => {
     const [ciphertext, type] = await fromBob(newBob, 'new phone, same me');
     const stored = () => ['signal_sessions', 'signal_peer_identities', 'signal_prekeys'].map((t) => a.database.query(`SELECT * FROM ${t};`));
     const before = stored();
+    const told: string[] = [];
+    a.service.identityChanges.subscribe((peer) => told.push(peer));
 
     expect(await a.service.decryptFrom(ciphertext, 'bob', type)).toBeNull();
     expect(a.logger.messages('warning')).toEqual(['signal_decrypt_failed peer=bob reason=UntrustedIdentityError']);
     expect(stored()).toEqual(before);
     expect(a.service.changedIdentity('bob')).toEqual(newBob.upload.identityKey);
+    expect(a.service.hasChangedIdentity('bob')).toBe(true);
+    await Promise.resolve();
+    expect(told).toEqual(['bob']);
     await expect(a.service.encryptFor(textPayload('still there?'), 'bob')).rejects.toBeInstanceOf(UntrustedIdentityError);
     expect(a.logger.messages('warning')).toContain('signal_encrypt_refused peer=bob reason=UntrustedIdentityError');
     expect(await a.service.safetyNumber('alice', 'bob')).toBe(number);
@@ -180,6 +185,7 @@ describe('a peer whose identity changed', () => {
     expect(await a.service.acceptChangedIdentity('bob')).toBe(true);
     expect(a.logger.messages('info')).toContain('signal_identity_accepted peer=bob');
     expect(a.service.changedIdentity('bob')).toBeNull();
+    expect(told).toEqual(['bob', 'bob']);
     expect((await a.service.decryptFrom(ciphertext, 'bob', type))?.body).toBe('new phone, same me');
     expect(await a.service.safetyNumber('alice', 'bob')).toBe(changedNumber);
     const retry = await a.service.encryptFor(textPayload('still there?'), 'bob');

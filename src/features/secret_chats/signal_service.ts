@@ -5,6 +5,7 @@ import { readInteger } from '../../core/json/json_reading';
 import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
 import type { AppLogger } from '../../core/logging/app_logger';
 import { errorTypeName } from '../../core/logging/create_logger';
+import { Broadcast } from '../../core/realtime/broadcast';
 import { decodeBase64, encodeBase64 } from './base64';
 import { readKeyBundle } from './key_bundle';
 import { encodePayload, parsePayload, type EncryptedPayload, type MessagePayload } from './message_payload';
@@ -38,6 +39,11 @@ export class SignalService {
   private preparing: Promise<void> | null = null;
   private preparingNext: Promise<void> | null = null;
   private readonly peerWork = new Map<string, Promise<unknown>>();
+  /**
+   * The peer's id each time a changed identity of theirs is noted or accepted,
+   * so every open conversation with them can say so, or read again.
+   */
+  readonly identityChanges = new Broadcast<string>();
 
   constructor(
     readonly store: SignalStore,
@@ -142,6 +148,10 @@ export class SignalService {
     return this.store.loadChangedIdentity(signalAddress(peerId));
   }
 
+  hasChangedIdentity(peerId: string): boolean {
+    return this.changedIdentity(peerId) !== null;
+  }
+
   /**
    * Takes the peer's changed identity as theirs: stores it and drops the old
    * session. False when no change was waiting.
@@ -152,6 +162,7 @@ export class SignalService {
       if (changed === null) return false;
       await signal.acceptPeerIdentity(this.store, peerId, changed);
       this.logger.logInfo(`signal_identity_accepted peer=${peerId}`);
+      this.identityChanges.publish(peerId);
       return true;
     });
   }
@@ -228,6 +239,7 @@ export class SignalService {
   private noteChangedIdentity(error: unknown): void {
     if (error instanceof UntrustedIdentityError && error.identityKey !== null) {
       this.store.recordChangedIdentity(signalAddress(error.peerId), error.identityKey);
+      this.identityChanges.publish(error.peerId);
     }
   }
 

@@ -1,0 +1,19 @@
+import type { MessageKind } from './chat_message';
+
+export type AttachmentChoice = 'photoFromGallery' | 'photoFromCamera' | 'video' | 'voice';
+
+/** The attachment menu's rows, in their order. */
+export const attachmentChoices: readonly {
+  readonly value: AttachmentChoice;
+  readonly label: string;
+  readonly icon: string;
+  readonly kind: MessageKind;
+}[] = [
+  { value: 'photoFromGallery', label: 'Photo from gallery', icon: 'image-multiple-outline', kind: 'image' },
+  { value: 'photoFromCamera', label: 'Take a photo', icon: 'camera-outline', kind: 'image' },
+  { value: 'video', label: 'Video', icon: 'video-outline', kind: 'video' },
+  { value: 'voice', label: 'Voice message', icon: 'microphone-outline', kind: 'audio' },
+];
+
+/** Said in a secret chat's attachment menu: only the text of a secret chat is end-to-end encrypted. */
+export const secretAttachmentNotice = 'Photos, videos and voice messages here are not end-to-end encrypted.';

@@ -1,0 +1,70 @@
+import { insertEmoji, type ComposerValue, type TextSelection } from './insert_emoji';
+
+/**
+ * The composer's text, held outside React state by the conversation page:
+ * only the composer listens to it, so a keystroke redraws the composer and
+ * nothing else. The selection is kept as the field reports it; a selection
+ * set from code (after an emoji) is handed to the field once.
+ */
+export class ComposerField {
+  private current: ComposerValue = { text: '', selection: null };
+  private placed: TextSelection | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get text(): string {
+    return this.current.text;
+  }
+
+  get value(): ComposerValue {
+    return this.current;
+  }
+
+  /** A selection set from code that the field has not taken yet. */
+  get placedSelection(): TextSelection | null {
+    return this.placed;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The user typed: the field already shows the text. */
+  typed(text: string): void {
+    if (text === this.current.text) return;
+    this.current = { text, selection: this.current.selection };
+    this.placed = null;
+    this.notify();
+  }
+
+  /** The field reports where its cursor or selection is; nothing to redraw. */
+  selected(selection: TextSelection): void {
+    this.current = { text: this.current.text, selection };
+    if (this.placed !== null && this.placed.start === selection.start && this.placed.end === selection.end) this.placed = null;
+  }
+
+  /** Replaces the text from code, with no selection (the field puts its cursor at the end). */
+  setText(text: string): void {
+    this.current = { text, selection: null };
+    this.placed = null;
+    this.notify();
+  }
+
+  clear(): void {
+    this.setText('');
+  }
+
+  /** Puts the emoji at the cursor, or over the selection, and the cursor after it; gives the new text. */
+  insertEmoji(emoji: string): string {
+    this.current = insertEmoji(this.current, emoji);
+    this.placed = this.current.selection;
+    this.notify();
+    return this.current.text;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

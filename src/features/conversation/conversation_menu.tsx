@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
+
+import { useAppTheme } from '../../core/theme/app_theme';
+import type { Chat } from '../chats/chat';
+import { conversationMenuEntries, type ConversationMenuEntry, type ConversationMenuKey } from './conversation_menu_entries';
+
+export interface ConversationMenuProps {
+  /** The chat as last drawn; the entries are made from it when the menu opens. */
+  readonly chat: Chat;
+  readonly myUserId: string;
+  readonly onChoose: (key: ConversationMenuKey) => void;
+}
+
+/** The conversation's "More options". */
+export function ConversationMenu({ chat, myUserId, onChoose }: ConversationMenuProps) {
+  const theme = useAppTheme();
+  const [entries, setEntries] = useState<readonly ConversationMenuEntry[] | null>(null);
+  const choose = (key: ConversationMenuKey) => {
+    setEntries(null);
+    onChoose(key);
+  };
+  return (
+    <Menu
+      visible={entries !== null}
+      onDismiss={() => setEntries(null)}
+      contentStyle={theme.components.popupMenu.contentStyle}
+      anchor={
+        <Tooltip title="More options">
+          <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => setEntries(conversationMenuEntries(chat, myUserId))} />
+        </Tooltip>
+      }
+    >
+      {(entries ?? []).map((entry) => (
+        <Menu.Item
+          key={entry.key}
+          testID={`conversation-menu-${entry.key}`}
+          leadingIcon={entry.icon}
+          title={
+            entry.subtitle === null ? (
+              entry.title
+            ) : (
+              <View>
+                <Text variant="bodyLarge">{entry.title}</Text>
+                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {entry.subtitle}
+                </Text>
+              </View>
+            )
+          }
+          onPress={() => choose(entry.key)}
+        />
+      ))}
+    </Menu>
+  );
+}

@@ -1,0 +1,124 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { readFileSync } from 'node:fs';
+import { FlatList } from 'react-native';
+
+import { startDevServer, type DevServer } from '../../../server/dev_server';
+import { messageDaoProvider } from '../../core/database/database_providers';
+import { socketClientProvider } from '../../core/realtime/realtime_providers';
+import { renderApp } from '../../test_support/render_app';
+import { tempDatabaseFiles } from '../../test_support/temp_database';
+import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { chatsApiProvider } from '../chats/chats_providers';
+import { ConversationScreen } from './conversation_screen';
+import type { MessageListItem } from './message_list';
+
+const files = tempDatabaseFiles();
+let server: DevServer;
+const phone = testPhones(files, () => server);
+const password = 'correct-horse-9';
+
+beforeEach(async () => {
+  server = await startDevServer({ port: 0, logError: () => {} });
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+// Two sign-ups, key generation and a dozen round trips on a loaded machine.
+jest.setTimeout(90_000);
+const patiently = { timeout: 15_000, interval: 20 };
+
+async function signedUp(username: string, displayName: string): Promise<TestPhone> {
+  const device = phone({ views: true });
+  await device.auth().signup(username, displayName, password);
+  return device;
+}
+
+/** Bob's list says what is on his screen, as it would when his phone draws it. */
+function bobSees(text: string) {
+  const list = within(screen.getByTestId('bob')).UNSAFE_getByType(FlatList);
+  const items = list.props.data as MessageListItem[];
+  const item = items.find((entry) => entry.kind === 'row' && entry.row.kind === 'message' && entry.row.message.body === text);
+  if (!item) throw new Error(`Bob's list has no "${text}"`);
+  act(() => list.props.onViewableItemsChanged({ viewableItems: [{ item, key: item.key, index: 0, isViewable: true }], changed: [] }));
+}
+
+test("Ann's page sends, sees it read, gets Bob's reply live, deletes hers for everyone, sets the timer, and opens offline from the device", async () => {
+  const ann = await signedUp('ann_lee', 'Ann Lee');
+  const bob = await signedUp('bob_ray', 'Bob Ray');
+  const chat = await ann.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
+  const bobReady = bob.nextEvent('ready');
+  void bob.registry.read(socketClientProvider).connect();
+  await bobReady;
+
+  const annReady = ann.nextEvent('ready');
+  const app = renderApp(ann.registry, `/chats/${chat.id}`, { registry: bob.registry, page: <ConversationScreen chatId={chat.id} />, testID: 'bob' });
+  // The router settles on the test's clock; the server's answers need real time to pass.
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+  // The chat list below the page opens Ann's realtime connection, as on the phone.
+  await annReady;
+  const annPage = () => within(screen.getByTestId('app'));
+  const bobPage = () => within(screen.getByTestId('bob'));
+  await waitFor(() => expect(annPage().getByText('Say hello.')).toBeOnTheScreen(), patiently);
+  expect(annPage().getByText('Bob Ray')).toBeOnTheScreen();
+
+  // Ann writes; the bubble shows at once, pending, and turns sent once the server has it.
+  fireEvent.changeText(annPage().getByLabelText('Message'), '  meet at the lighthouse  ');
+  fireEvent.press(annPage().getByLabelText('Send'));
+  expect(annPage().getByText('meet at the lighthouse')).toBeOnTheScreen();
+  expect(annPage().getByLabelText('Sending')).toBeOnTheScreen();
+  await waitFor(() => expect(annPage().getByLabelText('Sent')).toBeOnTheScreen(), patiently);
+
+  // Bob's page has it live; once his list shows it, Ann's bubble reads "Read".
+  await waitFor(() => expect(bobPage().getByText('meet at the lighthouse')).toBeOnTheScreen(), patiently);
+  bobSees('meet at the lighthouse');
+  await waitFor(() => expect(annPage().getByLabelText('Read')).toBeOnTheScreen(), patiently);
+
+  // Bob answers from his composer; Ann's page shows it live.
+  fireEvent.changeText(bobPage().getByLabelText('Message'), 'on my way');
+  fireEvent.press(bobPage().getByLabelText('Send'));
+  await waitFor(() => expect(annPage().getByText('on my way')).toBeOnTheScreen(), patiently);
+
+  // Ann deletes hers for everyone: long press, the sheet, the question.
+  fireEvent(annPage().getByText('meet at the lighthouse'), 'longPress');
+  fireEvent.press(annPage().getByText('Delete for everyone'));
+  await waitFor(() => expect(screen.getByText('Delete this message?')).toBeOnTheScreen(), patiently);
+  fireEvent.press(screen.getByText('Delete'));
+  await waitFor(() => expect(bobPage().getByText('This message was deleted')).toBeOnTheScreen(), patiently);
+  expect(bobPage().queryByText('meet at the lighthouse')).toBeNull();
+  await waitFor(() => expect(annPage().getByText('This message was deleted')).toBeOnTheScreen(), patiently);
+
+  // One hour, chosen in the sheet, is what the menu then shows.
+  fireEvent.press(annPage().getByLabelText('More options'));
+  await waitFor(() => expect(screen.getByText('Off')).toBeOnTheScreen(), patiently);
+  fireEvent.press(screen.getByText('Disappearing messages'));
+  await waitFor(() => expect(screen.getByText('1 hour')).toBeOnTheScreen(), patiently);
+  fireEvent.press(screen.getByText('1 hour'));
+  await waitFor(async () => expect((await ann.registry.read(chatsApiProvider).getChat(chat.id)).disappearSeconds).toBe(3600), patiently);
+  await waitFor(() => {
+    fireEvent.press(annPage().getByLabelText('More options'));
+    expect(screen.getByText('1 hour')).toBeOnTheScreen();
+  }, patiently);
+  fireEvent.press(screen.getByText('Disappearing messages'));
+  await waitFor(() => expect(screen.getByTestId('timer-choice-3600').props.accessibilityState).toMatchObject({ checked: true }), patiently);
+  fireEvent.press(screen.getByLabelText('Close'));
+
+  // Reopened with the server gone: what the device holds, under the offline banner.
+  act(() => router.back());
+  await waitFor(() => expect(app.getPathname()).toBe('/chats'), patiently);
+  await server.close();
+  act(() => router.push(`/chats/${chat.id}`));
+  await waitFor(() => expect(annPage().getByText('Showing messages saved on this device. Newer ones may be missing.')).toBeOnTheScreen(), patiently);
+  expect(annPage().getByText('on my way')).toBeOnTheScreen();
+  expect(annPage().getByText('This message was deleted')).toBeOnTheScreen();
+
+  // The device's copy is in its encrypted file, never in the clear, and never in a log line.
+  expect(ann.registry.read(messageDaoProvider).searchMessages('way').map((hit) => hit.message.body)).toEqual(['on my way']);
+  expect(readFileSync(ann.path).includes('on my way')).toBe(false);
+  for (const p of [ann, bob]) expect(p.logger.allText()).not.toMatch(/lighthouse|on my way|correct-horse/);
+});

@@ -1,0 +1,202 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { withAlpha } from '../../core/theme/color';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { chatColorsOf } from '../../core/theme/chat_colors';
+import { PhotoMessageView } from '../media/photo_message_view';
+import { VideoMessageView } from '../media/video_message_view';
+import { VoiceMessageView } from '../media/voice_message_view';
+import { pendingIdPrefix, type ChatMessage, type MessageDeliveryState } from './chat_message';
+import { DeliveryStatusIcon } from './delivery_status_icon';
+
+export interface MessageBubbleProps {
+  readonly message: ChatMessage;
+  readonly isMine: boolean;
+  readonly startsRun: boolean;
+  /** The time of day, under the last message of a run only. */
+  readonly timeLabel: string | null;
+  /** What an own message that is not deleted shows of its delivery; null for everything else. */
+  readonly status: MessageDeliveryState | null;
+  /** Why a failed send failed, when there is more to tell (a changed safety number). */
+  readonly failureReason?: string | null;
+  /** A long press on an own message the server holds. */
+  readonly onOpenActions: (message: ChatMessage) => void;
+  readonly onRetry: (message: ChatMessage) => void;
+  readonly onDiscard: (message: ChatMessage) => void;
+}
+
+const bigCorner = 18;
+const smallCorner = 4;
+
+/** Media whose bubble is only its picture or player, with no text around it. */
+function isMediaOnly(message: ChatMessage): boolean {
+  if (message.deletedAt !== null || message.decryptFailed) return false;
+  return (message.kind === 'image' || message.kind === 'video' || message.kind === 'audio') && !message.body;
+}
+
+/**
+ * Whether a long press offers the message's actions: only on the user's own
+ * messages that are not deleted and that the server already holds. A bubble
+ * still being sent (or failed) has no server id to edit, delete or answer;
+ * it offers "Retry" and "Discard" instead.
+ */
+export function offersActions(message: ChatMessage, isMine: boolean): boolean {
+  return isMine && message.deletedAt === null && !message.id.startsWith(pendingIdPrefix);
+}
+
+function corners(isMine: boolean, startsRun: boolean): ViewStyle {
+  const runCorner = startsRun ? bigCorner : smallCorner;
+  return isMine
+    ? { borderTopLeftRadius: bigCorner, borderTopRightRadius: runCorner, borderBottomLeftRadius: bigCorner, borderBottomRightRadius: smallCorner }
+    : { borderTopLeftRadius: runCorner, borderTopRightRadius: bigCorner, borderBottomLeftRadius: smallCorner, borderBottomRightRadius: bigCorner };
+}
+
+/**
+ * One message. Drawn again only when something it shows changes: the list
+ * hands it its message record and plain values, never the chat.
+ */
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { message } = props;
+  if (message.kind === 'system') return <SystemLine body={message.body ?? ''} />;
+  return <ChatBubble {...props} />;
+});
+
+function SystemLine({ body }: { readonly body: string }) {
+  const theme = useAppTheme();
+  return (
+    <Text variant="labelSmall" style={[styles.system, { color: theme.colors.outline }]}>
+      {body}
+    </Text>
+  );
+}
+
+function ChatBubble({ message, isMine, startsRun, timeLabel, status, failureReason, onOpenActions, onRetry, onDiscard }: MessageBubbleProps) {
+  const theme = useAppTheme();
+  const chatColors = chatColorsOf(theme);
+  const mediaOnly = isMediaOnly(message);
+  const fill = isMine ? chatColors.outgoingBubble : chatColors.incomingBubble;
+  const onBubble = isMine ? chatColors.onOutgoingBubble : chatColors.onIncomingBubble;
+  const shadow = withAlpha(theme.colors.shadow || '#000000', 0.08);
+  const deleted = message.deletedAt !== null;
+  const edited = message.editedAt !== null && !deleted;
+  const hasMeta = timeLabel !== null || edited || message.expiresAt !== null || status !== null;
+  const withActions = offersActions(message, isMine);
+
+  return (
+    <View testID={`bubble-row-${message.id}`} style={[styles.row, { justifyContent: isMine ? 'flex-end' : 'flex-start', marginTop: startsRun ? 8 : 2 }]}>
+      <Pressable
+        testID={`bubble-${message.id}`}
+        onLongPress={withActions ? () => onOpenActions(message) : undefined}
+        accessibilityHint={withActions ? 'Long press for reply, edit and delete' : undefined}
+        style={[
+          styles.bubble,
+          corners(isMine, startsRun),
+          mediaOnly ? styles.mediaPadding : styles.textPadding,
+          { backgroundColor: fill, boxShadow: `0px 1px 3px ${shadow}` },
+        ]}
+      >
+        <View style={{ alignItems: isMine ? 'flex-end' : 'flex-start' }}>
+          <BubbleContent message={message} color={onBubble} />
+          {hasMeta ? (
+            <View style={[styles.meta, mediaOnly ? styles.mediaMeta : styles.textMeta]}>
+              {timeLabel !== null ? (
+                <Text variant="labelSmall" style={[styles.metaItem, { color: withAlpha(onBubble, 0.65) }]}>
+                  {timeLabel}
+                </Text>
+              ) : null}
+              {edited ? (
+                <Text variant="labelSmall" style={[styles.metaItem, { color: withAlpha(onBubble, 0.65) }]}>
+                  edited
+                </Text>
+              ) : null}
+              {message.expiresAt !== null ? (
+                <View style={styles.metaItem} testID="expiry-icon">
+                  <Icon source="timer-outline" size={12} color={theme.colors.outline} />
+                </View>
+              ) : null}
+              {status !== null ? <DeliveryStatusIcon state={status} /> : null}
+            </View>
+          ) : null}
+          {isMine && message.state === 'failed' && failureReason ? (
+            <Text variant="bodySmall" style={[styles.failureReason, { color: theme.colors.error }]}>
+              {failureReason}
+            </Text>
+          ) : null}
+          {isMine && message.state === 'failed' ? (
+            <View style={styles.failedActions}>
+              <Button mode="text" compact onPress={() => onRetry(message)} style={styles.failedButton} contentStyle={styles.failedButtonContent}>
+                Retry
+              </Button>
+              <Button mode="text" compact onPress={() => onDiscard(message)} style={styles.failedButton} contentStyle={styles.failedButtonContent}>
+                Discard
+              </Button>
+            </View>
+          ) : null}
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+function BubbleContent({ message, color }: { readonly message: ChatMessage; readonly color: string }) {
+  const theme = useAppTheme();
+  if (message.deletedAt !== null) {
+    return (
+      <Text variant="bodyMedium" style={[styles.deleted, { color: theme.colors.outline }]}>
+        This message was deleted
+      </Text>
+    );
+  }
+  if (message.decryptFailed) {
+    return (
+      <View style={styles.undecryptable}>
+        <Icon source="lock-outline" size={14} color={theme.colors.error} />
+        <Text variant="bodyMedium" style={[styles.undecryptableText, { color: theme.colors.error }]}>
+          This message could not be decrypted
+        </Text>
+      </View>
+    );
+  }
+  const body = message.body ?? '';
+  if (message.kind === 'image' || message.kind === 'video' || message.kind === 'audio') {
+    return (
+      <View>
+        {message.kind === 'image' ? <PhotoMessageView message={message} /> : null}
+        {message.kind === 'video' ? <VideoMessageView message={message} /> : null}
+        {message.kind === 'audio' ? <VoiceMessageView message={message} /> : null}
+        {body !== '' ? (
+          <Text variant="bodyLarge" style={[styles.caption, { color }]}>
+            {body}
+          </Text>
+        ) : null}
+      </View>
+    );
+  }
+  return (
+    <Text variant="bodyLarge" style={{ color }}>
+      {body}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  system: { textAlign: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  row: { flexDirection: 'row', marginHorizontal: 16, marginBottom: 2 },
+  bubble: { maxWidth: '78%' },
+  textPadding: { paddingHorizontal: 16, paddingVertical: 8 },
+  mediaPadding: { padding: 3 },
+  meta: { flexDirection: 'row', alignItems: 'center' },
+  textMeta: { marginTop: 4 },
+  mediaMeta: { paddingRight: 8, paddingBottom: 4 },
+  metaItem: { marginRight: 4 },
+  failureReason: { marginTop: 4 },
+  failedActions: { flexDirection: 'row' },
+  failedButton: { minHeight: 40 },
+  failedButtonContent: { minHeight: 40, paddingHorizontal: 8 },
+  deleted: { fontStyle: 'italic' },
+  undecryptable: { flexDirection: 'row', alignItems: 'center' },
+  undecryptableText: { marginLeft: 4, flexShrink: 1 },
+  caption: { marginTop: 4 },
+});

@@ -1,0 +1,229 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import type { DeviceLocale } from '../../core/localization/device_locale';
+import { deviceLocaleProvider } from '../../core/localization/localization_providers';
+import { useRegistry } from '../../core/registry';
+import type { Chat } from '../chats/chat';
+import { receiptState, type ChatMessage, type MessageDeliveryState } from './chat_message';
+import { DaySeparator } from './day_separator';
+import { MessageActionSheet, type MessageAction } from './message_action_sheet';
+import { MessageBubble } from './message_bubble';
+import { dayLabel, messageTimeLabel } from './message_dates';
+import { MessageEntrance } from './message_entrance';
+import { localDay, messageListRows, type MessageListRow } from './message_list_rows';
+
+/** One item of the list: a row, or the spinner standing above the oldest row while older pages exist. */
+export type MessageListItem = { readonly kind: 'row'; readonly key: string; readonly row: MessageListRow } | { readonly kind: 'older'; readonly key: string };
+
+export interface MessageListProps {
+  readonly chat: Chat;
+  /** Ascending sequence order. */
+  readonly messages: readonly ChatMessage[];
+  readonly myUserId: string;
+  /** The page's handle on the list, which starts at the newest message. */
+  readonly listRef: RefObject<FlatList<MessageListItem> | null>;
+  readonly hasMore: boolean;
+  readonly loadingOlder: boolean;
+  /** What to tell under a failed send beyond that it failed, by client id. */
+  readonly sendFailureReasons?: ReadonlyMap<string, string>;
+  readonly onLoadOlder: () => void;
+  /** Someone else's message was shown on screen. */
+  readonly onSeen: (seq: number) => void;
+  readonly onEdit: (message: ChatMessage) => void;
+  readonly onReply: (message: ChatMessage) => void;
+  readonly onDelete: (message: ChatMessage) => void;
+  readonly onRetry: (message: ChatMessage) => void;
+  readonly onDiscard: (message: ChatMessage) => void;
+}
+
+/** The list's items, newest first: the rows reversed, then the spinner when older pages exist. */
+export function messageListItems(messages: readonly ChatMessage[], hasMore: boolean): MessageListItem[] {
+  const items: MessageListItem[] = messageListRows(messages)
+    .reverse()
+    .map((row) => ({ kind: 'row', key: row.kind === 'day' ? `day-${row.day.getTime()}` : row.message.id, row }));
+  if (hasMore) items.push({ kind: 'older', key: 'older-messages' });
+  return items;
+}
+
+/** What the bubble shows of its delivery: its own state while sending or failed, else what the members' receipts say. */
+function deliveryStatus(chat: Chat, message: ChatMessage, isMine: boolean): MessageDeliveryState | null {
+  if (!isMine || message.deletedAt !== null || message.kind === 'system') return null;
+  if (message.state === 'pending' || message.state === 'failed') return message.state;
+  return receiptState(chat, message.seq, message.senderId);
+}
+
+/**
+ * Whether a scroll position lies within one screen of the oldest end. Offsets
+ * count from the newest message, which the list keeps at the bottom.
+ */
+export function nearOldestEnd(metrics: { readonly offset: number; readonly contentLength: number; readonly viewportLength: number }): boolean {
+  if (metrics.viewportLength <= 0) return false;
+  const maxExtent = Math.max(0, metrics.contentLength - metrics.viewportLength);
+  return metrics.offset >= maxExtent - metrics.viewportLength;
+}
+
+const noReasons: ReadonlyMap<string, string> = new Map();
+
+// Any part of a message on screen counts: a tall one may never fit whole.
+const viewability = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
+
+/**
+ * A chat's messages from the bottom up, newest at offset 0, with day
+ * separators, runs of one sender, a spinner above them while older pages
+ * exist, and the actions of the user's own messages.
+ */
+export function MessageList(props: MessageListProps) {
+  const { chat, messages, myUserId, listRef, hasMore, sendFailureReasons = noReasons } = props;
+  const registry = useRegistry();
+  // The messages shown when the list first appeared enter without moving; every later one rises in.
+  const [firstSeen] = useState(() => new Set(messages.map((message) => message.id)));
+  const [actionsFor, setActionsFor] = useState<ChatMessage | null>(null);
+  // What the list's callbacks act on: the props of the last drawing.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const items = useMemo(() => messageListItems(messages, hasMore), [messages, hasMore]);
+  const deviceLocale = registry.read(deviceLocaleProvider).current();
+  const { languageTag, uses24hourClock, timeZone } = deviceLocale;
+  const locale = useMemo<DeviceLocale>(() => ({ languageTag, uses24hourClock, timeZone }), [languageTag, uses24hourClock, timeZone]);
+  const today = localDay(new Date()).getTime();
+
+  // Stable for the bubbles, which are drawn again only when what they show changes.
+  const onOpenActions = useCallback((message: ChatMessage) => setActionsFor(message), []);
+  const onRetry = useCallback((message: ChatMessage) => latest.current.onRetry(message), []);
+  const onDiscard = useCallback((message: ChatMessage) => latest.current.onDiscard(message), []);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<MessageListItem>) => {
+      if (item.kind === 'older') return <OlderMessagesSpinner />;
+      const row = item.row;
+      if (row.kind === 'day') return <DaySeparator label={dayLabel(row.day, new Date(today), locale)} />;
+      const message = row.message;
+      const isMine = message.senderId === myUserId;
+      return (
+        <MessageEntrance animate={!firstSeen.has(message.id)}>
+          <MessageBubble
+            message={message}
+            isMine={isMine}
+            startsRun={row.startsRun}
+            timeLabel={row.endsRun ? messageTimeLabel(message.createdAt, locale) : null}
+            status={deliveryStatus(chat, message, isMine)}
+            failureReason={isMine && message.state === 'failed' ? (sendFailureReasons.get(message.clientId) ?? null) : null}
+            onOpenActions={onOpenActions}
+            onRetry={onRetry}
+            onDiscard={onDiscard}
+          />
+        </MessageEntrance>
+      );
+    },
+    [chat, myUserId, locale, today, firstSeen, sendFailureReasons, onOpenActions, onRetry, onDiscard],
+  );
+
+  // A read receipt must mean the message was on screen: the list draws rows far
+  // outside it, so only its own account of what is visible counts.
+  // The list refuses a new callback once drawn: this one never changes.
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<MessageListItem>[] }) => {
+    const current = latest.current;
+    for (const token of viewableItems) {
+      const item = token.item;
+      if (!token.isViewable || item.kind !== 'row' || item.row.kind !== 'message') continue;
+      if (item.row.message.senderId !== current.myUserId) current.onSeen(item.row.message.seq);
+    }
+  }, []);
+
+  const metrics = useRef({ offset: 0, contentLength: 0, viewportLength: 0 });
+  const checkOlder = useCallback(() => {
+    const current = latest.current;
+    if (current.hasMore && !current.loadingOlder && nearOldestEnd(metrics.current)) current.onLoadOlder();
+  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      metrics.current = { offset: contentOffset.y, contentLength: contentSize.height, viewportLength: layoutMeasurement.height };
+      checkOlder();
+    },
+    [checkOlder],
+  );
+  // A first page shorter than the screen cannot be scrolled, yet older pages must still come.
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      metrics.current = { ...metrics.current, contentLength: height };
+      checkOlder();
+    },
+    [checkOlder],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      metrics.current = { ...metrics.current, viewportLength: event.nativeEvent.layout.height };
+      checkOlder();
+    },
+    [checkOlder],
+  );
+  useEffect(() => {
+    if (hasMore) checkOlder();
+  }, [hasMore, checkOlder]);
+
+  const choose = (action: MessageAction) => {
+    const message = actionsFor;
+    setActionsFor(null);
+    if (message === null) return;
+    const current = latest.current;
+    if (action === 'reply') current.onReply(message);
+    else if (action === 'edit') current.onEdit(message);
+    else current.onDelete(message);
+  };
+
+  return (
+    <>
+      <FlatList
+        ref={listRef}
+        testID="message-list"
+        inverted
+        data={items}
+        keyExtractor={(item) => item.key}
+        renderItem={renderItem}
+        contentContainerStyle={styles.content}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={viewability}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
+        keyboardShouldPersistTaps="handled"
+      />
+      <MessageActionSheet
+        visible={actionsFor !== null}
+        allowEdit={chat.kind !== 'secret'}
+        onChoose={choose}
+        onDismiss={() => setActionsFor(null)}
+      />
+    </>
+  );
+}
+
+/** Stands above the oldest message while older pages exist, loading or not. */
+function OlderMessagesSpinner() {
+  return (
+    <View style={styles.spinner} testID="older-messages-spinner">
+      <ActivityIndicator size={20} accessibilityLabel="Older messages" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 8 },
+  spinner: { alignItems: 'center', paddingVertical: 16 },
+});

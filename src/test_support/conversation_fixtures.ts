@@ -1,0 +1,33 @@
+import type { User } from '../core/auth/user';
+import { Chat, ChatMember, type ChatFields } from '../features/chats/chat';
+import { ChatMessage, type ChatMessageFields } from '../features/conversation/chat_message';
+
+/** A chat member by id; the display name is the id unless given. */
+export function testMember(id: string, displayName = id, receipts: { delivered?: number; read?: number } = {}): ChatMember {
+  const user: User = { id, username: id.replace(/^id-/, ''), displayName, bio: null, avatarMediaId: null };
+  return new ChatMember(user, receipts.delivered ?? 0, receipts.read ?? 0);
+}
+
+/** A chat with the given fields; a direct chat of no one unless told. */
+export function testChat(fields: ChatFields): Chat {
+  return new Chat(fields);
+}
+
+/**
+ * A message of chat "c1" as the server sends it: text, sent, by "id-bo" at
+ * seq 1 and noon of 12 March 2025 unless told otherwise.
+ */
+export function testMessage(id: string, fields: Partial<ChatMessageFields> = {}): ChatMessage {
+  return new ChatMessage({
+    id,
+    chatId: 'c1',
+    senderId: 'id-bo',
+    seq: 1,
+    clientId: `client-${id}`,
+    kind: 'text',
+    createdAt: new Date('2025-03-12T10:00:00.000Z'),
+    body: `text of ${id}`,
+    state: 'sent',
+    ...fields,
+  });
+}

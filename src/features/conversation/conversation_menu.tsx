@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
+import { PopupMenu } from '../../core/widgets/popup_menu';
 import type { Chat } from '../chats/chat';
 import { conversationMenuEntries, type ConversationMenuEntry, type ConversationMenuKey } from './conversation_menu_entries';
 
@@ -22,10 +23,9 @@ export function ConversationMenu({ chat, myUserId, onChoose }: ConversationMenuP
     onChoose(key);
   };
   return (
-    <Menu
+    <PopupMenu
       visible={entries !== null}
       onDismiss={() => setEntries(null)}
-      contentStyle={theme.components.popupMenu.contentStyle}
       anchor={
         <Tooltip title="More options">
           <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => setEntries(conversationMenuEntries(chat, myUserId))} />
@@ -52,6 +52,6 @@ export function ConversationMenu({ chat, myUserId, onChoose }: ConversationMenuP
           onPress={() => choose(entry.key)}
         />
       ))}
-    </Menu>
+    </PopupMenu>
   );
 }

@@ -1,6 +1,7 @@
 import type { Direction, KeyPairType, StorageType } from '@privacyresearch/libsignal-protocol-typescript';
 
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
+import { nobleCurve, type LibraryCurve } from './noble_curve';
 import {
   DuplicateMessageError,
   InvalidKeyError,
@@ -117,9 +118,11 @@ let configured: { readonly randomBytes: SecureRandomBytes; readonly subtle: Sign
 /**
  * Where every key and every message key comes from. Until this runs, each key
  * operation fails: without it the library would fall back on a generator
- * seeded from Math.random on engines without Web Crypto.
+ * seeded from Math.random on engines without Web Crypto. The curve is the
+ * noble one; the library's own (ten times slower, with the same results) is
+ * only ever passed in by tests that hold the two against each other.
  */
-export function configureSignalCrypto(randomBytes: SecureRandomBytes, subtle: SignalSubtle): void {
+export function configureSignalCrypto(randomBytes: SecureRandomBytes, subtle: SignalSubtle, curve: LibraryCurve = nobleCurve): void {
   const getRandomValues = <T extends ArrayBufferView | null>(array: T): T => {
     if (!(array instanceof Uint8Array)) throw new TypeError('random bytes are drawn into a Uint8Array');
     const bytes = randomBytes(array.length);
@@ -128,6 +131,7 @@ export function configureSignalCrypto(randomBytes: SecureRandomBytes, subtle: Si
     return array;
   };
   library().setWebCrypto({ getRandomValues, subtle } as unknown as Crypto);
+  library().setCurve(curve);
   configured = { randomBytes, subtle };
 }
 

@@ -209,3 +209,22 @@ describe('one message', () => {
     }
   });
 });
+
+describe("the library's queue of session work", () => {
+  it('holds nothing of the messages that are done', async () => {
+    const { bobStore, send } = await talking();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { SessionLock } = require('@privacyresearch/libsignal-protocol-typescript/lib/session-lock') as {
+      SessionLock: { _promises: unknown[]; errors: unknown[] };
+    };
+    for (let i = 0; i < 20; i++) await signal.decryptFrom(bobStore, (await send(`message ${i}`)).ciphertext, 'alice', 2);
+    const forged = (await send('forged')).ciphertext.slice();
+    forged[forged.length - 1] ^= 1;
+    await expect(signal.decryptFrom(bobStore, forged, 'alice', 2)).rejects.toThrow();
+    // Let the queue's own bookkeeping of the last job run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(SessionLock._promises).toEqual([]);
+    expect(SessionLock.errors).toEqual([]);
+  });
+});

@@ -45,6 +45,8 @@ import { encodeBase64 } from './base64';
  * - it prints session state, keys included, to the console: never let through;
  * - it accepts 32-byte public keys: only the 33-byte form gets in;
  * - its safety-number generator reads identifiers as Latin-1: ours are UTF-8;
+ * - it keeps every session job's promise and error for good: let go of here;
+ * - it never drops a ratchet turn's old chain: spent ones are dropped here;
  * - its curve code asks at start-up for a UTF-16 TextDecoder, which the
  *   device's (UTF-8 only) refuses with a throw: it is loaded without one.
  *
@@ -91,6 +93,13 @@ const safetyNumberIterations = 5200;
 type Library = typeof import('@privacyresearch/libsignal-protocol-typescript');
 let loaded: Library | null = null;
 
+/** The library's queue of session work, which keeps every job's promise and every job's error for as long as the app runs. */
+interface SessionLock {
+  _promises: unknown[];
+  errors: unknown[];
+}
+let sessionLock: SessionLock | null = null;
+
 /**
  * The curve code's start-up builds `new TextDecoder('utf-16le')` when there is
  * a TextDecoder at all; the one the device has (Hermes has none of its own)
@@ -104,8 +113,10 @@ function library(): Library {
   const hidden = decoder?.configurable === true;
   if (hidden) Object.defineProperty(holder, 'TextDecoder', { value: undefined, configurable: true, writable: true });
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    /* eslint-disable @typescript-eslint/no-require-imports */
     loaded = require('@privacyresearch/libsignal-protocol-typescript') as Library;
+    sessionLock = (require('@privacyresearch/libsignal-protocol-typescript/lib/session-lock') as { SessionLock: SessionLock }).SessionLock;
+    /* eslint-enable @typescript-eslint/no-require-imports */
   } finally {
     if (hidden) Object.defineProperty(holder, 'TextDecoder', decoder);
   }
@@ -238,6 +249,11 @@ function serialFor<T>(store: SignalStore, peerId: string, work: () => Promise<T>
   queue.set(peerId, settled);
   void settled.then(() => {
     if (queue.get(peerId) === settled) queue.delete(peerId);
+    // Nothing reads what the library kept of the finished job; let it go rather than grow with every message.
+    if (sessionLock !== null) {
+      sessionLock._promises.length = 0;
+      sessionLock.errors.length = 0;
+    }
   });
   return run;
 }

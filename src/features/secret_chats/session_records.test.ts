@@ -39,7 +39,10 @@ function seededRandom(seed: string): (count: number) => Uint8Array {
 const rows = (database: SqlDatabase) =>
   ['signal_sessions', 'signal_peer_identities', 'signal_prekeys'].map((table) => database.query(`SELECT * FROM ${table} ORDER BY 1;`));
 
-function sessionRecord(database: SqlDatabase, address: string): { sessions: Record<string, { chains: object }> } {
+function sessionRecord(
+  database: SqlDatabase,
+  address: string,
+): { sessions: Record<string, { chains: object; oldRatchetList: { ephemeralKey: string }[] }> } {
   const row = database.query('SELECT record FROM signal_sessions WHERE address = ?;', [address])[0];
   return JSON.parse(decodeUtf8(row.record as Uint8Array));
 }
@@ -170,23 +173,28 @@ describe('a session over many ratchet turns', () => {
     const unread = await signal.encryptFor(stores.alice, encodeUtf8('read much later'), 'bob');
     const sentAfter = await signal.encryptFor(stores.alice, encodeUtf8('read first'), 'bob');
     await signal.decryptFrom(stores.bob, sentAfter.ciphertext, 'alice', sentAfter.signalMessageType);
-    let recent: signal.EncryptedMessage | null = null;
+    const sent: signal.EncryptedMessage[] = [];
     for (let turn = 0; turn < 40; turn++) {
       const [from, to, peer, sender] = turn % 2 === 0 ? (['bob', 'alice', 'alice', 'bob'] as const) : (['alice', 'bob', 'bob', 'alice'] as const);
-      recent = await signal.encryptFor(stores[from], encodeUtf8(`turn ${turn}`), peer);
-      await signal.decryptFrom(stores[to], recent.ciphertext, sender, recent.signalMessageType);
+      sent.push(await signal.encryptFor(stores[from], encodeUtf8(`turn ${turn}`), peer));
+      await signal.decryptFrom(stores[to], sent[turn].ciphertext, sender, sent[turn].signalMessageType);
     }
 
     for (const [database, address] of [[alice, 'bob:1'], [bob, 'alice:1']] as const) {
-      const chains = Object.values(sessionRecord(database, address).sessions).map((session) => Object.keys(session.chains).length);
-      // Not one for every turn: the ten turns the library keeps, the one it let go of in the
-      // last step (dropped when the record is next read), the two current chains and the
-      // chain still holding the unread message's key.
-      expect(Math.max(...chains)).toBeLessThanOrEqual(14);
+      for (const session of Object.values(sessionRecord(database, address).sessions)) {
+        // Not one for every turn: the ten turns the library keeps, the one it let go of in the
+        // last step (dropped when the record is next read), the two current chains and the
+        // chain still holding the unread message's key.
+        expect(Object.keys(session.chains).length).toBeLessThanOrEqual(14);
+        // And every one of the turns it keeps is there.
+        expect(session.oldRatchetList.map((old) => old.ephemeralKey in session.chains)).toEqual(session.oldRatchetList.map(() => true));
+      }
     }
     expect(decodeUtf8(await signal.decryptFrom(stores.bob, unread.ciphertext, 'alice', unread.signalMessageType))).toBe('read much later');
-    // The last turn was Alice's: Bob still knows he read it.
-    await expect(signal.decryptFrom(stores.bob, recent!.ciphertext, 'alice', 2)).rejects.toBeInstanceOf(DuplicateMessageError);
+    // Alice wrote the odd turns: Bob still knows he read her last one, and one of eight turns before.
+    for (const turn of [39, 31]) {
+      await expect(signal.decryptFrom(stores.bob, sent[turn].ciphertext, 'alice', 2)).rejects.toBeInstanceOf(DuplicateMessageError);
+    }
   });
 });
 

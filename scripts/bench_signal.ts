@@ -1,10 +1,12 @@
 /*
  * How fast secret chats run next to their own cryptography. For Node's crypto
- * and for the device's path (Node's crypto hidden, so everything runs on the
- * noble subtle and curve as on the phone, here under Node's engine: a lower
- * bound for the phone), it times the protocol on real encrypted database
- * files, and beside each figure the same primitives called directly with the
- * same crypto: the floor no implementation of the protocol can go below.
+ * (its Web Crypto for every primitive, and as the tests run it: its Web Crypto
+ * where that is the faster, the noble subtle elsewhere) and for the device's
+ * path (Node's crypto hidden, so everything runs on the noble subtle and curve
+ * as on the phone, here under Node's engine: a lower bound for the phone), it
+ * times the protocol on real encrypted database files, and beside each figure
+ * the same primitives called directly with the same crypto: the floor no
+ * implementation of the protocol can go below.
  *
  *   npm run bench:signal              one run of each path
  *   npm run bench:signal -- --runs 5  five runs, the median of each figure
@@ -17,7 +19,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-type PathName = 'node' | 'device';
+type PathName = 'subtle' | 'node' | 'device';
+const paths: readonly PathName[] = ['subtle', 'node', 'device'];
+const pathNames: Record<PathName, string> = {
+  subtle: "Node's crypto.subtle",
+  node: "Node's crypto, the faster per call",
+  device: 'device path',
+};
 
 interface Figure {
   /** Milliseconds for the whole measure. */
@@ -37,6 +45,7 @@ type Measure = (typeof measures)[number];
 
 /** What each figure is held against, as a ratio to its floor or as a time. */
 const targets: Record<PathName, Partial<Record<Measure, { ratio?: number; ms?: number }>>> = {
+  subtle: { '1,000 on one chain': { ratio: 3 }, '1,000, a ratchet turn each': { ratio: 3 } },
   node: { '1,000 on one chain': { ratio: 3 }, '1,000, a ratchet turn each': { ratio: 3 } },
   device: {
     '1,000 on one chain': { ratio: 5 },
@@ -70,7 +79,8 @@ async function runPath(path: PathName): Promise<Figures> {
   type SignalSubtle = import('../src/features/secret_chats/signal_subtle').SignalSubtle;
 
   if (path === 'device' && globalThis.crypto !== undefined) throw new Error("Node's crypto is still there");
-  const subtle: SignalSubtle = path === 'node' ? fastestSubtle(globalThis.crypto.subtle as unknown as SignalSubtle) : nobleSubtle;
+  const native = globalThis.crypto?.subtle as unknown as SignalSubtle;
+  const subtle: SignalSubtle = path === 'subtle' ? native : path === 'node' ? fastestSubtle(native) : nobleSubtle;
   const random = (count: number) => new Uint8Array(randomBytes(count));
   signal.configureSignalCrypto(random, subtle);
 
@@ -296,7 +306,7 @@ function childRun(path: PathName): Figures {
 function table(runs: Record<PathName, Figures[]>): void {
   const ms = (value: number) => `${value < 10 ? value.toFixed(1) : value.toFixed(0)} ms`;
   const rows = [];
-  for (const path of ['node', 'device'] as const) {
+  for (const path of paths) {
     for (const name of measures) {
       const of = (pick: (figure: Figure) => number | null) => {
         const values = runs[path].map((figures) => pick(figures[name])).filter((value): value is number => value !== null);
@@ -311,7 +321,7 @@ function table(runs: Record<PathName, Figures[]>): void {
       const met =
         target === undefined ? '' : target.ms !== undefined ? (time < target.ms ? 'met' : 'MISSED') : ownRatio !== null && ownRatio <= target.ratio! ? 'met' : 'MISSED';
       rows.push({
-        path: path === 'node' ? "Node's crypto" : 'device path',
+        path: pathNames[path],
         measure: name,
         time: ms(time),
         'in the database': `${ms(database)} (${of((f) => f.statements)} statements)`,
@@ -322,7 +332,7 @@ function table(runs: Record<PathName, Figures[]>): void {
       });
     }
   }
-  const count = runs.node.length;
+  const count = runs.device.length;
   console.log(`Secret chats, ${count === 1 ? 'one run' : `the median of ${count} runs`} of each path (Node ${process.version}).`);
   console.log(
     'Every message writes its session to the encrypted file before it returns (one durable commit a side); the time in the\n' +
@@ -364,7 +374,7 @@ async function subtleCalls(): Promise<void> {
       });
     }
   }
-  console.log("One call (key import included) on Node's subtle and on the noble subtle; Node's crypto above takes the faster of the two:");
+  console.log("One call (key import included) on Node's subtle and on the noble subtle; \"the faster per call\" above takes the faster of the two:");
   console.table(rows);
 }
 
@@ -377,8 +387,8 @@ async function main(): Promise<void> {
   }
   const runsAt = process.argv.indexOf('--runs');
   const count = runsAt >= 0 ? Math.max(1, Number(process.argv[runsAt + 1]) || 1) : 1;
-  const runs: Record<PathName, Figures[]> = { node: [], device: [] };
-  for (let i = 0; i < count; i++) for (const path of ['node', 'device'] as const) runs[path].push(childRun(path));
+  const runs: Record<PathName, Figures[]> = { subtle: [], node: [], device: [] };
+  for (let i = 0; i < count; i++) for (const path of paths) runs[path].push(childRun(path));
   table(runs);
   await subtleCalls();
 }

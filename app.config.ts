@@ -44,18 +44,28 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: 'veskari',
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
-    platforms: ['android'],
+    // The browser build exists to try the development flavour and to test it
+    // end to end; the production flavour is never built for the web.
+    platforms: flavor === 'prod' ? ['android'] : ['android', 'web'],
+    web: { bundler: 'metro', output: 'single' },
     android: {
       package: flavor === 'prod' ? 'app.veskari' : 'app.veskari.dev',
       // A restored backup would bring the database file back without its
       // Keystore-held key, leaving a file nobody can open.
       allowBackup: false,
+      // Firebase's project file comes from the build, like the origins; without
+      // it the app builds and runs with push off.
+      ...(process.env.VESKARI_GOOGLE_SERVICES_FILE ? { googleServicesFile: process.env.VESKARI_GOOGLE_SERVICES_FILE } : {}),
     },
     plugins: [
       'expo-router',
       ['expo-sqlite', { useSQLCipher: true, enableFTS: true }],
       'expo-secure-store',
       'expo-font',
+      // No icon of its own: notifications show the launcher icon.
+      'expo-notifications',
+      // The camera only reads codes: it never records sound.
+      ['expo-camera', { recordAudioAndroid: false }],
     ],
     experiments: { typedRoutes: false },
     extra: { appConfig: flavourRecord(flavor) },

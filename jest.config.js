@@ -1,5 +1,11 @@
-// Two worlds: the core (protocol, stores, server, outbox) runs in plain Node as it
-// must on any JS engine; views run under the React Native preset.
+// One fixed time zone, with summer time, for every test: local dates and times
+// must come out the same on every machine. Workers inherit it from here.
+process.env.TZ = 'Europe/Helsinki';
+
+// Three worlds: the core (protocol, stores, server, outbox) runs in plain Node as it
+// must on any JS engine; views run under the React Native preset; the browser
+// flows drive the app's browser build in Chromium, built once per run while
+// the other tests run.
 const babelTransform = ['babel-jest', { presets: ['babel-preset-expo'] }];
 
 module.exports = {
@@ -7,7 +13,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': babelTransform },
       transformIgnorePatterns: ['/node_modules/(?!(@privacyresearch|@noble|expo/src/winter)/)'],
     },
@@ -19,6 +25,14 @@ module.exports = {
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|react-native-qrcode-svg|@privacyresearch|@noble/.*|@material/.*|standard-navigation)',
       ],
+    },
+    {
+      displayName: 'browser',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '\\.[jt]sx?$': babelTransform },
+      globalSetup: '<rootDir>/src/test_support/web_build_setup.ts',
+      globalTeardown: '<rootDir>/src/test_support/web_build_teardown.ts',
     },
   ],
 };

@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../src/core/router/placeholder_page';
+import { ContactsScreen } from '../src/features/contacts/contacts_screen';
 
 export default function ContactsRoute() {
-  return <PlaceholderPage title="Contacts" />;
+  return <ContactsScreen />;
 }

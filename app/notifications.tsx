@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../src/core/router/placeholder_page';
+import { NotificationsScreen } from '../src/features/contacts/notifications_screen';
 
 export default function NotificationsRoute() {
-  return <PlaceholderPage title="Notifications" />;
+  return <NotificationsScreen />;
 }

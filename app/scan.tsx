@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../src/core/router/placeholder_page';
+import { ScanScreen } from '../src/features/scan/scan_screen';
 
 export default function ScanRoute() {
-  return <PlaceholderPage title="Scan a code" />;
+  return <ScanScreen />;
 }

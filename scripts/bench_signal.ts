@@ -65,8 +65,12 @@ async function runPath(path: PathName): Promise<Figures> {
   }
   const { openNodeSqlDatabase } = await import('../src/core/database/node_sql_database');
   const { openEncryptedDatabase } = await import('../src/core/database/open_local_database');
+  const { readNodeFileStart } = await import('../src/core/database/node_file_start');
+  const { encodeBase64UrlPadded } = await import('../src/core/database/database_key');
+  const { DecryptionGate } = await import('../src/features/conversation/decryption_gate');
   const { MessageDao } = await import('../src/core/database/message_dao');
   const { ChatMessage } = await import('../src/features/conversation/chat_message');
+  const { messagePageSize } = await import('../src/features/chats/chats_api');
   const { nobleSubtle } = await import('../src/features/secret_chats/noble_subtle');
   const { nobleCurve } = await import('../src/features/secret_chats/noble_curve');
   const { fastestSubtle } = await import('../src/features/secret_chats/fastest_subtle');
@@ -107,8 +111,9 @@ async function runPath(path: PathName): Promise<Figures> {
       query: timed((sql, params) => database.query(sql, params)),
     };
   };
+  const databaseKey = encodeBase64UrlPadded(random(32));
   const open = () => {
-    const local = openEncryptedDatabase('bench-key', quiet, join(directory, `bench-${files++}.db`), openNodeSqlDatabase);
+    const local = openEncryptedDatabase(databaseKey, quiet, join(directory, `bench-${files++}.db`), openNodeSqlDatabase, readNodeFileStart);
     return { ...local, database: timedDatabase(local.database) };
   };
   const store = () => new SignalStore(open().database);
@@ -243,8 +248,10 @@ async function runPath(path: PathName): Promise<Figures> {
     floorMs: median(safetyNumbers.map((f) => f.floorMs!)),
   };
 
-  // Someone wrote 300 messages while Bob was away; he opens the chat: each is
-  // decrypted through the service and cached in his encrypted file, a page at a time.
+  // Someone wrote 300 messages while Bob was away; he opens the chat and reads
+  // back through them: each is opened as the conversation opens it (its stored
+  // text looked up, decrypted through the service one at a time, cached in his
+  // encrypted file), a page of the server's size at a time.
   const local = open();
   const reader = new SignalService(new SignalStore(local.database), null as never, quiet);
   const sender = store();
@@ -272,15 +279,17 @@ async function runPath(path: PathName): Promise<Figures> {
     );
   }
   const cache = new MessageDao(local.database, quiet, local.ftsAvailable);
+  const gate = new DecryptionGate();
   figures['300 unread messages loaded'] = await measure(async () => {
-    for (let page = 0; page < unread.length; page += 50) {
-      const read = [];
-      for (const message of unread.slice(page, page + 50)) {
-        const payload = await reader.decryptFrom(message.ciphertext!, 'sender', message.signalMessageType ?? 3);
-        if (payload === null) throw new Error(`message ${message.id} could not be read`);
-        read.push(new ChatMessage({ ...message, body: payload.body ?? '' }));
+    for (let page = 0; page < unread.length; page += messagePageSize) {
+      for (const message of unread.slice(page, page + messagePageSize)) {
+        await gate.run(message.id, async () => {
+          if (cache.messageById(message.id)?.body) return;
+          const payload = await reader.decryptFrom(message.ciphertext!, 'sender', message.signalMessageType ?? 3);
+          if (payload === null) throw new Error(`message ${message.id} could not be read`);
+          cache.cacheMessage(new ChatMessage({ ...message, body: payload.body ?? '' }));
+        });
       }
-      cache.cacheMessages(read);
     }
   }, null);
 

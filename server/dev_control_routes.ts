@@ -1,6 +1,7 @@
 import type { ApiRoutes } from './api_request';
-import { has, isInteger, optionalText } from './body_fields';
+import { has, isInteger, optionalText, type JsonObject } from './body_fields';
 import { validationFailed } from './errors';
+import type { FaultRule } from './fault_injector';
 
 /** What the test controls act on; DevServer implements it. */
 export interface DevControls {
@@ -10,7 +11,7 @@ export interface DevControls {
   advanceClock(seconds: number): void;
   nowIso(): string;
   dropAllSockets(): void;
-  failNextRequests(count: number, status: number, code?: string): void;
+  failNext(rule: FaultRule): void;
 }
 
 /** Outside /api/ and only on a server started for tests. */
@@ -40,13 +41,41 @@ export function registerDevControlRoutes(routes: ApiRoutes, controls: DevControl
     return {};
   });
 
+  /*
+   * {"count", "status", "code", "method", "path_prefix", "after_handling",
+   * "drop_connection"}: every member but "status" may be left out, and
+   * "status" too when the connection is dropped.
+   */
   routes.open('POST', '/dev/fail-next', (request) => {
-    const body = request.body();
-    const count = has(body, 'count') ? body.count : 1;
-    const status = body.status;
-    if (!isInteger(count) || count < 0) throw validationFailed('count');
-    if (!isInteger(status) || status < 400 || status > 599) throw validationFailed('status');
-    controls.failNextRequests(count, status, optionalText(body, 'code'));
+    controls.failNext(faultRuleOf(request.body()));
     return {};
   });
+}
+
+function faultRuleOf(body: JsonObject): FaultRule {
+  const count = has(body, 'count') ? body.count : 1;
+  if (!isInteger(count) || count < 0) throw validationFailed('count');
+  const dropConnection = optionalFlag(body, 'drop_connection');
+  const status = has(body, 'status') || !dropConnection ? body.status : undefined;
+  if (status !== undefined && (!isInteger(status) || status < 400 || status > 599)) throw validationFailed('status');
+  if (status === undefined && !dropConnection) throw validationFailed('status');
+  const method = optionalText(body, 'method');
+  if (method !== undefined && !/^(GET|POST|PATCH|PUT|DELETE)$/i.test(method)) throw validationFailed('method');
+  const pathPrefix = optionalText(body, 'path_prefix');
+  if (pathPrefix !== undefined && !pathPrefix.startsWith('/api/')) throw validationFailed('path_prefix');
+  return {
+    count,
+    status: status as number | undefined,
+    code: optionalText(body, 'code'),
+    method,
+    pathPrefix,
+    afterHandling: optionalFlag(body, 'after_handling'),
+    dropConnection,
+  };
+}
+
+function optionalFlag(body: JsonObject, field: string): boolean {
+  if (!has(body, field)) return false;
+  if (typeof body[field] !== 'boolean') throw validationFailed(field);
+  return body[field] as boolean;
 }

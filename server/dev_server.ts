@@ -2,15 +2,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ApiRoutes, type RouteEntry } from './api_request';
+import { answerClientError } from './client_error_reply';
 import { registerAuthRoutes } from './auth_routes';
 import { AuthService } from './auth_service';
 import { registerBlockRoutes } from './block_routes';
 import { registerChatRoutes } from './chat_routes';
 import { ChatService } from './chat_service';
 import { Clock } from './clock';
+import { answerCors } from './cors';
 import { registerContactRoutes } from './contact_routes';
 import { registerDevControlRoutes, type DevControls } from './dev_control_routes';
-import { FaultInjector } from './fault_injector';
+import { FaultInjector, type FaultRule } from './fault_injector';
 import { registerGroupRoutes } from './group_routes';
 import { createRequestListener } from './http_pipeline';
 import { HttpRouter } from './http_router';
@@ -36,6 +38,8 @@ export interface DevServerOptions {
   /** Sign-in attempts per address per minute before RATE_LIMITED; off when unset. */
   readonly signInRateLimitPerMinute?: number;
   readonly acceptGoogleDevTokens?: boolean;
+  /** Origins whose pages may call the API from a browser (the app's browser build); none when unset. */
+  readonly corsOrigins?: readonly string[];
   readonly logError?: (error: unknown) => void;
   /** Keep every reply body, for `replies()`; off unless asked for. */
   readonly recordReplies?: boolean;
@@ -48,9 +52,13 @@ export interface DevServer {
   close(): Promise<void>;
   dropAllSockets(): void;
   failNextRequests(count: number, status: number, code?: string): void;
+  /** Fails only the requests the rule names, before or after handling them. */
+  failNext(rule: FaultRule): void;
   advanceClock(seconds: number): void;
   pushes(): readonly PushLogEntry[];
   clearPushes(): void;
+  /** Whether the session has a socket the server still counts as open (such a session gets no push). */
+  hasOpenSocket(sessionId: string): boolean;
   reset(): void;
   /** Every reply body sent so far, when started with `recordReplies`. */
   replies(): readonly string[];
@@ -107,7 +115,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     advanceClock: (seconds) => clock.advance(seconds),
     nowIso: () => clock.nowIso(),
     dropAllSockets: () => hub.dropAll(),
-    failNextRequests: (count, status, code) => faults.arm(count, status, code),
+    failNext: (rule) => faults.armRule(rule),
   };
 
   const router = new HttpRouter<RouteEntry>();
@@ -123,16 +131,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testControls) registerDevControlRoutes(routes, controls);
 
   const replies: string[] = [];
-  const server = createServer(
-    createRequestListener({
-      router,
-      authenticate: (header) => auth.authenticateBearer(header),
-      faults,
-      minAppVersion: options.minAppVersion,
-      logError,
-      onReply: options.recordReplies ? (body) => replies.push(body) : undefined,
-    }),
-  );
+  const listener = createRequestListener({
+    router,
+    authenticate: (header) => auth.authenticateBearer(header),
+    faults,
+    minAppVersion: options.minAppVersion,
+    logError,
+    onReply: options.recordReplies ? (body) => replies.push(body) : undefined,
+  });
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  const server = createServer((req, res) => {
+    if (!answerCors(corsOrigins, req, res)) listener(req, res);
+  });
+  server.on('clientError', answerClientError);
   // A client that was busy for longer than the 5 s default sends its next
   // request on a connection the server is closing at that moment, and gets a
   // reset instead of a reply. Clients here pause that long (tests under load,
@@ -159,10 +170,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return closing;
     },
     dropAllSockets: controls.dropAllSockets,
-    failNextRequests: controls.failNextRequests,
+    failNextRequests: (count, status, code) => faults.arm(count, status, code),
+    failNext: controls.failNext,
     advanceClock: controls.advanceClock,
     pushes: () => [...store.pushLog],
     clearPushes: controls.clearPushes,
+    hasOpenSocket: (sessionId) => hub.hasOpenSocket(sessionId),
     reset: controls.reset,
     replies: () => [...replies],
     dumpState: () => dumpStore(store),

@@ -54,6 +54,20 @@ export function payloadTooLarge(limitBytes: number): ApiError {
   return new ApiError(413, 'PAYLOAD_TOO_LARGE', 'That is too large.', { limit_bytes: limitBytes });
 }
 
+/** Node's own limit on the request line and headers together. */
+export function headersTooLarge(limitBytes: number): ApiError {
+  return new ApiError(431, 'HEADERS_TOO_LARGE', 'The request headers are too large.', { limit_bytes: limitBytes });
+}
+
+/** A request that is not readable HTTP. */
+export function malformedRequest(): ApiError {
+  return new ApiError(400, 'BAD_REQUEST', 'The request could not be read.');
+}
+
+export function requestTimeout(): ApiError {
+  return new ApiError(408, 'REQUEST_TIMEOUT', 'The request took too long to arrive.');
+}
+
 export function unsupportedMedia(): ApiError {
   return new ApiError(415, 'UNSUPPORTED_MEDIA', 'That file type is not supported.');
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { parseJsonObject, RawReply, type ApiRequest, type Caller, type RouteEntry } from './api_request';
 import { ApiError, appVersionUnsupported, internalError, payloadTooLarge } from './errors';
-import type { FaultInjector } from './fault_injector';
+import type { Fault, FaultInjector } from './fault_injector';
 import type { HttpRouter } from './http_router';
 
 export interface PipelineDeps {
@@ -32,19 +32,30 @@ export function createRequestListener(deps: PipelineDeps): (req: IncomingMessage
 async function handle(deps: PipelineDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://localhost');
   const method = req.method ?? 'GET';
+  const isApi = url.pathname.startsWith('/api/');
+  const fault = isApi ? deps.faults.take(method, url.pathname) : null;
+  if (fault && !fault.afterHandling) {
+    await readBody(req, Number.MAX_SAFE_INTEGER).catch(() => Buffer.alloc(0));
+    sendFault(deps, req, res, fault);
+    return;
+  }
+  const reply = await answer(deps, req, url, method, isApi);
+  // Handled for real (a message stored, an upload kept); only the reply is lost.
+  if (fault) sendFault(deps, req, res, fault);
+  else reply(res);
+}
+
+/** Writes a reply to the response. */
+type Reply = (res: ServerResponse) => void;
+
+async function answer(deps: PipelineDeps, req: IncomingMessage, url: URL, method: string, isApi: boolean): Promise<Reply> {
   try {
-    const isApi = url.pathname.startsWith('/api/');
-    if (isApi) {
-      const forced = deps.faults.take();
-      if (forced) {
-        await readBody(req, Number.MAX_SAFE_INTEGER).catch(() => Buffer.alloc(0));
-        throw forced;
-      }
-      checkAppVersion(deps.minAppVersion, req.headers['x-app-version']);
-    }
+    if (isApi) checkAppVersion(deps.minAppVersion, req.headers['x-app-version']);
     const match = deps.router.match(method, url.pathname);
-    const rawBody = await readBody(req, match.handler.maxBodyBytes, match.handler.reportedLimitBytes);
+    // Before the body: a caller without a valid token is refused at once, not
+    // after an upload's worth of bytes has been taken in.
     const caller = match.handler.authed ? deps.authenticate(req.headers.authorization) : null;
+    const rawBody = await readBody(req, match.handler.maxBodyBytes, match.handler.reportedLimitBytes);
     const request: ApiRequest = {
       method,
       path: url.pathname,
@@ -57,20 +68,24 @@ async function handle(deps: PipelineDeps, req: IncomingMessage, res: ServerRespo
     };
     const result = await match.handler.handler(request, caller);
     if (result instanceof RawReply) {
-      res.writeHead(result.status, { ...result.headers, 'Content-Length': String(result.body.length) });
-      deps.onReply?.(result.body.toString('latin1'));
-      res.end(result.body);
-      return;
+      return (res) => {
+        res.writeHead(result.status, { ...result.headers, 'Content-Length': String(result.body.length) });
+        deps.onReply?.(result.body.toString('latin1'));
+        res.end(result.body);
+      };
     }
-    sendJson(deps, res, 200, { data: result === undefined ? {} : result });
+    return (res) => sendJson(deps, res, 200, { data: result === undefined ? {} : result });
   } catch (error) {
-    if (error instanceof ApiError) {
-      sendError(deps, res, error);
-      return;
-    }
+    if (error instanceof ApiError) return (res) => sendError(deps, res, error);
     deps.logError(error);
-    sendError(deps, res, internalError());
+    return (res) => sendError(deps, res, internalError());
   }
+}
+
+/** The fault's error in place of the reply, or no reply at all. */
+function sendFault(deps: PipelineDeps, req: IncomingMessage, res: ServerResponse, fault: Fault): void {
+  if (fault.error === null) req.socket.destroy();
+  else sendError(deps, res, fault.error);
 }
 
 function checkAppVersion(minimum: string | undefined, header: string | string[] | undefined): void {

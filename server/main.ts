@@ -2,7 +2,8 @@ import { DEFAULT_PORT, startDevServer, type DevServerOptions } from './dev_serve
 
 /**
  * `npm run server [-- --port 8080 --host 127.0.0.1 --access-ttl 900 --test-controls
- *   --upload-limit BYTES --invite-ttl SECONDS --min-app-version X.Y.Z --sign-in-limit N]`
+ *   --upload-limit BYTES --invite-ttl SECONDS --min-app-version X.Y.Z --sign-in-limit N
+ *   --no-google-dev-tokens --cors-origin http://localhost:8081 (repeatable)]`
  */
 function readOptions(args: readonly string[]): DevServerOptions {
   const options: Record<string, unknown> = { port: DEFAULT_PORT };
@@ -19,6 +20,11 @@ function readOptions(args: readonly string[]): DevServerOptions {
       options.testControls = true;
       continue;
     }
+    // Anyone can write a development Google token: a server others can reach should refuse them.
+    if (flag === '--no-google-dev-tokens') {
+      options.acceptGoogleDevTokens = false;
+      continue;
+    }
     const value = args[i + 1];
     if (value === undefined) throw new Error(`${flag} needs a value`);
     i += 1;
@@ -28,6 +34,8 @@ function readOptions(args: readonly string[]): DevServerOptions {
       options[numbers[flag]] = number;
     } else if (flag === '--host') {
       options.host = value;
+    } else if (flag === '--cors-origin') {
+      options.corsOrigins = [...((options.corsOrigins as string[] | undefined) ?? []), value];
     } else if (flag === '--min-app-version') {
       options.minAppVersion = value;
     } else {

@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import type { DevServer } from './dev_server';
 import { call, callOk, signUp, startTestServer, type Json, type TestUser } from './test_support';
 
@@ -65,6 +67,37 @@ describe('media', () => {
     expect(reply.status).toBe(status);
     expect(reply.json.error.code).toBe(code);
     if (code === 'PAYLOAD_TOO_LARGE') expect(reply.json.error.details).toEqual({ limit_bytes: 1000 });
+  });
+
+  test('an upload without a valid token is refused before its body has arrived', async () => {
+    // Headers and a first slice of a 5 MB body, then nothing more: the refusal must not wait for the rest.
+    const socket = connect(server.port, '127.0.0.1');
+    let answer = '';
+    const refused = new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no early answer: ${JSON.stringify(answer)}`)), 2000);
+      socket.on('data', (chunk) => {
+        answer += chunk.toString();
+        if (answer.includes('}}')) {
+          clearTimeout(timer);
+          resolve(answer);
+        }
+      });
+      socket.on('error', reject);
+    });
+    socket.write(
+      'POST /api/media HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer not-a-token\r\nX-App-Version: 1.0.0\r\n' +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 5000000\r\n\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n' +
+        'x'.repeat(1000),
+    );
+
+    try {
+      const text = await refused;
+      expect(text.split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
+      expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)).error.code).toBe('AUTH_TOKEN_EXPIRED');
+    } finally {
+      socket.destroy();
+    }
   });
 
   test('downloads are raw bytes with ranges, only for people in the conversation', async () => {

@@ -86,7 +86,7 @@ describe('the realtime socket', () => {
     expect(eve.frames.map((f) => f.t)).toEqual(['ready', 'pong']);
   });
 
-  test('resume cursors replay the missed messages in order, at most the newest 40, only for named chats of the caller', async () => {
+  test('resume cursors replay the missed messages in order, at most the newest 40 after announcing the rest, only for named chats of the caller', async () => {
     for (let i = 1; i <= 45; i++) await sendText(`m${i}`, `c${i}`);
     const other = await callOk(server, 'POST', '/api/chats', {
       token: bob.accessToken,
@@ -103,11 +103,21 @@ describe('the realtime socket', () => {
     await nearlyCurrent.sync();
     expect(nearlyCurrent.ofType('message.new').map((f) => f.message.seq)).toEqual([44, 45]);
     expect(nearlyCurrent.frames[0].t).toBe('ready');
+    expect(nearlyCurrent.ofType('replay.truncated')).toEqual([]);
 
-    const farBehind = await connect(bob, { [chat.id]: 0 });
-    await farBehind.sync();
-    const seqs = farBehind.ofType('message.new').map((f) => f.message.seq);
-    expect(seqs).toEqual(Array.from({ length: 40 }, (_, i) => i + 6));
+    // What is held back is announced, with its range, before the replayed messages.
+    for (const [cursor, fromSeq, toSeq] of [[0, 1, 5], [-7, 1, 5], [4, 5, 5]]) {
+      const farBehind = await connect(bob, { [chat.id]: cursor });
+      await farBehind.sync();
+      expect(farBehind.frames.map((f) => f.t)).toEqual(['ready', 'replay.truncated', ...Array(40).fill('message.new'), 'pong']);
+      expect(farBehind.frames[1]).toEqual({ t: 'replay.truncated', chat_id: chat.id, from_seq: fromSeq, to_seq: toSeq });
+      const seqs = farBehind.ofType('message.new').map((f) => f.message.seq);
+      expect(seqs).toEqual(Array.from({ length: 40 }, (_, i) => i + 6));
+    }
+
+    const exactlyTheLimit = await connect(bob, { [chat.id]: 5 });
+    await exactlyTheLimit.sync();
+    expect(exactlyTheLimit.frames.map((f) => f.t)).toEqual(['ready', ...Array(40).fill('message.new'), 'pong']);
 
     const current = await connect(bob, { [chat.id]: 45, 'no-such-chat': 0 });
     await current.sync();

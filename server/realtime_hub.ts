@@ -170,13 +170,19 @@ export class RealtimeHub {
     if (isJsonObject(frame.cursors)) this.replay(connection, caller.user.id, frame.cursors);
   }
 
-  /** Missed messages in ascending seq, at most the newest few per chat, only for chats the app names. */
+  /**
+   * Missed messages in ascending seq, at most the newest few per chat, only
+   * for chats the app names. What is held back is announced first with its
+   * range, so the app can page it in rather than keep a hole.
+   */
   private replay(connection: Connection, userId: string, cursors: JsonObject): void {
     for (const [chatId, cursor] of Object.entries(cursors)) {
       if (!isInteger(cursor)) continue;
       const chat = this.store.chats.get(chatId);
       if (!chat || !chat.members.some((m) => m.userId === userId) || chat.lastSeq <= cursor) continue;
-      const from = Math.max(cursor, chat.lastSeq - REPLAY_LIMIT, 0);
+      const held = Math.max(cursor, 0);
+      const from = Math.max(held, chat.lastSeq - REPLAY_LIMIT);
+      if (from > held) this.send(connection, { t: 'replay.truncated', chat_id: chat.id, from_seq: held + 1, to_seq: from });
       for (const message of chat.messages.slice(from, chat.lastSeq)) {
         this.send(connection, { t: 'message.new', chat_id: chat.id, message: messageJson(message) });
       }

@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../src/core/router/placeholder_page';
+import { ChatListScreen } from '../../src/features/chats/chat_list_screen';
 
 export default function ChatListRoute() {
-  return <PlaceholderPage title="Chats" />;
+  return <ChatListScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../src/core/router/placeholder_page';
+import { NewGroupScreen } from '../../src/features/groups/new_group_screen';
 
 export default function NewGroupRoute() {
-  return <PlaceholderPage title="New group" />;
+  return <NewGroupScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../src/core/router/placeholder_page';
+import { EditProfileScreen } from '../../src/features/profile/edit_profile_screen';
 
 export default function EditProfileRoute() {
-  return <PlaceholderPage title="Edit profile" />;
+  return <EditProfileScreen />;
 }

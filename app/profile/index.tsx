@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../src/core/router/placeholder_page';
+import { MyProfileScreen } from '../../src/features/profile/my_profile_screen';
 
 export default function MyProfileRoute() {
-  return <PlaceholderPage title="My profile" />;
+  return <MyProfileScreen />;
 }

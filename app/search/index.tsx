@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../src/core/router/placeholder_page';
+import { FindPeopleScreen } from '../../src/features/contacts/find_people_screen';
 
 export default function FindPeopleRoute() {
-  return <PlaceholderPage title="Find someone" />;
+  return <FindPeopleScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../src/core/router/placeholder_page';
+import { BlockedPeopleScreen } from '../../src/features/contacts/blocked_people_screen';
 
 export default function BlockedPeopleRoute() {
-  return <PlaceholderPage title="Blocked people" />;
+  return <BlockedPeopleScreen />;
 }

@@ -1,5 +1,3 @@
-import { PlaceholderPage } from '../../src/core/router/placeholder_page';
+import { GuideScreen } from '../../src/features/docs/guide_screen';
 
-export default function GuideRoute() {
-  return <PlaceholderPage title="How secret chats work" />;
-}
+export default GuideScreen;

@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../src/core/router/placeholder_page';
+import { SettingsScreen } from '../../src/features/settings/settings_screen';
 
 export default function SettingsRoute() {
-  return <PlaceholderPage title="Settings" />;
+  return <SettingsScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../src/core/router/placeholder_page';
+import { SignedInDevicesScreen } from '../../src/features/profile/signed_in_devices_screen';
 
 export default function SignedInDevicesRoute() {
-  return <PlaceholderPage title="Signed-in devices" />;
+  return <SignedInDevicesScreen />;
 }

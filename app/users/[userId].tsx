@@ -1,5 +1,8 @@
-import { PlaceholderPage } from '../../src/core/router/placeholder_page';
+import { useLocalSearchParams } from 'expo-router';
+
+import { UserProfileScreen } from '../../src/features/contacts/user_profile_screen';
 
 export default function UserProfileRoute() {
-  return <PlaceholderPage title="Profile" />;
+  const { userId } = useLocalSearchParams<{ userId: string }>();
+  return <UserProfileScreen userId={userId ?? ''} />;
 }

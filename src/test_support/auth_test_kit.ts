@@ -7,12 +7,15 @@ import { DeviceInfoService } from '../core/auth/device_info_service';
 import { GoogleSignInService, type GoogleSignInClient } from '../core/auth/google_sign_in_service';
 import { TokenStore } from '../core/auth/token_store';
 import type { User } from '../core/auth/user';
+import { configProvider } from '../core/config/config_providers';
 import { loggerProvider } from '../core/logging/logging_providers';
 import { override, type Override } from '../core/registry';
 import { defaultAppSettings, type AppSettings } from '../features/settings/app_settings';
 import { settingsProvider } from '../features/settings/settings_providers';
 import { MemorySecureKeyStorage } from './memory_secure_key_storage';
+import { idleChatList } from './idle_chat_list';
 import { RecordingLogger } from './recording_logger';
+import { testConfig } from './test_config';
 
 /** A call the test answers when it chooses, so that replies can arrive late or out of order. */
 export interface PendingCall<T> {
@@ -69,7 +72,7 @@ export interface AuthKit {
   readonly biometric: ScriptedBiometricAuth;
   readonly keyStorage: MemorySecureKeyStorage;
   readonly logger: RecordingLogger;
-  /** The authentication entries, the logger and the settings, for `createRegistry`. */
+  /** The authentication entries, the logger, the settings, a development flavour record and an idle chat list, for `createRegistry`. */
   readonly overrides: Override[];
 }
 
@@ -78,6 +81,8 @@ export interface AuthKitOptions {
   readonly googleServerClientId?: string;
   readonly settings?: Partial<AppSettings>;
   readonly state?: AuthState;
+  /** The real chat list instead of an idle one, for tests of the list itself. */
+  readonly realChatList?: boolean;
 }
 
 export function createAuthKit(options: AuthKitOptions = {}): AuthKit {
@@ -109,6 +114,10 @@ export function createAuthKit(options: AuthKitOptions = {}): AuthKit {
       override(googleSignInProvider, google),
       override(loggerProvider, logger),
       override(settingsProvider, settings),
+      // Pages that show the build (About, "Where it runs") read it; a later override wins.
+      override(configProvider, testConfig()),
+      // A sign-in lands on the chat list, which would otherwise need a database and a server.
+      ...(options.realChatList ? [] : [idleChatList()]),
     ],
   };
 }

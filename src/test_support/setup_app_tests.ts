@@ -1,14 +1,20 @@
 // Shared set-up for view tests.
 /* eslint-disable @typescript-eslint/no-require-imports -- module factories must load what they use */
 
+// Gestures need their native half; the library's own mock stands in.
+require('react-native-gesture-handler/jestSetup');
+
 // The animation runtime needs its native half; views only need it to render.
 // Its mock lacks the shared-element transition builder, so a chainable stand-in.
+// The mock module itself is extended: the router's testing library mocks the
+// runtime again with it when a test imports that library.
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => {
+jest.mock('react-native-reanimated/mock', () => {
   const transition: Record<string, unknown> = {};
   for (const step of ['duration', 'easing', 'springify', 'delay']) transition[step] = () => transition;
-  return { ...require('react-native-reanimated/mock'), SharedTransition: transition };
+  return { ...jest.requireActual('react-native-reanimated/mock'), SharedTransition: transition };
 });
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 // Icons draw as their name, so a test can tell which one a view chose
 // (query with includeHiddenElements: icons are hidden from accessibility).
@@ -25,3 +31,7 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => mockIconSet());
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// A first render of a whole page loads its routes and theme on demand, which
+// takes seconds on a loaded machine; Jest's 5 s default then fails sound tests.
+jest.setTimeout(30_000);

@@ -54,7 +54,10 @@ export function signalDevices(files: DatabaseFiles, templates: DatabaseFiles, co
     useNodeSignalCrypto();
     for (let i = 0; i < count; i++) {
       const local = openTempLocalDatabase(templates);
-      made.push({ path: local.path, key: local.key, upload: await generateIdentity(new SignalStore(local.database)) });
+      const upload = await generateIdentity(new SignalStore(local.database));
+      // Into the main file, so that a copy of that file alone holds the keys.
+      local.database.query('PRAGMA wal_checkpoint(TRUNCATE);');
+      made.push({ path: local.path, key: local.key, upload });
     }
   }, 60_000);
   return (index) => {

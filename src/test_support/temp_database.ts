@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openNodeSqlDatabase, type NodeSqlDatabase } from '../core/database/node_sql_database';
+import { readNodeFileStart } from '../core/database/node_file_start';
 import { openEncryptedDatabase, type SqlDatabaseOpener } from '../core/database/open_local_database';
 import { SqliteError, type LocalDatabase, type SqlDatabase, type SqlRow, type SqlValue } from '../core/database/sql_database';
 import type { AppLogger } from '../core/logging/app_logger';
@@ -55,18 +56,30 @@ export function tempDatabaseFiles(options: { keepFor?: 'test' | 'block' } = {}):
   };
 }
 
+/**
+ * Every byte the database keeps on disk: the file and its write-ahead log,
+ * where recent commits live until a checkpoint moves them into the file.
+ */
+export function databaseBytes(path: string): Buffer {
+  const wal = `${path}-wal`;
+  return Buffer.concat([readFileSync(path), existsSync(wal) ? readFileSync(wal) : Buffer.alloc(0)]);
+}
+
+/** A database key in the form the app makes (32 bytes, base64url with its pad). */
+export const testDatabaseKey = 'dGVzdC1rZXktMDEyMzQ1Njc4OWFiY2RlZmdoaWprbG0=';
+
 /** A real encrypted, fully migrated database on a new temporary file. */
 export function openTempLocalDatabase(
   files: ReturnType<typeof tempDatabaseFiles>,
   options: { logger?: AppLogger; opener?: SqlDatabaseOpener; key?: string; path?: string } = {},
 ): LocalDatabase & { path: string; key: string } {
   const path = options.path ?? files.newPath();
-  const key = options.key ?? 'test-key-0123456789abcdefghijklmnopqrstuv=';
-  const local = openEncryptedDatabase(key, options.logger ?? new RecordingLogger(), path, options.opener ?? files.opener);
+  const key = options.key ?? testDatabaseKey;
+  const local = openEncryptedDatabase(key, options.logger ?? new RecordingLogger(), path, options.opener ?? files.opener, readNodeFileStart);
   return { ...local, path, key };
 }
 
-type SqlMatcher = (sql: string) => boolean;
+type SqlMatcher = (sql: string, params: readonly SqlValue[]) => boolean;
 
 /**
  * Wraps a real connection to see every statement and to make chosen ones fail
@@ -75,6 +88,8 @@ type SqlMatcher = (sql: string) => boolean;
 export class InterceptingDatabase implements SqlDatabase {
   /** Every statement and script passed through, in order. */
   readonly statements: string[] = [];
+  /** The same, each with the parameters it was given. */
+  readonly calls: { readonly sql: string; readonly params: readonly SqlValue[] }[] = [];
   private readonly failures: { match: SqlMatcher; error: () => unknown }[] = [];
   private readonly answers: { match: SqlMatcher; rows: SqlRow[] }[] = [];
 
@@ -86,7 +101,7 @@ export class InterceptingDatabase implements SqlDatabase {
     return this;
   }
 
-  /** Queries matching `match` return `rows` instead of running. */
+  /** Statements matching `match` do not run: a query returns `rows`, an execute does nothing. */
   answerWith(match: SqlMatcher, rows: SqlRow[]): this {
     this.answers.push({ match, rows });
     return this;
@@ -98,7 +113,8 @@ export class InterceptingDatabase implements SqlDatabase {
   }
 
   execute(sql: string, params?: readonly SqlValue[]): void {
-    this.pass(sql);
+    this.pass(sql, params);
+    if (this.answers.some((a) => a.match(sql, params ?? []))) return;
     this.inner.execute(sql, params);
   }
 
@@ -108,14 +124,15 @@ export class InterceptingDatabase implements SqlDatabase {
   }
 
   query(sql: string, params?: readonly SqlValue[]): SqlRow[] {
-    this.pass(sql);
-    const answer = this.answers.find((a) => a.match(sql));
+    this.pass(sql, params);
+    const answer = this.answers.find((a) => a.match(sql, params ?? []));
     return answer ? answer.rows : this.inner.query(sql, params);
   }
 
-  private pass(sql: string): void {
+  private pass(sql: string, params: readonly SqlValue[] = []): void {
     this.statements.push(sql);
-    const failure = this.failures.find((f) => f.match(sql));
+    this.calls.push({ sql, params });
+    const failure = this.failures.find((f) => f.match(sql, params));
     if (failure) throw failure.error();
   }
 }

@@ -1,5 +1,9 @@
 import type { DevServer } from '../../server/dev_server';
-import { tokenStoreProvider } from '../core/api/api_providers';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { httpTransportProvider, tokenStoreProvider } from '../core/api/api_providers';
+import { createAxiosTransport } from '../core/api/axios_http_transport';
 import type { AuthController } from '../core/auth/auth_controller';
 import { authControllerProvider, biometricAuthProvider, deviceInfoProvider, googleSignInProvider } from '../core/auth/auth_providers';
 import { AuthSignedIn } from '../core/auth/auth_state';
@@ -8,31 +12,69 @@ import { DeviceInfoService } from '../core/auth/device_info_service';
 import { GoogleSignInService } from '../core/auth/google_sign_in_service';
 import { TokenStore } from '../core/auth/token_store';
 import { configProvider } from '../core/config/config_providers';
+import { secureRandomProvider } from '../core/crypto/crypto_providers';
 import { localDatabaseProvider } from '../core/database/database_providers';
+import { fileSystemProvider } from '../core/files/files_providers';
+import { NodeFileSystem } from '../core/files/node_file_system';
 import type { NodeSqlDatabase } from '../core/database/node_sql_database';
+import type { AppLifecycleState } from '../core/lifecycle/app_lifecycle';
 import { loggerProvider } from '../core/logging/logging_providers';
+import { preferenceStoreProvider } from '../core/preferences/preference_providers';
+import { pushPlatformProvider } from '../core/push/push_providers';
+import { imageCacheProvider } from '../core/media/image_cache';
 import type { RealtimeEvent } from '../core/realtime/realtime_event';
 import { socketClientProvider } from '../core/realtime/realtime_providers';
 import { SocketClient } from '../core/realtime/socket_client';
 import { createRegistry, override, overrideWith, type Override, type Registry } from '../core/registry';
-import { AppRootController } from '../core/startup/app_root_controller';
+import { AppRootController, type AppRootServices } from '../core/startup/app_root_controller';
 import { appRootServicesOf } from '../core/startup/app_root_services';
+import { attachAppRoot } from '../core/startup/attach_app_root';
+import { FakePushPlatform } from './fake_push_platform';
+import { MemoryPreferenceStore } from './memory_preference_store';
+import { imageCodecProvider, imagePickerProvider } from '../features/media/media_providers';
+import { NodeImageCodec } from '../features/media/node_image_codec';
 import { signalCryptoProvider } from '../features/secret_chats/signal_providers';
 import { MemorySecureKeyStorage } from './memory_secure_key_storage';
+import { openNodeFileBlob } from './node_file_blob';
+import { ScriptedImagePicker } from './scripted_image_picker';
+import { nodeHttpAdapter } from './node_http_adapter';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
 import { nodeSignalCrypto } from './signal_devices';
-import { openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
+import { nodeRandomBytes, openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
 
 type DatabaseFiles = ReturnType<typeof tempDatabaseFiles>;
+
+// A phone that signs in with its app root makes its Signal keys and talks to a
+// real server over loopback: seconds on a loaded machine, past Jest's 5 s.
+jest.setTimeout(30_000);
 
 export interface TestPhoneOptions {
   /** Reopen an earlier phone's file and key storage: the same installed app after a restart. */
   readonly restartOf?: TestPhone;
   /** Further overrides, after the phone's own (a later override of the same entry wins). */
   readonly overrides?: readonly Override[];
-  /** Run the app root's reactions to authentication changes (the sign-in work), as the app does. */
+  /** The push platform's tokens are this, "-1", "-2"…; "fcm-token" when not given. */
+  readonly pushTokenPrefix?: string;
+  /**
+   * Starts the app root's reactions at once, as the app does above its pages:
+   * above all the forced sign-out when the server ends the session, and the
+   * work started on signing in.
+   */
   readonly appRoot?: boolean;
+  /**
+   * For tests that render the phone's pages (under the React Native preset,
+   * where axios finds no Node transport): requests go through `nodeHttpAdapter`.
+   */
+  readonly views?: boolean;
+}
+
+/** The app root of a running phone, driven by a lifecycle the test moves. */
+export interface TestAppRoot {
+  readonly root: AppRootController;
+  /** The lifecycle notification the platform would send. */
+  lifecycle(state: AppLifecycleState): void;
+  stop(): void;
 }
 
 /** One installed app: the real registry entries, with only the device's own modules stood in for. */
@@ -43,6 +85,18 @@ export interface TestPhone {
   readonly path: string;
   /** The device's encrypted key storage (the refresh token lives here). */
   readonly keyStorage: MemorySecureKeyStorage;
+  /** The device's preference store (settings, mutes), kept across a restart. */
+  readonly preferences: MemoryPreferenceStore;
+  /** The device's push platform, kept across a restart. */
+  readonly push: FakePushPlatform;
+  /** Starts the app root with the real services, as the root view does; stopped by `kill`. */
+  startAppRoot(clock?: () => number): TestAppRoot;
+  /** The device's files: its application-support and cache directories on a temporary directory. */
+  readonly fileSystem: NodeFileSystem;
+  /** What the image and video picker hands out next. */
+  readonly picker: ScriptedImagePicker;
+  /** How often the image view's caches were cleared. */
+  imageCacheClears(): number;
   auth(): AuthController;
   /** The signed-in user's id; throws when not signed in. */
   userId(): string;
@@ -74,17 +128,31 @@ export function testPhones(files: DatabaseFiles, server: () => DevServer): (opti
 export function createTestPhone(files: DatabaseFiles, server: DevServer, options: TestPhoneOptions = {}): TestPhone {
   const logger = new RecordingLogger();
   const keyStorage = options.restartOf?.keyStorage ?? new MemorySecureKeyStorage();
+  const preferences = options.restartOf?.preferences ?? new MemoryPreferenceStore();
+  const push = options.restartOf?.push ?? new FakePushPlatform(options.pushTokenPrefix);
   const local = openTempLocalDatabase(files, { logger, path: options.restartOf?.path });
+  const fileSystem = options.restartOf?.fileSystem ?? phoneFileSystem(files.directory());
+  const picker = new ScriptedImagePicker();
+  let imageCacheClears = 0;
   const registry = createRegistry({
     overrides: [
       override(configProvider, { flavor: 'dev', apiBaseUrl: server.httpUrl, wsBaseUrl: server.wsUrl, logLevel: 'debug', googleServerClientId: '' }),
       override(localDatabaseProvider, local),
       override(loggerProvider, logger),
       override(tokenStoreProvider, new TokenStore(keyStorage)),
+      override(fileSystemProvider, fileSystem),
+      override(imageCacheProvider, { clear: async () => void imageCacheClears++ }),
+      override(imagePickerProvider, picker),
+      override(imageCodecProvider, new NodeImageCodec(fileSystem)),
+      // What the device's form body does with a file part, streaming it from disk.
+      override(httpTransportProvider, createAxiosTransport({ baseUrl: server.httpUrl, adapter: options.views ? nodeHttpAdapter : 'http', openFile: openNodeFileBlob })),
       override(biometricAuthProvider, { authenticate: async () => true, biometricAvailability: async () => BiometricAvailability.noHardware }),
       override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' }))),
       override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),
+      override(preferenceStoreProvider, preferences),
+      override(pushPlatformProvider, push),
       override(signalCryptoProvider, nodeSignalCrypto),
+      override(secureRandomProvider, nodeRandomBytes),
       overrideWith(socketClientProvider, (ref) => {
         const tokens = ref.watch(tokenStoreProvider);
         const client = new SocketClient({ wsBase: server.wsUrl, logger, accessToken: () => tokens.accessToken(), createWebSocket: nodeWebSocketFactory });
@@ -95,13 +163,31 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
     ],
   });
   let alive = true;
+  const roots: TestAppRoot[] = [];
   const started: Promise<unknown>[] = [];
-  const stopRoot = options.appRoot ? startAppRoot(registry, started) : () => {};
   const phone: TestPhone = {
     registry,
     logger,
     path: local.path,
     keyStorage,
+    preferences,
+    push,
+    startAppRoot: (clock) => {
+      const root = new AppRootController(trackedServices(appRootServicesOf(registry, clock), started));
+      let listener: ((state: AppLifecycleState) => void) | undefined;
+      const detach = attachAppRoot(registry, root, {
+        subscribe: (next) => {
+          listener = next;
+          return () => (listener = undefined);
+        },
+      });
+      const running: TestAppRoot = { root, lifecycle: (state) => listener?.(state), stop: detach };
+      roots.push(running);
+      return running;
+    },
+    fileSystem,
+    picker,
+    imageCacheClears: () => imageCacheClears,
     auth: () => registry.read(authControllerProvider.controller),
     userId: () => {
       const state = phone.auth().state;
@@ -123,31 +209,37 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
     kill: () => {
       if (!alive) return;
       alive = false;
-      stopRoot();
+      for (const root of roots.splice(0)) root.stop();
       registry.dispose();
       (local.database as NodeSqlDatabase).close();
     },
   };
+  if (options.appRoot) phone.startAppRoot();
   return phone;
 }
 
-/** The app root's controller on the phone's registry, keeping what it starts so tests can wait for it. */
-function startAppRoot(registry: Registry, started: Promise<unknown>[]): () => void {
-  const services = appRootServicesOf(registry);
-  const track = <R>(work: (() => R) | undefined): (() => R) | undefined =>
-    work &&
-    (() => {
+/** The work the app root starts on signing in and out, which a test may wait for. */
+const trackedWork = ['drainOutbox', 'purgeStagedMedia', 'prepareSignalKeys', 'startPush', 'unregisterPush'] as const;
+
+/** The app root's services, keeping what the sign-in and sign-out work starts. */
+function trackedServices(services: AppRootServices, started: Promise<unknown>[]): AppRootServices {
+  const tracked = { ...services };
+  for (const name of trackedWork) {
+    const work = services[name] as (() => unknown) | undefined;
+    if (!work) continue;
+    (tracked as Record<string, unknown>)[name] = () => {
       const result = work();
       if (result instanceof Promise) started.push(result);
       return result;
-    });
-  const root = new AppRootController({
-    ...services,
-    drainOutbox: track(services.drainOutbox),
-    purgeStagedMedia: track(services.purgeStagedMedia),
-    prepareSignalKeys: track(services.prepareSignalKeys),
-    startPush: track(services.startPush),
-    unregisterPush: track(services.unregisterPush),
-  });
-  return registry.listen(authControllerProvider, (previous, next) => root.onAuthStateChanged(previous, next));
+    };
+  }
+  return tracked;
+}
+
+function phoneFileSystem(root: string): NodeFileSystem {
+  const applicationSupport = join(root, 'files');
+  const cache = join(root, 'cache');
+  mkdirSync(applicationSupport, { recursive: true });
+  mkdirSync(cache, { recursive: true });
+  return new NodeFileSystem({ applicationSupport, cache });
 }

@@ -1,5 +1,8 @@
-import { PlaceholderPage } from '../../../src/core/router/placeholder_page';
+import { useLocalSearchParams } from 'expo-router';
+
+import { GroupInfoScreen } from '../../../src/features/groups/group_info_screen';
 
 export default function GroupInfoRoute() {
-  return <PlaceholderPage title="Group" />;
+  const { chatId } = useLocalSearchParams<{ chatId: string }>();
+  return <GroupInfoScreen chatId={typeof chatId === 'string' ? chatId : ''} />;
 }

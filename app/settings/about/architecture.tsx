@@ -1,5 +1,3 @@
-import { PlaceholderPage } from '../../../src/core/router/placeholder_page';
+import { ArchitectureScreen } from '../../../src/features/docs/architecture_screen';
 
-export default function ArchitectureRoute() {
-  return <PlaceholderPage title="How it is built" />;
-}
+export default ArchitectureScreen;

@@ -1,5 +1,3 @@
-import { PlaceholderPage } from '../../../src/core/router/placeholder_page';
+import { FeaturesScreen } from '../../../src/features/docs/features_screen';
 
-export default function FeaturesRoute() {
-  return <PlaceholderPage title="Features" />;
-}
+export default FeaturesScreen;

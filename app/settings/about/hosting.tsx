@@ -1,5 +1,3 @@
-import { PlaceholderPage } from '../../../src/core/router/placeholder_page';
+import { HostingScreen } from '../../../src/features/docs/hosting_screen';
 
-export default function HostingRoute() {
-  return <PlaceholderPage title="Where it runs" />;
-}
+export default HostingScreen;

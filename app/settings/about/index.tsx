@@ -1,5 +1,3 @@
-import { PlaceholderPage } from '../../../src/core/router/placeholder_page';
+import { AboutScreen } from '../../../src/features/docs/about_screen';
 
-export default function AboutRoute() {
-  return <PlaceholderPage title="About" />;
-}
+export default AboutScreen;

@@ -128,6 +128,55 @@ describe('the shared refresh', () => {
     expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(1);
   });
 
+  test('a 401 for the old token that comes back after the refresh finished is repeated without another refresh', async () => {
+    await signedIn();
+    let refreshDone!: () => void;
+    const refreshFinished = new Promise<void>((resolve) => (refreshDone = resolve));
+    server.on('GET', '/api/a', wantsNewToken({ path: '/api/a' }));
+    // The old token's 401 is held until the refresh has been answered and saved.
+    server.on('GET', '/api/late', async (request) => {
+      if (bearerOf(request) === 'Bearer a-old') await refreshFinished;
+      return wantsNewToken({ path: '/api/late' })(request);
+    });
+    server.on('POST', '/api/auth/refresh', refreshed);
+    const api = client();
+    const first = api.getJson('/api/a', 'object').then(async (result) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      refreshDone();
+      return result;
+    });
+
+    const results = await Promise.all([first, api.getJson('/api/late', 'object')]);
+
+    expect(results).toEqual([{ path: '/api/a' }, { path: '/api/late' }]);
+    expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(1);
+    expect(server.requestsTo('GET', '/api/late').map(bearerOf)).toEqual(['Bearer a-old', 'Bearer a-new']);
+  });
+
+  test('a refresh token the server refused is never sent again', async () => {
+    // The app root has not signed out yet, so the refused token is still stored.
+    await signedIn();
+    server.on('GET', '/api/x', errorReply(401, 'AUTH_TOKEN_EXPIRED'));
+    server.on('POST', '/api/auth/refresh', errorReply(401, 'AUTH_SESSION_REVOKED'));
+    const api = client();
+
+    for (let i = 0; i < 3; i++) expect(await failureTypeOf(api.getJson('/api/x', 'object'))).toBe('SignedOutFailure');
+    await expect(api.refreshTokens()).resolves.toBe(false);
+
+    expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(1);
+    expect(sessionExpiredCalls).toBe(1);
+
+    // A new sign-in's token is a different one and refreshes as usual.
+    await tokens.saveTokens('a-2', 'r-2');
+    server.on('POST', '/api/auth/refresh', refreshed);
+    server.on('GET', '/api/x', wantsNewToken());
+    await expect(api.getJson('/api/x', 'object')).resolves.toEqual({ ok: true });
+    expect(server.requestsTo('POST', '/api/auth/refresh').map((r) => r.text)).toEqual([
+      '{"refresh_token":"r-old"}',
+      '{"refresh_token":"r-2"}',
+    ]);
+  });
+
   test('a refresh that answers after a sign-out does not bring the ended session back', async () => {
     await signedIn();
     let refreshArrived!: () => void;
@@ -214,20 +263,25 @@ describe('the shared refresh', () => {
     expect(logger.allText()).not.toMatch(/[ar]-(old|new)/);
   });
 
-  test('a 200 refresh without both tokens fails every waiter with a type error and keeps the session', async () => {
+  // A 200 that brings no usable pair says nothing about the stored token.
+  test.each<[string, unknown]>([
+    ['without a refresh token', { data: { access_token: 'a-new' } }],
+    ['with an empty access token', { data: { access_token: '', refresh_token: 'r-new' } }],
+    ['without data', { ok: true }],
+  ])('a 200 refresh %s fails every waiter as unexpected and keeps the session', async (_name, body) => {
     await signedIn();
     server.on('GET', '/api/a', wantsNewToken());
     server.on('GET', '/api/b', wantsNewToken());
-    server.on('POST', '/api/auth/refresh', reply(200, { data: { access_token: 'a-new' } }));
+    server.on('POST', '/api/auth/refresh', reply(200, body));
     const api = client();
 
-    const results = await Promise.allSettled([api.getJson('/api/a', 'object'), api.getJson('/api/b', 'object')]);
+    const failures = await Promise.all([failureTypeOf(api.getJson('/api/a', 'object')), failureTypeOf(api.getJson('/api/b', 'object'))]);
 
-    for (const result of results) {
-      expect(result.status === 'rejected' && result.reason instanceof JsonTypeError).toBe(true);
-    }
+    expect(failures).toEqual(['UnexpectedResponseFailure', 'UnexpectedResponseFailure']);
+    expect(server.requestsTo('POST', '/api/auth/refresh')).toHaveLength(1);
     expect(sessionExpiredCalls).toBe(0);
     expect(storage.values.get('refresh_token')).toBe('r-old');
+    expect(await tokens.accessToken()).toBe('a-old');
   });
 
   test('a multipart upload repeated after a refresh sends the same parts again', async () => {

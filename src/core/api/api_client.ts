@@ -26,6 +26,12 @@ export type DataOf<S extends DataShape> = S extends 'object' ? JsonObject : unkn
 /** Refresh answers that refuse the token itself; only these end the session. */
 const refusedRefreshStatuses = new Set([400, 401, 403]);
 
+/** The access token a request was sent with, and how many refreshes had completed by then. */
+interface Carried {
+  readonly token: string | null;
+  readonly refreshes: number;
+}
+
 /**
  * The app's only way to talk HTTP to its server. It unwraps the success
  * envelope, turns every failure into `FailureException`, and hides an expired
@@ -38,6 +44,15 @@ const refusedRefreshStatuses = new Set([400, 401, 403]);
 export class ApiClient {
   private readonly http: HttpTransport;
   private refreshInFlight: Promise<boolean> | null = null;
+  /** Refreshes that saved a new pair; a 401 for a token read before one of them is not the current token's. */
+  private completedRefreshes = 0;
+  /** What each request in flight carried, by its latest send. */
+  private readonly carried = new WeakMap<HttpRequest, Carried>();
+  /**
+   * Refresh tokens the server refused. One is never sent again: to a server a
+   * spent token coming back looks like a stolen one.
+   */
+  private readonly refusedRefreshTokens = new Set<string>();
 
   constructor(
     createHttp: HttpTransportFactory,
@@ -46,8 +61,10 @@ export class ApiClient {
     private readonly onSessionExpired: () => Promise<void>,
   ) {
     this.http = createHttp({
-      requestHeaders: async (): Promise<Record<string, string>> => {
+      requestHeaders: async (request): Promise<Record<string, string>> => {
+        const refreshes = this.completedRefreshes;
         const token = await this.tokens.accessToken();
+        this.carried.set(request, { token: token || null, refreshes });
         return token ? { Authorization: `Bearer ${token}` } : {};
       },
       onTransportError: (path, kind) => {
@@ -73,8 +90,9 @@ export class ApiClient {
     return this.sendGuarded({ method: 'DELETE', path }, shape);
   }
 
-  uploadMedia(form: MultipartForm): Promise<JsonObject> {
-    return this.sendGuarded({ method: 'POST', path: '/api/media', body: { kind: 'multipart', form } }, 'object');
+  /** `onProgress` hears each attempt: a repeat after a refresh starts again from 0. */
+  uploadMedia(form: MultipartForm, onProgress?: HttpRequest['onUploadProgress']): Promise<JsonObject> {
+    return this.sendGuarded({ method: 'POST', path: '/api/media', body: { kind: 'multipart', form }, onUploadProgress: onProgress }, 'object');
   }
 
   /**
@@ -96,7 +114,7 @@ export class ApiClient {
   async refreshSession(): Promise<boolean> {
     const epoch = this.tokens.sessionEpoch();
     const refreshToken = await this.tokens.readRefreshToken();
-    if (refreshToken === null) return false;
+    if (refreshToken === null || this.refusedRefreshTokens.has(refreshToken)) return false;
     // Straight through the HTTP client: headers and hooks, but never refreshed or repeated.
     const reply = await this.invokeRequest({
       method: 'POST',
@@ -107,13 +125,19 @@ export class ApiClient {
       const data = isJsonObject(reply.body) ? reply.body.data : undefined;
       const access = isJsonObject(data) ? data.access_token : undefined;
       const refresh = isJsonObject(data) ? data.refresh_token : undefined;
-      if (typeof access !== 'string' || typeof refresh !== 'string') {
-        throw new JsonTypeError('refresh reply must hold access_token and refresh_token as texts');
+      // Nothing usable came back, which says nothing about the stored token:
+      // the session stays for the next try.
+      if (typeof access !== 'string' || typeof refresh !== 'string' || access === '' || refresh === '') {
+        this.logger.logInfo('token_refresh_unreadable status=200');
+        throw new FailureException(unexpectedResponseFailure);
       }
       // Signed out (or in again) while the refresh ran: that session is over.
-      return this.tokens.saveTokens(access, refresh, epoch);
+      const saved = await this.tokens.saveTokens(access, refresh, epoch);
+      if (saved) this.completedRefreshes += 1;
+      return saved;
     }
     if (refusedRefreshStatuses.has(reply.status)) {
+      this.refusedRefreshTokens.add(refreshToken);
       this.logger.logInfo(`token_refresh_refused status=${reply.status}`);
       await this.onSessionExpired();
       return false;
@@ -126,7 +150,9 @@ export class ApiClient {
 
   private async sendGuarded<S extends DataShape>(request: HttpRequest, shape: S): Promise<DataOf<S>> {
     let reply = await this.invokeRequest(request);
-    if (reply.status === 401 && (await this.refreshAfter401(reply))) reply = await this.invokeRequest(request);
+    if (reply.status === 401 && (await this.mayRepeatAfter401(reply, this.carried.get(request)))) {
+      reply = await this.invokeRequest(request);
+    }
     if (reply.status >= 400) throw new FailureException(mapErrorEnvelope(reply));
     if (!isJsonObject(reply.body) || !('data' in reply.body)) {
       throw new FailureException(unexpectedResponseFailure);
@@ -134,18 +160,29 @@ export class ApiClient {
     return dataAs(reply.body.data, shape);
   }
 
-  /** Whether a 401 may be repeated: true once new tokens are saved. */
-  private async refreshAfter401(reply: HttpReply): Promise<boolean> {
+  /**
+   * Whether a 401 may be repeated: true once a newer access token than the
+   * one the request carried is in place, by a refresh it waited for or one
+   * that had already finished while the request travelled. Only a 401 for the
+   * current token starts a refresh, so a burst of requests that all left with
+   * one expired token spends a single refresh token, however their replies
+   * straggle in.
+   */
+  private async mayRepeatAfter401(reply: HttpReply, carried: Carried | undefined): Promise<boolean> {
     if (envelopeCode(reply.body) === 'AUTH_SESSION_REVOKED') {
       await this.onSessionExpired();
       return false;
     }
-    // A 401 met while a refresh runs waits for that one. Taken before the
-    // token read, since a slow storage read can outlast the refresh and would
-    // then start a second round trip.
+    // Taken before every read: a slow storage read can outlast a refresh.
     const running = this.refreshInFlight;
     if (running) return running;
-    if ((await this.tokens.readRefreshToken()) === null) return false;
+    if (carried && this.completedRefreshes !== carried.refreshes) return true;
+    const current = await this.tokens.accessToken();
+    if (carried && current && current !== carried.token) return true;
+    const refreshToken = await this.tokens.readRefreshToken();
+    if (refreshToken === null || this.refusedRefreshTokens.has(refreshToken)) return false;
+    if (this.refreshInFlight) return this.refreshInFlight;
+    if (carried && this.completedRefreshes !== carried.refreshes) return true;
     return this.refreshTokens();
   }
 

@@ -5,6 +5,7 @@ import { settable, value } from '../registry';
 import type { SecureKeyStorage } from '../storage/secure_key_storage';
 import { ApiClient } from './api_client';
 import { createAxiosTransport } from './axios_http_transport';
+import type { HttpTransportFactory } from './http_transport';
 
 /*
  * Platform modules are loaded when their entry is first built, not when this
@@ -23,13 +24,17 @@ export const tokenStoreProvider = value('tokenStoreProvider', () => new TokenSto
 /** Raised by the API client when the server ended the session; the app root signs out and lowers it. */
 export const sessionExpiredProvider = settable('sessionExpiredProvider', () => false);
 
+/** The HTTP client under the API client; Node tests put one in that streams file parts from disk. */
+export const httpTransportProvider = value('httpTransportProvider', (ref): HttpTransportFactory =>
+  // axios takes XMLHttpRequest where there is one (the device) and Node's http elsewhere.
+  createAxiosTransport({ baseUrl: ref.watch(configProvider).apiBaseUrl }),
+);
+
 export const apiClientProvider = value('apiClientProvider', (ref) => {
-  const config = ref.watch(configProvider);
   const tokens = ref.watch(tokenStoreProvider);
   const logger = ref.watch(loggerProvider);
   return new ApiClient(
-    // axios takes XMLHttpRequest where there is one (the device) and Node's http elsewhere.
-    createAxiosTransport({ baseUrl: config.apiBaseUrl }),
+    ref.watch(httpTransportProvider),
     tokens,
     logger,
     async () => ref.set(sessionExpiredProvider, true),

@@ -8,8 +8,11 @@ import {
   type HttpRequest,
   type HttpTransport,
   type HttpTransportFactory,
+  defaultUploadLimits,
+  type FileBlobOpener,
   type MultipartForm,
   type TransportTimeouts,
+  type UploadLimits,
 } from './http_transport';
 import { TransportError, type TransportErrorKind } from './transport_error';
 
@@ -18,6 +21,9 @@ export interface AxiosTransportSettings {
   readonly timeouts?: TransportTimeouts;
   /** "xhr" on the device, "http" under Node; axios picks one when left out. */
   readonly adapter?: 'xhr' | 'http' | 'fetch' | AxiosAdapter;
+  readonly uploadLimits?: UploadLimits;
+  /** How a file part named by URI becomes a body under Node; the device streams it natively. */
+  readonly openFile?: FileBlobOpener;
 }
 
 const connectionErrorCodes = new Set([
@@ -65,9 +71,16 @@ export function createAxiosTransport(settings: AxiosTransportSettings): HttpTran
 
 class AxiosHttpTransport implements HttpTransport {
   private readonly client: AxiosInstance;
+  private readonly uploadLimits: UploadLimits;
+  private readonly openFile: FileBlobOpener | undefined;
 
-  constructor(settings: AxiosTransportSettings, hooks: HttpHooks) {
+  constructor(
+    settings: AxiosTransportSettings,
+    private readonly hooks: HttpHooks,
+  ) {
     const timeouts = settings.timeouts ?? defaultTimeouts;
+    this.uploadLimits = settings.uploadLimits ?? defaultUploadLimits;
+    this.openFile = settings.openFile;
     this.client = create({
       baseURL: settings.baseUrl,
       headers: { ...defaultHeaders },
@@ -81,16 +94,11 @@ class AxiosHttpTransport implements HttpTransport {
       maxRedirects: 0,
       ...(settings.adapter ? { adapter: settings.adapter } : {}),
     });
-    this.client.interceptors.request.use(async (config) => {
-      const extra = await hooks.requestHeaders();
-      const headers = AxiosHeaders.from(config.headers);
-      for (const [name, value] of Object.entries(extra)) headers.set(name, value);
-      config.headers = headers;
-      return config;
-    });
     this.client.interceptors.response.use(undefined, (error: unknown) => {
       if (!isAxiosError(error) || error.response) throw error;
-      const kind = classifyAxiosError(error);
+      // An upload's stall watch aborts with the phase that ran out as the reason.
+      const reason: unknown = (error.config?.signal as AbortSignal | undefined)?.reason;
+      const kind = reason instanceof TransportError ? reason.kind : classifyAxiosError(error);
       hooks.onTransportError(error.config?.url ?? '', kind);
       throw new TransportError(kind, { cause: error });
     });
@@ -98,15 +106,54 @@ class AxiosHttpTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpReply> {
     const body = request.body;
+    const headers = AxiosHeaders.from(await this.hooks.requestHeaders(request));
+    if (body?.kind === 'multipart') return this.sendUpload(request, headers, await buildFormData(body.form, this.openFile));
+    // Without a body there is nothing to describe, so no content type either.
+    if (body === undefined) headers.set('Content-Type', false);
     const response = await this.client.request<unknown>({
       method: request.method,
       url: request.path,
       params: request.query,
-      // Without a body there is nothing to describe, so no content type either.
-      headers: body === undefined ? { 'Content-Type': false } : undefined,
-      data: body === undefined ? undefined : body.kind === 'json' ? body.value : buildFormData(body.form),
+      headers,
+      data: body?.value,
     });
     return { status: response.status, body: decodeBody(response.data) };
+  }
+
+  /**
+   * No overall deadline (on the device axios' timeout becomes the whole-call
+   * limit of the native client, which would cut off every long upload); a
+   * watch restarted by each progress event aborts the upload once it stalls.
+   */
+  private async sendUpload(request: HttpRequest, headers: AxiosHeaders, data: FormData): Promise<HttpReply> {
+    const { idleMs, replyMs } = this.uploadLimits;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = (ms: number, kind: TransportErrorKind) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(new TransportError(kind)), ms);
+    };
+    watch(idleMs, 'sendTimeout');
+    try {
+      const response = await this.client.request<unknown>({
+        method: request.method,
+        url: request.path,
+        params: request.query,
+        headers,
+        data,
+        timeout: 0,
+        signal: controller.signal,
+        onUploadProgress: (event) => {
+          const total = event.total;
+          if (total !== undefined && event.loaded >= total) watch(replyMs, 'receiveTimeout');
+          else watch(idleMs, 'sendTimeout');
+          request.onUploadProgress?.(event.loaded, total);
+        },
+      });
+      return { status: response.status, body: decodeBody(response.data) };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 
@@ -120,12 +167,14 @@ function decodeBody(data: unknown): unknown {
   }
 }
 
-/** A fresh platform form body; called once per send. */
-export function buildFormData(form: MultipartForm): FormData {
+/** A fresh platform form body; called once per send. A file is never read into memory here. */
+export async function buildFormData(form: MultipartForm, openFile?: FileBlobOpener): Promise<FormData> {
   const data = new FormData();
   for (const part of form.parts) {
     if (part.kind === 'text') {
       data.append(part.name, part.value);
+    } else if ('uri' in part.source && openFile) {
+      data.append(part.name, await openFile(part.source.uri, part.contentType), part.filename);
     } else if ('uri' in part.source) {
       // React Native's form body streams a file named by URI from this shape.
       const file = { uri: part.source.uri, name: part.filename, type: part.contentType };

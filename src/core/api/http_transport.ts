@@ -1,3 +1,4 @@
+import { appVersion, platformName } from '../config/build_info';
 import type { TransportErrorKind } from './transport_error';
 
 /** Query parameters of a GET; each value is sent in its text form. */
@@ -35,6 +36,8 @@ export interface HttpRequest {
   readonly query?: QueryParams;
   /** Absent: the request has no body at all. */
   readonly body?: HttpBody;
+  /** Told how much of a multipart body is sent; `total` is its length when known. */
+  readonly onUploadProgress?: (sent: number, total: number | undefined) => void;
 }
 
 /** A reply of any status. `body` is the decoded JSON, or undefined when there was none or it was not JSON. */
@@ -45,8 +48,12 @@ export interface HttpReply {
 
 /** What the owner of the HTTP client plugs into it. */
 export interface HttpHooks {
-  /** Runs before every request, the refresh included; its headers are added to the request. */
-  requestHeaders(): Promise<Readonly<Record<string, string>>>;
+  /**
+   * Runs before every send of a request, the refresh included; its headers are
+   * added to that send. It is given the request, so the owner can tell which
+   * credentials each reply answers.
+   */
+  requestHeaders(request: HttpRequest): Promise<Readonly<Record<string, string>>>;
   /** Runs on every transport error, before it reaches the caller. */
   onTransportError(path: string, kind: TransportErrorKind): void;
 }
@@ -69,8 +76,26 @@ export interface TransportTimeouts {
 
 export const defaultTimeouts: TransportTimeouts = { connectMs: 10_000, sendMs: 30_000, receiveMs: 30_000 };
 
+/**
+ * An upload has no overall deadline, since a long video on a slow link may
+ * rightly take many minutes: it fails only when it stalls, `idleMs` without a
+ * byte sent, or `replyMs` after its last byte without a reply.
+ */
+export interface UploadLimits {
+  readonly idleMs: number;
+  readonly replyMs: number;
+}
+
+export const defaultUploadLimits: UploadLimits = { idleMs: 30_000, replyMs: 30_000 };
+
+/**
+ * Opens a file named by URI as a lazily read Blob. Only where the platform's
+ * form body cannot stream a `{uri}` part by itself (Node).
+ */
+export type FileBlobOpener = (uri: string, contentType: string) => Promise<Blob>;
+
 /** The headers every request to the server carries. */
 export const defaultHeaders: Readonly<Record<string, string>> = {
-  'X-App-Version': '1.0.0',
-  'X-Platform': 'android',
+  'X-App-Version': appVersion,
+  'X-Platform': platformName,
 };

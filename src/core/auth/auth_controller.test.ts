@@ -20,7 +20,7 @@ const ann: User = { id: 'u1', username: 'ann', displayName: 'Ann', bio: null, av
 const session: AuthSession = { user: ann, accessToken: 'a1', refreshToken: 'r1' };
 const failing = (failure: Failure) => () => Promise.reject(new FailureException(failure));
 
-function setUp() {
+function setUp(beforeLogout?: () => Promise<void>, beforeLogoutWaitMs?: number) {
   const storage = new MemorySecureKeyStorage();
   const tokens = new TokenStore(storage);
   const logger = new RecordingLogger();
@@ -34,7 +34,10 @@ function setUp() {
     signupRequest: jest.fn(async (..._args: unknown[]) => session),
     googleRequest: jest.fn(async (..._args: unknown[]) => session),
     fetchMe: jest.fn(async (): Promise<User> => ann),
-    logoutRequest: jest.fn(async () => ({})),
+    logoutRequest: jest.fn(async () => {
+      events.push('logout');
+      return {};
+    }),
   };
   const biometric = {
     authenticate: jest.fn(async (_reason: string) => true),
@@ -49,7 +52,7 @@ function setUp() {
   const wipe = jest.fn(() => {
     events.push('wipe');
   });
-  const controller = new AuthController(api as unknown as AuthApi, tokens, biometric, deviceInfo, google, logger, wipe);
+  const controller = new AuthController(api as unknown as AuthApi, tokens, biometric, deviceInfo, google, logger, wipe, beforeLogout, beforeLogoutWaitMs);
   const states: AuthState[] = [];
   controller.subscribe((state) => {
     states.push(state);
@@ -58,8 +61,8 @@ function setUp() {
   return { storage, tokens, logger, api, biometric, googleClient, wipe, controller, states, events };
 }
 
-async function signedInSetUp() {
-  const context = setUp();
+async function signedInSetUp(...args: Parameters<typeof setUp>) {
+  const context = setUp(...args);
   await context.controller.login('ann', 'pw');
   context.states.length = 0;
   context.events.length = 0;
@@ -157,9 +160,28 @@ describe('signing out', () => {
     expect(storage.values.has('refresh_token')).toBe(false);
     await expect(tokens.accessToken()).resolves.toBeNull();
     expect(wipe).toHaveBeenCalledTimes(1);
-    expect(events).toEqual(['wipe', 'state:signedOut']);
+    expect(events.filter((e) => e !== 'logout')).toEqual(['wipe', 'state:signedOut']);
     expect(googleClient.signOut).toHaveBeenCalled();
     expect(logger.messages('info').filter((m) => m.startsWith('logout_failed'))).toEqual(logged ? [logged] : []);
+  });
+
+  // The push token is withdrawn first, while the session can still authorise it.
+  test.each<[string, (events: string[]) => Promise<void>, string[], string[]]>([
+    ['done at once', async (events) => void events.push('withdrawn'), ['withdrawn', 'logout'], []],
+    ['failing', async () => Promise.reject(new TypeError('x')), ['logout'], ['warning logout_preparation_failed error=TypeError']],
+    ['never ending', () => new Promise<void>(() => {}), ['logout'], ['info logout_preparation_timed_out']],
+  ])('the work before the logout call, %s, never stops the sign-out', async (_name, work, order, logged) => {
+    const steps: string[] = [];
+    const { controller, events, storage, logger } = await signedInSetUp(async () => {
+      steps.push('asked');
+      // The session is still there: the request can carry its bearer token.
+      steps.push(`refresh token ${storage.values.has('refresh_token') ? 'present' : 'gone'}`);
+      return work(events);
+    }, 50);
+    await controller.signOut();
+    expect(steps).toEqual(['asked', 'refresh token present']);
+    expect(events).toEqual([...order, 'wipe', 'state:signedOut']);
+    expect(logger.entries.filter((e) => e.level !== 'debug' && e.message.startsWith('logout_preparation')).map((e) => `${e.level} ${e.message}`)).toEqual(logged);
   });
 
   test('a failing wipe is logged and the sign-out still completes', async () => {

@@ -1,6 +1,6 @@
-import { FailureException, SignedOutFailure, signedOutFailure, type Failure } from '../api/failures';
+import { failureOrTypeName } from '../api/failure_type_name';
+import { FailureException, SignedOutFailure, signedOutFailure } from '../api/failures';
 import type { AppLogger } from '../logging/app_logger';
-import { errorTypeName } from '../logging/create_logger';
 import { StateController } from '../registry/state_controller';
 import type { AuthApi, AuthSession } from './auth_api';
 import {
@@ -20,6 +20,12 @@ import type { TokenStore } from './token_store';
 /** Erases the signed-in user's local data (cache, outbox, secret-chat keys). */
 export type LocalDataWipe = () => void | Promise<void>;
 
+/** Work that needs the session still live, done just before the logout call (the push token's withdrawal). */
+export type BeforeLogout = () => Promise<void>;
+
+/** How long the sign-out waits for its `BeforeLogout` work before going on without it. */
+export const beforeLogoutLimitMs = 3_000;
+
 /**
  * Holds the app's one authentication state and is the only code that changes
  * it. Listeners hear of a change only when the new state is not the very same
@@ -34,6 +40,8 @@ export class AuthController extends StateController<AuthState> {
     private readonly google: GoogleSignInService,
     private readonly logger: AppLogger,
     private readonly wipeLocalData: LocalDataWipe,
+    private readonly beforeLogout: BeforeLogout = async () => {},
+    private readonly beforeLogoutWaitMs: number = beforeLogoutLimitMs,
   ) {
     super(authRestoring);
   }
@@ -128,9 +136,11 @@ export class AuthController extends StateController<AuthState> {
    * The user's own sign-out. It always completes on the device: whatever the
    * logout call answers or throws, the session is cleared, since a sign-out
    * that fails offline would leave the account open on a device the user
-   * meant to leave.
+   * meant to leave. What still needs the session goes first, waited for
+   * briefly and never allowed to stop the sign-out.
    */
   async signOut(): Promise<void> {
+    await this.runBeforeLogout();
     try {
       await this.authApi.logoutRequest();
     } catch (error) {
@@ -184,6 +194,22 @@ export class AuthController extends StateController<AuthState> {
     }
   }
 
+  private async runBeforeLogout(): Promise<void> {
+    const work = Promise.resolve().then(() => this.beforeLogout());
+    // Still running when the sign-out has gone on: its failure is logged all the same.
+    work.catch((error: unknown) => this.logger.logWarning(`logout_preparation_failed error=${failureOrTypeName(error)}`));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), this.beforeLogoutWaitMs);
+    });
+    try {
+      const outcome = await Promise.race([work.then(() => 'done' as const, () => 'failed' as const), late]);
+      if (outcome === 'late') this.logger.logInfo('logout_preparation_timed_out');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   private async runSignIn(call: () => Promise<AuthSession>): Promise<void> {
     this.setState(authInProgress);
     try {
@@ -203,9 +229,4 @@ export class AuthController extends StateController<AuthState> {
     this.setState(AuthSignedOut.of(null));
     throw error;
   }
-}
-
-function failureOrTypeName(error: unknown): string {
-  const failure: Failure | null = error instanceof FailureException ? error.failure : null;
-  return failure ? failure.type : errorTypeName(error);
 }

@@ -1,3 +1,7 @@
+import { Agent } from 'node:http';
+
+import { getAdapter, type AxiosAdapter } from 'axios';
+
 import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { ApiClient } from '../api/api_client';
 import { createAxiosTransport } from '../api/axios_http_transport';
@@ -29,6 +33,9 @@ function device(
     storage?: MemorySecureKeyStorage;
     wrapTokens?: (tokens: TokenStore) => TokenAccess;
     wrapTransport?: (factory: HttpTransportFactory) => HttpTransportFactory;
+    adapter?: AxiosAdapter;
+    /** False: the flag rises but the app root has not acted on it yet. */
+    signOutOnExpiry?: boolean;
   } = {},
 ) {
   const storage = options.storage ?? new MemorySecureKeyStorage();
@@ -37,12 +44,12 @@ function device(
   const logger = new RecordingLogger();
   const expired = { count: 0 };
   const wipe = jest.fn();
-  const transport = createAxiosTransport({ baseUrl: server.httpUrl, adapter: 'http' });
+  const transport = createAxiosTransport({ baseUrl: server.httpUrl, adapter: options.adapter ?? 'http' });
   const holder: { controller?: AuthController } = {};
   // What the app root does when the flag rises: sign out at once.
   const api = new ApiClient(options.wrapTransport ? options.wrapTransport(transport) : transport, tokens, logger, async () => {
     expired.count += 1;
-    void holder.controller?.forceSignOut();
+    if (options.signOutOnExpiry ?? true) void holder.controller?.forceSignOut();
   });
   const authApi = new AuthApi(api, tokens);
   const controller = new AuthController(
@@ -132,6 +139,102 @@ test('an expired access token is refreshed once for three requests and each is r
   expect(unauthorized).toBe(3);
   expect(refreshes).toHaveBeenCalledTimes(1);
   expect(phone.storage.values.get('refresh_token')).not.toBe(refreshTokenBefore);
+  expect(phone.expired.count).toBe(0);
+});
+
+/**
+ * Node's HTTP with a new connection pool whenever `renew` is called, as after
+ * a start or a reconnect: requests sent together then each open a connection
+ * of their own, and their replies come back spread out. Records the body of
+ * every refresh request.
+ */
+function freshConnections() {
+  const http = getAdapter('http');
+  let agent = new Agent({ keepAlive: true });
+  const refreshBodies: string[] = [];
+  const adapter: AxiosAdapter = (config) => {
+    if (config.url === '/api/auth/refresh') refreshBodies.push(String(config.data));
+    return http({ ...config, httpAgent: agent });
+  };
+  return {
+    adapter,
+    refreshBodies,
+    renew: () => {
+      agent.destroy();
+      agent = new Agent({ keepAlive: true });
+    },
+    close: () => agent.destroy(),
+  };
+}
+
+test('twenty requests with an expired token on new connections refresh once and all succeed, round after round', async () => {
+  const network = freshConnections();
+  const phone = device({ adapter: network.adapter });
+  await phone.controller.signup('ann_lee', 'Ann Lee', password);
+
+  try {
+    for (let round = 0; round < 5; round++) {
+      network.renew();
+      server.advanceClock(accessTokenTtlSeconds + 1);
+      const refreshesBefore = network.refreshBodies.length;
+
+      const users = await Promise.all(Array.from({ length: 20 }, () => phone.authApi.fetchMe()));
+
+      expect(users.map((u) => u.username)).toEqual(Array(20).fill('ann_lee'));
+      expect(network.refreshBodies.length - refreshesBefore).toBe(1);
+    }
+  } finally {
+    network.close();
+  }
+  expect(new Set(network.refreshBodies).size).toBe(network.refreshBodies.length);
+  expect(phone.expired.count).toBe(0);
+});
+
+// On a device the sign-out that follows the flag takes its time (the key
+// storage's delete), so replies that straggle in meanwhile still find the
+// refused token stored.
+test.each([
+  ['signed out at once', true],
+  ['not yet signed out', false],
+])('a revoked session whose access token expired sends its refresh token once (%s)', async (_name, signOutOnExpiry) => {
+  const network = freshConnections();
+  const phone = device({ adapter: network.adapter, signOutOnExpiry });
+  await phone.controller.signup('ann_lee', 'Ann Lee', password);
+  const refreshToken = phone.storage.values.get('refresh_token');
+  const tablet = device();
+  await tablet.controller.login('ann_lee', password);
+  const sessions = await tablet.api.getJson('/api/auth/sessions', 'list');
+  const other = sessions.find((s) => (s as { is_current: boolean }).is_current === false) as { id: string };
+  await tablet.api.deleteJson(`/api/auth/sessions/${other.id}`, 'object');
+  // Past its lifetime the access token is forgotten, so requests meet AUTH_TOKEN_EXPIRED and try a refresh.
+  server.advanceClock(accessTokenTtlSeconds + 1);
+  network.renew();
+
+  try {
+    const failures = await Promise.all(Array.from({ length: 20 }, () => failureTypeOf(phone.authApi.fetchMe())));
+    expect(failures).toEqual(Array(20).fill('SignedOutFailure'));
+  } finally {
+    network.close();
+  }
+  expect(network.refreshBodies).toEqual([JSON.stringify({ refresh_token: refreshToken })]);
+  expect(phone.expired.count).toBe(1);
+  if (signOutOnExpiry) expect(phone.storage.values.has('refresh_token')).toBe(false);
+});
+
+test('a large upload with an expired token is refused early, refreshed and sent again whole', async () => {
+  const phone = await signedUp();
+  server.advanceClock(accessTokenTtlSeconds + 1);
+  const photo = new Uint8Array(3 * 1024 * 1024);
+  photo.set([0xff, 0xd8, 0xff, 0xe0]);
+
+  const media = await phone.api.uploadMedia({
+    parts: [
+      { kind: 'text', name: 'is_client_encrypted', value: 'false' },
+      { kind: 'file', name: 'file', filename: 'photo.jpg', contentType: 'image/jpeg', source: { bytes: photo } },
+    ],
+  });
+
+  expect(media).toEqual({ id: expect.any(String), content_type: 'image/jpeg', byte_size: photo.length });
   expect(phone.expired.count).toBe(0);
 });
 

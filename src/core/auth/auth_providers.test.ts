@@ -2,6 +2,7 @@ import { tokenStoreProvider } from '../api/api_providers';
 import type { AppConfig } from '../config/app_config';
 import { configProvider } from '../config/config_providers';
 import { localDatabaseProvider } from '../database/database_providers';
+import { imageCacheProvider } from '../media/image_cache';
 import { createRegistry, override } from '../registry';
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
 import { ScriptedHttpServer } from '../../test_support/scripted_http_server';
@@ -16,10 +17,11 @@ import { RecordingLogger } from '../../test_support/recording_logger';
 
 const files = tempDatabaseFiles();
 
-test('a sign-out through the registry wipes the local database it was given', async () => {
+test("a sign-out through the registry wipes the local database it was given and the image view's caches", async () => {
   // No route for logout: the server answers 404, and the sign-out goes on regardless.
   const server = await ScriptedHttpServer.start();
   try {
+    let cleared = 0;
     const local = openTempLocalDatabase(files);
     local.database.execute("INSERT INTO chats (id, kind, updated_at) VALUES ('c1', 'direct', 0);");
     const storage = new MemorySecureKeyStorage();
@@ -33,11 +35,13 @@ test('a sign-out through the registry wipes the local database it was given', as
         override(biometricAuthProvider, { authenticate: async () => false, biometricAvailability: async () => BiometricAvailability.noHardware }),
         override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, new RecordingLogger(), '')),
         override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: null, model: null, osRelease: null }))),
+        override(imageCacheProvider, { clear: async () => void cleared++ }),
       ],
     });
 
     await registry.read(authControllerProvider.controller).signOut();
 
+    expect(cleared).toBe(1);
     expect(registry.read(authControllerProvider)).toBe(authSignedOut);
     expect(storage.values.has('refresh_token')).toBe(false);
     expect(local.database.query('SELECT COUNT(*) AS n FROM chats;')[0].n).toBe(0);

@@ -3,6 +3,8 @@ import { configProvider } from '../config/config_providers';
 import { localDatabaseProvider } from '../database/database_providers';
 import { wipeLocalData } from '../database/local_data_wipe';
 import { loggerProvider } from '../logging/logging_providers';
+import { imageCacheProvider } from '../media/image_cache';
+import { pushServiceProvider } from '../push/push_providers';
 import { stateHolder, value } from '../registry';
 import { AuthApi } from './auth_api';
 import { AuthController } from './auth_controller';
@@ -60,6 +62,16 @@ export const authControllerProvider = stateHolder<AuthState, AuthController>('au
     ref.watch(deviceInfoProvider),
     ref.watch(googleSignInProvider),
     ref.watch(loggerProvider),
-    () => wipeLocalData(local.database),
+    async () => {
+      const imageCache = ref.read(imageCacheProvider);
+      try {
+        wipeLocalData(local.database);
+      } finally {
+        // Pictures of the account's chats and people sit in the image view's caches too.
+        await imageCache.clear();
+      }
+    },
+    // The push token is withdrawn while the session can still authorise the call.
+    () => ref.read(pushServiceProvider).unregisterPush(),
   );
 });

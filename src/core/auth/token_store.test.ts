@@ -1,19 +1,69 @@
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
 import { TokenStore } from './token_store';
 
-test('the new access token is in use before the refresh token write completes', async () => {
-  let finishWrite!: () => void;
-  const storage = new MemorySecureKeyStorage();
+/** Holds the storage's next write until the returned function is called. */
+function holdNextWrite(storage: MemorySecureKeyStorage): () => Promise<void> {
   const write = storage.write.bind(storage);
-  storage.write = (key, value) => new Promise<void>((resolve) => (finishWrite = resolve)).then(() => write(key, value));
-  const store = new TokenStore(storage);
+  let started!: () => void;
+  const writeStarted = new Promise<void>((resolve) => (started = resolve));
+  let finish!: () => void;
+  storage.write = (key, value) => {
+    storage.write = write;
+    started();
+    return new Promise<void>((resolve) => (finish = resolve)).then(() => write(key, value));
+  };
+  return async () => {
+    await writeStarted;
+    finish();
+  };
+}
 
-  const saving = store.saveTokens('a1', 'r1');
+test('the new access token takes over only once the refresh token is stored', async () => {
+  const storage = new MemorySecureKeyStorage();
+  const store = new TokenStore(storage);
+  await store.saveTokens('a0', 'r0');
+  const finishWrite = holdNextWrite(storage);
+
+  const saving = store.saveTokens('a1', 'r1', store.sessionEpoch());
+  await expect(store.accessToken()).resolves.toBe('a0');
+  await finishWrite();
+  await expect(saving).resolves.toBe(true);
   await expect(store.accessToken()).resolves.toBe('a1');
-  await expect(store.readRefreshToken()).resolves.toBeNull();
-  finishWrite();
-  await saving;
   await expect(store.readRefreshToken()).resolves.toBe('r1');
+});
+
+// A pair whose refresh token could not be stored would sign the user out on the
+// next start; the previous pair stays in force and the caller hears of it.
+test.each([
+  ['a sign-in', undefined],
+  ['a refresh', 'current epoch'],
+] as const)('%s whose write fails keeps the previous pair and rejects', async (_name, epoch) => {
+  const storage = new MemorySecureKeyStorage();
+  const store = new TokenStore(storage);
+  await store.saveTokens('a0', 'r0');
+  storage.failOn('write');
+
+  await expect(store.saveTokens('a1', 'r1', epoch === undefined ? undefined : store.sessionEpoch())).rejects.toThrow(
+    'key storage write failed',
+  );
+  await expect(store.accessToken()).resolves.toBe('a0');
+  await expect(store.readRefreshToken()).resolves.toBe('r0');
+});
+
+test('a sign-out during the write leaves neither token behind', async () => {
+  const storage = new MemorySecureKeyStorage();
+  const store = new TokenStore(storage);
+  await store.saveTokens('a0', 'r0');
+  const finishWrite = holdNextWrite(storage);
+
+  const saving = store.saveTokens('a1', 'r1', store.sessionEpoch());
+  const clearing = store.clearTokens();
+  await finishWrite();
+
+  await expect(saving).resolves.toBe(false);
+  await clearing;
+  await expect(store.accessToken()).resolves.toBeNull();
+  await expect(store.readRefreshToken()).resolves.toBeNull();
 });
 
 test('clearing forgets both tokens, and a restart keeps only the stored one', async () => {

@@ -24,6 +24,8 @@ export interface TokenAccess {
 export class TokenStore implements TokenAccess {
   private memoryAccessToken: string | null = null;
   private epoch = 0;
+  /** The last queued write or delete; see `inOrder`. */
+  private storageTail: Promise<void> = Promise.resolve();
 
   constructor(private readonly storage: SecureKeyStorage) {}
 
@@ -40,15 +42,21 @@ export class TokenStore implements TokenAccess {
   }
 
   /**
-   * The access token is in use at once, before the refresh token's write has
-   * completed. A refresh that finishes after a sign-out must not bring the
-   * ended session back, so it passes the epoch it started in.
+   * The refresh token is written first and the access token takes over only
+   * once that write has succeeded: were the new access token used while the
+   * write could still fail, this run would go on with a spent refresh token in
+   * storage and the next start would be signed out. A failed write leaves the
+   * previous pair in force and rejects. A refresh that finishes after a
+   * sign-out must not bring the ended session back, so it passes the epoch it
+   * started in; a sign-in or sign-out during the write also has the last word.
    */
   async saveTokens(accessToken: string, refreshToken: string, ifEpoch?: number): Promise<boolean> {
     if (ifEpoch !== undefined && ifEpoch !== this.epoch) return false;
     if (ifEpoch === undefined) this.epoch += 1;
+    const epoch = this.epoch;
+    await this.inOrder(() => this.storage.write(refreshTokenKey, refreshToken));
+    if (epoch !== this.epoch) return false;
     this.memoryAccessToken = accessToken;
-    await this.storage.write(refreshTokenKey, refreshToken);
     return true;
   }
 
@@ -56,6 +64,17 @@ export class TokenStore implements TokenAccess {
   async clearTokens(): Promise<void> {
     this.epoch += 1;
     this.memoryAccessToken = null;
-    await this.storage.delete(refreshTokenKey);
+    await this.inOrder(() => this.storage.delete(refreshTokenKey));
+  }
+
+  /**
+   * Writes and deletes reach the storage one at a time in call order, so a
+   * sign-out made while a refresh's write is still running deletes what that
+   * write stored instead of racing it.
+   */
+  private inOrder(operation: () => Promise<void>): Promise<void> {
+    const run = this.storageTail.then(operation);
+    this.storageTail = run.catch(() => {});
+    return run;
   }
 }

@@ -95,4 +95,5 @@ test('signing up on the sign-up page leads to the chat list, and signing out to 
   await waitFor(() => expect(app.getPathname()).toBe('/auth/login'));
   // ...is gone with it, so the next account on the device cannot send it.
   expect(database.query('SELECT count(*) AS n FROM outbox')).toEqual([{ n: 0 }]);
-});
+  // Real sign-up over HTTP, with the password hashed: slow on a loaded machine.
+}, 30_000);

@@ -68,34 +68,80 @@ describe('ChatCacheDao', () => {
     ]);
   });
 
-  it('skips unreadable rows with one warning each that never quotes the row, and old rows silently', () => {
-    const { dao, database, logger } = setUp();
-    dao.cacheChat(new Chat({ id: 'good' }));
-    const insert = 'INSERT INTO chats (id, kind, updated_at, raw_json) VALUES (?, ?, 0, ?);';
-    database.execute(insert, ['bad-json', 'direct', '{"id": "x", "title": "secret plans']);
-    database.execute(insert, ['not-object', 'direct', '["secret plans"]']);
-    database.execute(insert, ['bad-record', 'direct', '{"title": "secret plans"}']);
-    database.execute(insert, ['before-v4', 'direct', null]);
+  it('reads members only when they are asked for, and then once', () => {
+    const { dao } = setUp();
+    const group = new Chat({ id: 'g1', kind: 'group', title: 'Team', members: [member, member], lastMessage: at('2025-01-01T00:00:00Z') });
+    dao.cacheChats([group, new Chat({ id: 'd1', members: [member] })]);
+    const read = jest.spyOn(ChatMember, 'fromJson');
+    try {
+      const chats = dao.readCachedChats();
+      expect(chats.map((c) => [c.id, c.title, c.lastMessage?.createdAt])).toEqual([
+        ['g1', 'Team', new Date('2025-01-01T00:00:00Z')],
+        ['d1', null, undefined],
+      ]);
+      expect(read).not.toHaveBeenCalled();
 
-    expect(dao.readCachedChats().map((c) => c.id)).toEqual(['good']);
-    expect(logger.messages('warning')).toEqual([
-      'chat_cache_unreadable SyntaxError',
-      'chat_cache_unreadable JsonTypeError: cached chat is not a JSON object',
-      'chat_cache_unreadable JsonFormatError: chat is missing id',
-    ]);
-    expect(logger.allText()).not.toContain('secret');
-    expect(dao.readCachedChat('before-v4')).toBeNull();
-    expect(logger.messages('warning')).toHaveLength(3);
+      expect(chats[0].members).toEqual([member, member]);
+      expect(chats[0].members).toBe(chats[0].members);
+      expect(read).toHaveBeenCalledTimes(2);
+      expect(chats[0]).toEqual(group);
+    } finally {
+      read.mockRestore();
+    }
   });
 
-  it('logs a failed write and goes on with the next chat', () => {
-    const { dao, logger } = setUp();
+  it('skips a row with a column of the wrong type, and lists a chat whose members cannot be read without them', () => {
+    const { dao, database, logger } = setUp();
+    dao.cacheChats([new Chat({ id: 'good' }), new Chat({ id: 'bad-column' }), new Chat({ id: 'bad-members', title: 'Team', members: [member] })]);
+    database.execute("UPDATE chats SET last_seq = 'many' WHERE id = 'bad-column';");
+    database.execute(`UPDATE chats SET members_json = '[{"id": "u1", "username": "secret plans"' WHERE id = 'bad-members';`);
+
+    const chats = dao.readCachedChats();
+
+    expect(chats.map((c) => c.id).sort()).toEqual(['bad-members', 'good']);
+    expect(logger.messages('warning')).toEqual(['chat_cache_unreadable UnexpectedRowError: column last_seq is not an integer']);
+    const team = chats.find((c) => c.id === 'bad-members')!;
+    expect(team.title).toBe('Team');
+    expect(team.members).toEqual([]);
+    expect(team.members).toEqual([]);
+    expect(logger.messages('warning')).toEqual([
+      'chat_cache_unreadable UnexpectedRowError: column last_seq is not an integer',
+      'chat_cache_unreadable SyntaxError',
+    ]);
+    expect(logger.allText()).not.toContain('secret');
+  });
+
+  it('writes a list in one commit, each chat standing alone when its write fails', () => {
+    const { dao, database, logger } = setUp();
+    database.failWhen((sql, params) => sql.startsWith('INSERT OR REPLACE INTO chats') && params[0] === 'refused');
     const unwritable = new Chat({ id: 'broken', lastMessage: new ChatLastMessage('u1', 'text', false, null, new Date(NaN)) });
 
-    expect(() => dao.cacheChats([new Chat({ id: 'a' }), unwritable, new Chat({ id: 'b' })])).not.toThrow();
+    expect(() =>
+      dao.cacheChats([new Chat({ id: 'a' }), unwritable, new Chat({ id: 'refused' }), new Chat({ id: 'b' })]),
+    ).not.toThrow();
 
     expect(dao.readCachedChats().map((c) => c.id).sort()).toEqual(['a', 'b']);
-    expect(logger.messages('warning')).toEqual(['chat_cache_write_failed RangeError']);
+    expect(logger.messages('warning')).toEqual([
+      'chat_cache_write_failed RangeError',
+      'chat_cache_write_failed SqliteError: injected failure',
+    ]);
+    expect(database.statements.filter((sql) => ['BEGIN;', 'COMMIT;'].includes(sql))).toEqual(['BEGIN;', 'COMMIT;']);
+  });
+
+  it.each([
+    ['BEGIN', 'BEGIN;', ['a', 'b']],
+    ['COMMIT', 'COMMIT;', []],
+  ])('never raises when %s fails, and leaves no transaction open', (_label, failing, kept) => {
+    const { dao, database, logger } = setUp();
+    database.failWhen((sql) => sql === failing);
+
+    dao.cacheChats([new Chat({ id: 'a' }), new Chat({ id: 'b' })]);
+
+    expect(logger.messages('warning')).toEqual(['chat_cache_write_failed SqliteError: injected failure']);
+    database.heal();
+    expect(dao.readCachedChats().map((c) => c.id).sort()).toEqual(kept);
+    dao.cacheChats([new Chat({ id: 'later' })]);
+    expect(dao.readCachedChat('later')).not.toBeNull();
   });
 
   it('never raises when the statement fails, but lets a failing read through', () => {
@@ -104,7 +150,23 @@ describe('ChatCacheDao', () => {
     dao.cacheChat(new Chat({ id: 'c1' }));
     expect(logger.messages('warning')).toEqual(['chat_cache_write_failed SqliteError: injected failure']);
 
-    database.failWhen((sql) => sql.startsWith('SELECT raw_json'));
+    database.failWhen((sql) => sql.startsWith('SELECT'));
     expect(() => dao.readCachedChats()).toThrow('injected failure');
+    expect(() => dao.readCachedChat('c1')).toThrow('injected failure');
+  });
+  it('keeps only the listed chats, also when the list is empty, and never raises', () => {
+    const { dao, database, logger } = setUp();
+    dao.cacheChats([new Chat({ id: 'left-group' }), new Chat({ id: 'kept' }), new Chat({ id: 'deleted-chat' })]);
+
+    dao.keepOnlyChats(['kept', 'not-cached-yet']);
+    expect(dao.readCachedChats().map((c) => c.id)).toEqual(['kept']);
+
+    dao.keepOnlyChats([]);
+    expect(dao.readCachedChats()).toEqual([]);
+
+    dao.cacheChat(new Chat({ id: 'again' }));
+    database.failWhen((sql) => sql.startsWith('DELETE FROM chats'));
+    expect(() => dao.keepOnlyChats([])).not.toThrow();
+    expect(logger.messages('warning')).toEqual(['chat_cache_write_failed SqliteError: injected failure']);
   });
 });

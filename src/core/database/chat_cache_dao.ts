@@ -1,10 +1,87 @@
-import { Chat } from '../../features/chats/chat';
+import { Chat, ChatLastMessage, ChatMember, type ChatKind } from '../../features/chats/chat';
+import { messageKindFromName } from '../../features/conversation/chat_message';
 import { JsonTypeError } from '../json/json_errors';
 import { isJsonObject } from '../json/json_reading';
 import type { AppLogger } from '../logging/app_logger';
 import { loggedErrorText } from './logged_error_text';
-import { optionalText, timeToMillis } from './row_reading';
-import type { SqlDatabase } from './sql_database';
+import { optionalInteger, optionalText, requireInteger, requireText, timeToMillis } from './row_reading';
+import type { SqlDatabase, SqlRow, SqlValue } from './sql_database';
+
+/*
+ * A chat's row: what the chat list shows as columns, the members as JSON that
+ * is decoded only when they are asked for. `last_sender_id` is null exactly
+ * when the chat has no last message. `raw_json` (the whole chat as JSON) is
+ * what rows held before; it is no longer written.
+ */
+const chatColumns =
+  'id, kind, title, last_seq, my_read_seq, unread_count, description, avatar_media_id, disappear_seconds, last_sender_id, last_kind, last_is_deleted, last_body, last_message_at, members_json';
+
+const writeChatStatement = `INSERT OR REPLACE INTO chats (${chatColumns}, updated_at, raw_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`;
+
+function chatKindFromName(name: string): ChatKind {
+  return name === 'secret' || name === 'group' ? name : 'direct';
+}
+
+/** The values of a chat's row, in the order of `chatColumns`, then the write time. */
+function chatRowValues(chat: Chat, writtenAt: Date): SqlValue[] {
+  const last = chat.lastMessage;
+  return [
+    chat.id,
+    chat.kind,
+    chat.title,
+    chat.lastMessageSeq,
+    chat.myLastReadSeq,
+    chat.unreadCount,
+    chat.description,
+    chat.avatarMediaId,
+    chat.disappearSeconds,
+    last === null ? null : last.senderId,
+    last === null ? null : last.kind,
+    last === null ? null : Number(last.isDeleted),
+    last === null ? null : last.body,
+    last?.createdAt == null ? null : timeToMillis(last.createdAt),
+    JSON.stringify(chat.members.map((member) => member.toJson())),
+    timeToMillis(writtenAt),
+  ];
+}
+
+function decodeMembers(membersJson: string): ChatMember[] {
+  const json: unknown = JSON.parse(membersJson);
+  if (!Array.isArray(json)) throw new JsonTypeError('cached members are not a JSON list');
+  return json.map((item) => {
+    if (!isJsonObject(item)) throw new JsonTypeError('a cached member is not a JSON object');
+    return ChatMember.fromJson(item);
+  });
+}
+
+function decodeRawJson(rawJson: string): Chat {
+  const json: unknown = JSON.parse(rawJson);
+  if (!isJsonObject(json)) throw new JsonTypeError('cached chat is not a JSON object');
+  return Chat.fromJson(json);
+}
+
+/**
+ * Moves the rows cached before the columns existed from their JSON to the
+ * columns, so every row lists in the same order and the same way. A row whose
+ * JSON cannot be read is left as it was (it was skipped on every read before,
+ * and still is) with one warning; a row without JSON stays until the chat is
+ * cached again.
+ */
+export function upgradeCachedChatRows(database: SqlDatabase, logger: AppLogger): void {
+  const rows = database.query('SELECT id, updated_at, raw_json FROM chats WHERE raw_json IS NOT NULL;');
+  for (const row of rows) {
+    let chat: Chat;
+    try {
+      chat = decodeRawJson(requireText(row, 'raw_json'));
+    } catch (error) {
+      logger.logWarning(`chat_cache_unreadable ${loggedErrorText(error)}`);
+      continue;
+    }
+    // The row keeps its id even if its JSON says otherwise, and its write time.
+    const values = chatRowValues(new Chat({ ...chat, id: requireText(row, 'id') }), new Date(requireInteger(row, 'updated_at')));
+    database.execute(writeChatStatement, values);
+  }
+}
 
 /**
  * The cached copy of every chat the server returned, so the chat list, a
@@ -21,19 +98,57 @@ export class ChatCacheDao {
   /** Never raises: a failed write is logged and skipped. */
   cacheChat(chat: Chat): void {
     try {
-      const rawJson = JSON.stringify(chat.toJson());
-      this.database.execute(
-        'INSERT OR REPLACE INTO chats (id, kind, title, last_seq, my_read_seq, updated_at, raw_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [chat.id, chat.kind, chat.title, chat.lastMessageSeq, chat.myLastReadSeq, timeToMillis(this.now()), rawJson],
-      );
+      this.database.execute(writeChatStatement, chatRowValues(chat, this.now()));
     } catch (error) {
       this.logger.logWarning(`chat_cache_write_failed ${loggedErrorText(error)}`);
     }
   }
 
-  /** Each write stands alone: one that fails neither stops nor undoes the others. */
+  /**
+   * All in one commit; each write still stands alone: one that fails is
+   * logged and neither stops nor undoes the others (a failed statement undoes
+   * only itself). Never raises.
+   */
   cacheChats(chats: readonly Chat[]): void {
+    if (chats.length === 0) return;
+    let inTransaction = true;
+    try {
+      this.database.execute('BEGIN;');
+    } catch (error) {
+      // Not ours to roll back; the writes then commit one by one.
+      this.logger.logWarning(`chat_cache_write_failed ${loggedErrorText(error)}`);
+      inTransaction = false;
+    }
     for (const chat of chats) this.cacheChat(chat);
+    if (!inTransaction) return;
+    try {
+      this.database.execute('COMMIT;');
+    } catch (error) {
+      try {
+        this.database.execute('ROLLBACK;');
+      } catch {
+        // SQLite may already have rolled the transaction back itself.
+      }
+      this.logger.logWarning(`chat_cache_write_failed ${loggedErrorText(error)}`);
+    }
+  }
+
+  /**
+   * Drops every cached chat whose id is not among `chatIds`: after a
+   * successful list the cache holds the server's set, so a chat the user left
+   * or deleted does not come back in the offline list. Never raises.
+   */
+  keepOnlyChats(chatIds: readonly string[]): void {
+    try {
+      const keep = new Set(chatIds);
+      const stale = this.database
+        .query('SELECT id FROM chats;')
+        .map((row) => row.id)
+        .filter((id): id is string => typeof id === 'string' && !keep.has(id));
+      for (const id of stale) this.database.execute('DELETE FROM chats WHERE id = ?;', [id]);
+    } catch (error) {
+      this.logger.logWarning(`chat_cache_write_failed ${loggedErrorText(error)}`);
+    }
   }
 
   /**
@@ -42,35 +157,62 @@ export class ChatCacheDao {
    * within one chat and says nothing about recency across chats.)
    */
   readCachedChats(): Chat[] {
-    const rows = this.database.query('SELECT raw_json FROM chats ORDER BY updated_at DESC;');
-    const chats: { chat: Chat; lastMessageAt: number | null }[] = [];
+    // Descending order puts chats without a last message time after the rest.
+    const rows = this.database.query(
+      `SELECT ${chatColumns} FROM chats WHERE members_json IS NOT NULL ORDER BY last_message_at DESC, updated_at DESC;`,
+    );
+    const chats: Chat[] = [];
     for (const row of rows) {
-      const chat = this.decodeCachedChat(optionalText(row, 'raw_json'));
-      if (chat === null) continue;
-      chats.push({ chat, lastMessageAt: chat.lastMessage?.createdAt?.getTime() ?? null });
+      const chat = this.chatFromRow(row);
+      if (chat !== null) chats.push(chat);
     }
-    // A stable sort: chats with equal (or no) last-message times keep the updated_at order.
-    chats.sort((a, b) => {
-      if (a.lastMessageAt === b.lastMessageAt) return 0;
-      if (a.lastMessageAt === null) return 1;
-      if (b.lastMessageAt === null) return -1;
-      return b.lastMessageAt - a.lastMessageAt;
-    });
-    return chats.map((entry) => entry.chat);
+    return chats;
   }
 
   readCachedChat(id: string): Chat | null {
-    const row = this.database.query('SELECT raw_json FROM chats WHERE id = ?;', [id])[0];
-    return row === undefined ? null : this.decodeCachedChat(optionalText(row, 'raw_json'));
+    const row = this.database.query(`SELECT ${chatColumns} FROM chats WHERE id = ? AND members_json IS NOT NULL;`, [id])[0];
+    return row === undefined ? null : this.chatFromRow(row);
   }
 
-  /** Rows cached before the schema kept the JSON have none and are skipped silently. */
-  private decodeCachedChat(rawJson: string | null): Chat | null {
-    if (rawJson === null) return null;
+  /**
+   * A row with a column of the wrong type is skipped with a warning. Members
+   * that cannot be read are logged when first asked for and read as none: the
+   * chat stays listed rather than failing the screen that asked.
+   */
+  private chatFromRow(row: SqlRow): Chat | null {
     try {
-      const json: unknown = JSON.parse(rawJson);
-      if (!isJsonObject(json)) throw new JsonTypeError('cached chat is not a JSON object');
-      return Chat.fromJson(json);
+      const lastSenderId = optionalText(row, 'last_sender_id');
+      const lastMessageAt = optionalInteger(row, 'last_message_at');
+      const membersJson = requireText(row, 'members_json');
+      return new Chat({
+        id: requireText(row, 'id'),
+        kind: chatKindFromName(requireText(row, 'kind')),
+        members: () => {
+          try {
+            return decodeMembers(membersJson);
+          } catch (error) {
+            this.logger.logWarning(`chat_cache_unreadable ${loggedErrorText(error)}`);
+            return [];
+          }
+        },
+        lastMessageSeq: requireInteger(row, 'last_seq'),
+        unreadCount: optionalInteger(row, 'unread_count') ?? 0,
+        myLastReadSeq: requireInteger(row, 'my_read_seq'),
+        title: optionalText(row, 'title'),
+        description: optionalText(row, 'description'),
+        avatarMediaId: optionalText(row, 'avatar_media_id'),
+        disappearSeconds: optionalInteger(row, 'disappear_seconds'),
+        lastMessage:
+          lastSenderId === null
+            ? null
+            : new ChatLastMessage(
+                lastSenderId,
+                messageKindFromName(optionalText(row, 'last_kind')),
+                optionalInteger(row, 'last_is_deleted') === 1,
+                optionalText(row, 'last_body'),
+                lastMessageAt === null ? null : new Date(lastMessageAt),
+              ),
+      });
     } catch (error) {
       this.logger.logWarning(`chat_cache_unreadable ${loggedErrorText(error)}`);
       return null;

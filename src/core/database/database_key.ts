@@ -1,10 +1,24 @@
 import type { SecureRandomBytes } from '../crypto/secure_random';
 import type { SecureKeyStorage } from '../storage/secure_key_storage';
 
-/** The key storage entry that holds the database passphrase. */
+/** The key storage entry that holds the database key. */
 export const databaseKeyEntry = 'database_key';
 
+/** The key is 32 random bytes: SQLCipher's 256-bit raw key. */
+export const databaseKeyBytes = 32;
+
 const base64UrlAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** 32 bytes as base64url with its one "=" pad: 43 characters of the alphabet, then "=". */
+const storedKeyPattern = /^[A-Za-z0-9_-]{43}=$/;
+
+/**
+ * A stored key that is not one the app could have made. The key is never
+ * quoted: the message says only what is wrong with it.
+ */
+export class InvalidDatabaseKeyError extends Error {
+  override readonly name = 'InvalidDatabaseKeyError';
+}
 
 /** Base64url with its "=" padding kept. */
 export function encodeBase64UrlPadded(bytes: Uint8Array): string {
@@ -20,21 +34,55 @@ export function encodeBase64UrlPadded(bytes: Uint8Array): string {
   return text;
 }
 
+/**
+ * The 32 key bytes of a key text, or InvalidDatabaseKeyError. Only the exact
+ * form the app writes passes: an empty, short, padded-wrongly or foreign text
+ * would otherwise reach SQLCipher, and an empty key there means no encryption
+ * at all.
+ */
+export function decodeDatabaseKey(text: string): Uint8Array {
+  if (!storedKeyPattern.test(text)) {
+    throw new InvalidDatabaseKeyError('the database key is not 32 bytes of base64url with its pad');
+  }
+  const bytes = new Uint8Array(databaseKeyBytes);
+  let bits = 0;
+  let buffer = 0;
+  let index = 0;
+  for (const char of text.slice(0, 43)) {
+    buffer = ((buffer << 6) | base64UrlAlphabet.indexOf(char)) & 0xffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[index++] = (buffer >> bits) & 0xff;
+    }
+  }
+  // The last character carries two spare bits; the app's encoder leaves them zero.
+  if (encodeBase64UrlPadded(bytes) !== text) {
+    throw new InvalidDatabaseKeyError('the database key is not in the form the app writes');
+  }
+  return bytes;
+}
+
 export interface DatabaseKeyDependencies {
   readonly keyStorage: SecureKeyStorage;
   readonly randomBytes: SecureRandomBytes;
 }
 
 /**
- * The stored key, used exactly as stored; only an absent entry makes a new one.
- * A failing read rejects: taking it for "absent" would replace the key and
- * leave the existing file unreadable for good.
+ * The stored key; only an absent entry makes a new one. A failing read
+ * rejects: taking it for "absent" would replace the key and leave the existing
+ * file unreadable for good. A stored key of the wrong form rejects too, before
+ * any file is touched, and stays where it is: it may be all that is left of the
+ * way into the file.
  */
 export async function loadOrCreateDatabaseKey({ keyStorage, randomBytes }: DatabaseKeyDependencies): Promise<string> {
   const stored = await keyStorage.read(databaseKeyEntry);
-  if (stored !== null) return stored;
-  const bytes = randomBytes(32);
-  if (bytes.length !== 32) throw new Error('random source gave the wrong number of bytes');
+  if (stored !== null) {
+    decodeDatabaseKey(stored);
+    return stored;
+  }
+  const bytes = randomBytes(databaseKeyBytes);
+  if (bytes.length !== databaseKeyBytes) throw new Error('random source gave the wrong number of bytes');
   const key = encodeBase64UrlPadded(bytes);
   await keyStorage.write(databaseKeyEntry, key);
   return key;

@@ -2,6 +2,7 @@ import { Paths } from 'expo-file-system';
 
 import { expoSecureRandomBytes } from '../crypto/expo_secure_random';
 import { ExpoSecureKeyStorage } from '../storage/expo_secure_key_storage';
+import { readExpoFileStart } from './expo_file_start';
 import { openExpoSqlDatabase } from './expo_sql_database';
 import type { LocalDatabaseDependencies } from './open_local_database';
 
@@ -13,5 +14,6 @@ export function deviceLocalDatabaseDependencies(): LocalDatabaseDependencies {
     // The app's private files directory, kept until the app is uninstalled.
     resolveSupportDirectory: async () => Paths.document.uri,
     openDatabase: openExpoSqlDatabase,
+    readFileStart: readExpoFileStart,
   };
 }

@@ -1,21 +1,31 @@
+import { readFileSync } from 'node:fs';
+
 import { RecordingLogger } from '../../test_support/recording_logger';
-import { InterceptingDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
+import { InterceptingDatabase, tempDatabaseFiles, testDatabaseKey } from '../../test_support/temp_database';
+import { decodeDatabaseKey } from './database_key';
 import { probeFts5 } from './fts5_probe';
+import { rawKeyStatement } from './unlock_database';
 
 const files = tempDatabaseFiles();
 
-function keyedConnection(): InterceptingDatabase {
-  const connection = new InterceptingDatabase(files.opener(files.newPath()));
-  connection.execute("PRAGMA key = 'probe-test-key';");
+function keyedConnection(path = files.newPath()): InterceptingDatabase {
+  const connection = new InterceptingDatabase(files.opener(path));
+  connection.execute(rawKeyStatement('key', decodeDatabaseKey(testDatabaseKey)));
   return connection;
 }
 
 const countQuery = (sql: string) => sql.startsWith('SELECT count(*) c FROM _fts_probe');
 
-test('a working FTS5 passes the probe, which leaves no table behind and logs nothing', () => {
-  const connection = keyedConnection();
+test('a working FTS5 passes the probe, which writes nothing, leaves no table behind and logs nothing', () => {
+  const path = files.newPath();
+  const connection = keyedConnection(path);
+  connection.execute('CREATE TABLE kept (a);');
+  const before = readFileSync(path);
   const logger = new RecordingLogger();
+
   expect(probeFts5(connection, logger)).toBe(true);
+
+  expect(readFileSync(path).equals(before)).toBe(true);
   expect(connection.query("SELECT name FROM sqlite_master WHERE name LIKE '_fts_probe%';")).toEqual([]);
   expect(logger.entries).toEqual([]);
 });
@@ -30,8 +40,13 @@ test.each([
   expect(logger.entries).toEqual([]);
 });
 
-test('a probe cut short on an earlier start does not fail the next one', () => {
-  const connection = keyedConnection().failWhen(countQuery);
+test('a probe cut short on an earlier start, table and row left behind, does not fail the next one', () => {
+  const connection = keyedConnection();
+  connection.execute('CREATE VIRTUAL TABLE _fts_probe USING fts5(b);');
+  connection.execute("INSERT INTO _fts_probe(b) VALUES ('probe');");
+  expect(probeFts5(connection, new RecordingLogger())).toBe(true);
+
+  connection.failWhen(countQuery);
   expect(probeFts5(connection, new RecordingLogger())).toBe(false);
   connection.heal();
   expect(probeFts5(connection, new RecordingLogger())).toBe(true);

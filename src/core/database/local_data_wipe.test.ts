@@ -6,7 +6,8 @@ import {
   tempDatabaseFiles,
 } from '../../test_support/temp_database';
 import { wipeLocalData } from './local_data_wipe';
-import { readSchemaVersion } from './migrations';
+import { currentSchemaVersion, readSchemaVersion } from './migrations';
+import { readNodeFileStart } from './node_file_start';
 import { openEncryptedDatabase } from './open_local_database';
 import type { SqlDatabase } from './sql_database';
 
@@ -30,7 +31,7 @@ function fill(database: SqlDatabase, withIndex: boolean): void {
   database.execute(
     "INSERT INTO messages (id, chat_id, sender_id, seq, client_id, kind, body, state, created_at) VALUES ('m1', 'c1', 'u1', 1, 'x', 'text', 'hi', 'sent', 0);",
   );
-  if (withIndex) database.execute("INSERT INTO message_fts (message_id, chat_id, body) VALUES ('m1', 'c1', 'hi');");
+  if (withIndex) database.execute('INSERT INTO message_fts (rowid, body) SELECT row_key, body FROM messages;');
   database.execute("INSERT INTO outbox (client_id, chat_id, created_at) VALUES ('o1', 'c1', 0);");
   database.execute('INSERT INTO signal_identity VALUES (1, 7, ?, ?, 1);', [blob, blob]);
   database.execute('INSERT INTO signal_prekeys VALUES (1, ?);', [blob]);
@@ -56,8 +57,8 @@ describe('wipeLocalData', () => {
     expect(Object.values(rowCounts(local.database, [...tables, 'message_fts']))).toEqual(
       new Array(tables.length + 1).fill(0),
     );
-    const reopened = openEncryptedDatabase(local.key, new RecordingLogger(), local.path, files.opener);
-    expect(readSchemaVersion(reopened.database)).toBe(5);
+    const reopened = openEncryptedDatabase(local.key, new RecordingLogger(), local.path, files.opener, readNodeFileStart);
+    expect(readSchemaVersion(reopened.database)).toBe(currentSchemaVersion);
     expect(reopened.ftsAvailable).toBe(true);
   });
 

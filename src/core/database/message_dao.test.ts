@@ -34,7 +34,13 @@ function setUp(options: { withoutFts5?: boolean } = {}) {
   const dao = new MessageDao(database, logger, local.ftsAvailable);
   const count = (table: string) => Number(database.query(`SELECT count(*) AS n FROM ${table};`)[0].n);
   const hitIds = (query: string, chatId?: string) => dao.searchMessages(query, chatId).map((hit) => hit.message.id);
-  return { dao, database, logger, count, hitIds };
+  // The message each index row belongs to; a row whose message is gone shows as an orphan.
+  const indexedIds = () =>
+    database
+      .query('SELECT f.rowid AS k, m.id FROM message_fts f LEFT JOIN messages m ON m.row_key = f.rowid;')
+      .map((row) => (row.id === null ? `orphan ${row.k}` : String(row.id)))
+      .sort();
+  return { dao, database, logger, count, hitIds, indexedIds };
 }
 
 describe('MessageDao writes', () => {
@@ -73,19 +79,25 @@ describe('MessageDao writes', () => {
   });
 
   it('re-indexes an edit and drops a deleted message from the index but keeps its row', () => {
-    const { dao, hitIds, count } = setUp();
-    dao.cacheMessage(message('m1', { body: 'hello world' }));
-    expect(hitIds('hello')).toEqual(['m1']);
+    const { dao, hitIds, indexedIds } = setUp();
+    dao.cacheMessages([message('m1', { body: 'hello world' }), message('m2', { seq: 2, body: 'hello there' })]);
+    expect(hitIds('hello').sort()).toEqual(['m1', 'm2']);
 
     dao.cacheMessage(message('m1', { body: 'goodbye moon', editedAt: new Date() }));
-    expect(hitIds('hello')).toEqual([]);
+    expect(hitIds('hello')).toEqual(['m2']);
     expect(hitIds('goodbye')).toEqual(['m1']);
+    expect(indexedIds()).toEqual(['m1', 'm2']);
 
     const deletedAt = new Date('2025-02-01T00:00:00.000Z');
     dao.cacheMessage(message('m1', { body: 'goodbye moon', deletedAt }));
     expect(hitIds('goodbye')).toEqual([]);
-    expect(count('message_fts')).toBe(0);
+    expect(indexedIds()).toEqual(['m2']);
     expect(dao.messageById('m1')?.deletedAt).toEqual(deletedAt);
+
+    // Caching the same page again changes nothing in the index.
+    dao.cacheMessages([message('m1', { body: 'goodbye moon', deletedAt }), message('m2', { seq: 2, body: 'hello there' })]);
+    expect(indexedIds()).toEqual(['m2']);
+    expect(hitIds('hello')).toEqual(['m2']);
   });
 
   it('stores a message without text but does not index it', () => {
@@ -95,8 +107,20 @@ describe('MessageDao writes', () => {
     expect(count('message_fts')).toBe(0);
   });
 
+  it('leaves no index row behind when a batch fails after indexing some of it', () => {
+    const { dao, indexedIds, count } = setUp();
+    dao.cacheMessage(message('m1', { body: 'kept' }));
+    const broken = message('m3', { senderId: null as unknown as string, body: 'three' });
+
+    dao.cacheMessages([message('m1', { body: 'changed' }), message('m2', { seq: 2, body: 'two' }), broken]);
+
+    expect(indexedIds()).toEqual(['m1']);
+    expect(count('messages')).toBe(1);
+    expect(dao.searchMessages('kept').map((hit) => hit.message.id)).toEqual(['m1']);
+  });
+
   it("never lets another sender's message with the same client id replace the first", () => {
-    const { dao, hitIds, database } = setUp();
+    const { dao, hitIds, indexedIds } = setUp();
     dao.cacheMessage(message('m1', { senderId: 'u1', clientId: 'same', body: 'alpha' }));
     dao.cacheMessage(message('m2', { senderId: 'u2', clientId: 'same', body: 'beta', seq: 2 }));
     expect(dao.recentMessages('c1').map((m) => m.id)).toEqual(['m1', 'm2']);
@@ -106,10 +130,12 @@ describe('MessageDao writes', () => {
     expect(dao.recentMessages('c1').map((m) => m.id)).toEqual(['m2', 'm3']);
     expect(hitIds('alpha')).toEqual([]);
     expect(hitIds('gamma')).toEqual(['m3']);
-    expect(database.query('SELECT message_id FROM message_fts ORDER BY message_id;')).toEqual([
-      { message_id: 'm2' },
-      { message_id: 'm3' },
-    ]);
+    expect(indexedIds()).toEqual(['m2', 'm3']);
+
+    // Replaced by a copy without text (a caption removed): the index row goes, none comes.
+    dao.cacheMessage(message('m4', { senderId: 'u1', clientId: 'same', kind: 'image', body: '', seq: 3 }));
+    expect(indexedIds()).toEqual(['m2']);
+    expect(hitIds('gamma')).toEqual([]);
   });
 
   it('stores none of a batch in which one message fails, and only logs', () => {
@@ -176,18 +202,23 @@ describe('MessageDao reads', () => {
     expect(recent.every((m, i) => i === 0 || recent[i - 1].seq < m.seq)).toBe(true);
   });
 
-  it('gives the newest cached message of every chat', () => {
+  it('gives the newest cached message of every chat, whatever order they were cached in', () => {
     const { dao } = setUp();
+    expect(dao.lastMessagePerChat().size).toBe(0);
     dao.cacheMessages([
-      message('a1', { chatId: 'a', seq: 1 }),
       message('a2', { chatId: 'a', seq: 2 }),
+      message('a1', { chatId: 'a', seq: 1 }),
+      message('c9', { chatId: 'c', seq: 9, body: 'last of c' }),
       message('b7', { chatId: 'b', seq: 7 }),
+      message('c3', { chatId: 'c', seq: 3 }),
     ]);
     const last = dao.lastMessagePerChat();
     expect([...last.entries()].map(([chatId, m]) => [chatId, m.id]).sort()).toEqual([
       ['a', 'a2'],
       ['b', 'b7'],
+      ['c', 'c9'],
     ]);
+    expect(last.get('c')).toEqual(dao.messageById('c9'));
   });
 
   it('fails the read of a row whose required column has the wrong type', () => {
@@ -212,19 +243,32 @@ describe('MessageDao reads', () => {
 
 describe('MessageDao removals', () => {
   it('deletes one chat with its index rows and nothing else', () => {
-    const { dao, hitIds, count } = setUp();
+    const { dao, hitIds, count, indexedIds } = setUp();
     dao.cacheMessages([
       message('a1', { chatId: 'a', body: 'apple' }),
+      message('a2', { chatId: 'a', seq: 2, body: 'pear' }),
       message('b1', { chatId: 'b', body: 'apple' }),
     ]);
     dao.deleteChatMessages('a');
     expect(hitIds('apple')).toEqual(['b1']);
     expect(count('messages')).toBe(1);
-    expect(count('message_fts')).toBe(1);
+    expect(indexedIds()).toEqual(['b1']);
+  });
+
+  it('deletes a chat all or nothing', () => {
+    const { dao, database, indexedIds } = setUp();
+    dao.cacheMessages([message('a1', { chatId: 'a', body: 'apple' })]);
+    database.failWhen((sql) => sql.startsWith('DELETE FROM messages'));
+
+    expect(() => dao.deleteChatMessages('a')).toThrow('injected failure');
+
+    database.heal();
+    expect(indexedIds()).toEqual(['a1']);
+    expect(dao.searchMessages('apple').map((hit) => hit.message.id)).toEqual(['a1']);
   });
 
   it('expires what is due, index rows too, and says how many', () => {
-    const { dao, logger, count } = setUp();
+    const { dao, logger, indexedIds } = setUp();
     const now = new Date('2025-03-01T12:00:00.000Z');
     expect(dao.expireMessages(now)).toBe(0);
     expect(logger.messages()).toEqual([]);
@@ -239,8 +283,46 @@ describe('MessageDao removals', () => {
 
     expect(dao.expireMessages(now)).toBe(3);
     expect(dao.recentMessages('c1').map((m) => m.id)).toEqual(['m4', 'm5']);
-    expect(count('message_fts')).toBe(2);
+    expect(indexedIds()).toEqual(['m4', 'm5']);
     expect(logger.messages('info')).toEqual(['messages_expired_locally count=3']);
+  });
+});
+
+describe('markMessageDeleted', () => {
+  it.each([{ withoutFts5: false }, { withoutFts5: true }])(
+    'leaves a tombstone without text that search no longer finds (without FTS5: $withoutFts5)',
+    (options) => {
+      const { dao, hitIds } = setUp(options);
+      const earlier = new Date('2025-02-01T00:00:00.000Z');
+      dao.cacheMessages([
+        message('m1', { seq: 1, body: 'meet at the pier' }),
+        message('m2', { seq: 2, body: 'meet later', deletedAt: earlier }),
+        message('m3', { seq: 3, body: 'meet you there' }),
+      ]);
+      const now = new Date('2025-03-01T12:00:00.000Z');
+
+      dao.markMessageDeleted('m1', now);
+      dao.markMessageDeleted('m2', now);
+      dao.markMessageDeleted('not-stored', now);
+
+      expect(dao.messageById('m1')).toMatchObject({ body: null, deletedAt: now, seq: 1 });
+      expect(dao.messageById('m2')).toMatchObject({ body: null, deletedAt: earlier });
+      expect(hitIds('meet')).toEqual(['m3']);
+      expect(dao.messageById('not-stored')).toBeNull();
+    },
+  );
+
+  it('changes nothing when a statement fails, and only logs', () => {
+    const { dao, database, logger, hitIds } = setUp();
+    dao.cacheMessage(message('m1', { body: 'still here' }));
+    database.failWhen((sql) => sql.startsWith('DELETE FROM message_fts'));
+
+    expect(() => dao.markMessageDeleted('m1', new Date())).not.toThrow();
+
+    expect(dao.messageById('m1')).toMatchObject({ body: 'still here', deletedAt: null });
+    database.heal();
+    expect(hitIds('still')).toEqual(['m1']);
+    expect(logger.messages('warning')).toEqual(['message_cache_write_failed SqliteError: injected failure']);
   });
 });
 
@@ -298,6 +380,17 @@ describe('searchMessages', () => {
 
   it.each([['fts' as const], ['like' as const]])('limits to one chat when asked (%s)', (mode) => {
     expect(hits(mode, 'hello', 'c2')).toEqual(['other']);
+  });
+
+  it('without FTS5 gives the newest messages first across chats, by their time', () => {
+    const { dao } = setUp({ withoutFts5: true });
+    const at = (iso: string) => new Date(iso);
+    dao.cacheMessages([
+      message('busy-old', { chatId: 'busy', seq: 90, body: 'lunch?', createdAt: at('2025-01-01T12:00:00Z') }),
+      message('quiet-new', { chatId: 'quiet', seq: 2, body: 'lunch today', createdAt: at('2025-03-01T12:00:00Z') }),
+      message('busy-mid', { chatId: 'busy', seq: 91, body: 'lunch at one', createdAt: at('2025-02-01T12:00:00Z') }),
+    ]);
+    expect(dao.searchMessages('lunch').map((hit) => hit.message.id)).toEqual(['quiet-new', 'busy-mid', 'busy-old']);
   });
 
   it('runs no statement for a query of blanks', () => {

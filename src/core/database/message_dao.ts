@@ -3,6 +3,7 @@ import type { AppLogger } from '../logging/app_logger';
 import { loggedErrorText } from './logged_error_text';
 import { escapeLikePattern, ftsMatchQuery } from './message_search_query';
 import { optionalText, optionalTime, requireInteger, requireText, timeToMillis } from './row_reading';
+import { inSavepoint } from './savepoint';
 import type { SqlDatabase, SqlRow, SqlValue } from './sql_database';
 
 /** One local search result. */
@@ -13,6 +14,13 @@ export interface MessageSearchHit {
 
 const recentLimit = 200;
 const searchLimit = 50;
+
+const lastMessagePerChatStatement =
+  'WITH RECURSIVE chat (id) AS (' +
+  'SELECT (SELECT min(chat_id) FROM messages) ' +
+  'UNION ALL SELECT (SELECT min(chat_id) FROM messages WHERE chat_id > chat.id) FROM chat WHERE chat.id IS NOT NULL) ' +
+  'SELECT m.* FROM chat JOIN messages m ON m.row_key = ' +
+  '(SELECT row_key FROM messages WHERE chat_id = chat.id ORDER BY seq DESC LIMIT 1);';
 
 function timeOrNull(time: Date | null): number | null {
   return time === null ? null : timeToMillis(time);
@@ -96,11 +104,13 @@ export class MessageDao {
     return row === undefined ? null : messageFromRow(row);
   }
 
-  /** The newest cached message of every chat, by chat id. */
+  /**
+   * The newest cached message of every chat, by chat id: one index seek per
+   * chat (the recursive part steps from one chat id to the next), where a
+   * grouping would read every message.
+   */
   lastMessagePerChat(): Map<string, ChatMessage> {
-    const rows = this.database.query(
-      'SELECT m.* FROM messages m JOIN (SELECT chat_id, MAX(seq) AS seq FROM messages GROUP BY chat_id) t ON m.chat_id = t.chat_id AND m.seq = t.seq;',
-    );
+    const rows = this.database.query(lastMessagePerChatStatement);
     const byChat = new Map<string, ChatMessage>();
     for (const row of rows) {
       const message = messageFromRow(row);
@@ -109,23 +119,56 @@ export class MessageDao {
     return byChat;
   }
 
-  deleteChatMessages(chatId: string): void {
-    if (this.ftsAvailable) this.database.execute('DELETE FROM message_fts WHERE chat_id = ?;', [chatId]);
-    this.database.execute('DELETE FROM messages WHERE chat_id = ?;', [chatId]);
+  /**
+   * Turns a stored message into a tombstone, as the server does: its deletion
+   * time (an earlier one is kept), no body and no index row, so deleted text
+   * no longer sits on the device or in search. A message not stored is left
+   * alone. All or nothing; never raises.
+   */
+  markMessageDeleted(id: string, deletedAt: Date): void {
+    try {
+      inSavepoint(this.database, 'mark_message_deleted', () => {
+        if (this.ftsAvailable) {
+          this.database.execute('DELETE FROM message_fts WHERE rowid IN (SELECT row_key FROM messages WHERE id = ?);', [id]);
+        }
+        this.database.execute('UPDATE messages SET deleted_at = COALESCE(deleted_at, ?), body = NULL WHERE id = ?;', [
+          timeToMillis(deletedAt),
+          id,
+        ]);
+      });
+    } catch (error) {
+      this.logger.logWarning(`message_cache_write_failed ${loggedErrorText(error)}`);
+    }
   }
 
-  /** Removes the messages whose disappearing time has come; gives how many. */
+  /** The chat's messages and their index rows, all or none. */
+  deleteChatMessages(chatId: string): void {
+    inSavepoint(this.database, 'delete_chat_messages', () => {
+      if (this.ftsAvailable) {
+        this.database.execute('DELETE FROM message_fts WHERE rowid IN (SELECT row_key FROM messages WHERE chat_id = ?);', [chatId]);
+      }
+      this.database.execute('DELETE FROM messages WHERE chat_id = ?;', [chatId]);
+    });
+  }
+
+  /** Removes the messages whose disappearing time has come, index rows with them; gives how many. */
   expireMessages(now: Date): number {
-    const ids = this.database
-      .query('SELECT id FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?;', [timeToMillis(now)])
-      .map((row) => requireText(row, 'id'));
-    if (ids.length === 0) return 0;
-    for (const id of ids) {
-      if (this.ftsAvailable) this.database.execute('DELETE FROM message_fts WHERE message_id = ?;', [id]);
-      this.database.execute('DELETE FROM messages WHERE id = ?;', [id]);
-    }
-    this.logger.logInfo(`messages_expired_locally count=${ids.length}`);
-    return ids.length;
+    const due = [timeToMillis(now)];
+    const count = Number(
+      this.database.query('SELECT count(*) AS n FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?;', due)[0]?.n ?? 0,
+    );
+    if (count === 0) return 0;
+    inSavepoint(this.database, 'expire_messages', () => {
+      if (this.ftsAvailable) {
+        this.database.execute(
+          'DELETE FROM message_fts WHERE rowid IN (SELECT row_key FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?);',
+          due,
+        );
+      }
+      this.database.execute('DELETE FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?;', due);
+    });
+    this.logger.logInfo(`messages_expired_locally count=${count}`);
+    return count;
   }
 
   /** The user's cached messages matching `query`, in one chat or all; at most 50. */
@@ -135,29 +178,37 @@ export class MessageDao {
     const inChat = chatId !== undefined && chatId !== null;
     let rows: SqlRow[];
     if (this.ftsAvailable) {
-      const sql =
-        'SELECT m.*, f.chat_id AS f_chat FROM message_fts f JOIN messages m ON m.id = f.message_id WHERE message_fts MATCH ?' +
-        (inChat ? ' AND m.chat_id = ?' : '') +
-        ' ORDER BY rank LIMIT ?;';
-      rows = this.database.query(sql, [ftsMatchQuery(trimmed), ...(inChat ? [chatId] : []), searchLimit]);
+      // Best match first, by bm25 (what FTS5's rank is). Ranking every match is
+      // the cost of a search; ordering by bm25 here lets SQLite keep only the
+      // best 50 while it goes, where ORDER BY rank first sorts every match in
+      // full. Only the 50 are then looked up in `messages`; one chat's search
+      // needs each match's chat, so there the look-up comes first.
+      const sql = inChat
+        ? 'SELECT m.* FROM message_fts f JOIN messages m ON m.row_key = f.rowid WHERE message_fts MATCH ? AND m.chat_id = ? ORDER BY bm25(message_fts) LIMIT ?;'
+        : 'SELECT m.* FROM (SELECT rowid AS row_key, bm25(message_fts) AS score FROM message_fts WHERE message_fts MATCH ? ORDER BY score LIMIT ?) f JOIN messages m ON m.row_key = f.row_key ORDER BY f.score;';
+      rows = this.database.query(sql, inChat ? [ftsMatchQuery(trimmed), chatId, searchLimit] : [ftsMatchQuery(trimmed), searchLimit]);
     } else {
+      // Newest first by the message's time: `seq` counts within one chat only.
       const sql =
         'SELECT * FROM messages WHERE body LIKE ? ESCAPE ? AND deleted_at IS NULL' +
         (inChat ? ' AND chat_id = ?' : '') +
-        ' ORDER BY seq DESC LIMIT ?;';
+        ' ORDER BY created_at DESC, seq DESC LIMIT ?;';
       rows = this.database.query(sql, [`%${escapeLikePattern(trimmed)}%`, '\\', ...(inChat ? [chatId] : []), searchLimit]);
     }
     return rows.map((row) => ({ message: messageFromRow(row), chatId: requireText(row, 'chat_id') }));
   }
 
+  /**
+   * The row and its index row. INSERT OR REPLACE drops the row of the same id,
+   * and the row of the same sender and client id under another id; their index
+   * rows go first, found by their row keys, or searches would find ghosts.
+   */
   private upsertMessageRow(message: ChatMessage): void {
     if (message.id.startsWith(pendingIdPrefix)) return;
     if (this.ftsAvailable) {
-      // INSERT OR REPLACE drops a row of the same sender and client id under another
-      // message id; its index row must go with it or searches would find a ghost.
       this.database.execute(
-        'DELETE FROM message_fts WHERE message_id IN (SELECT id FROM messages WHERE chat_id = ? AND sender_id = ? AND client_id = ? AND id <> ?);',
-        [message.chatId, message.senderId, message.clientId, message.id],
+        'DELETE FROM message_fts WHERE rowid IN (SELECT row_key FROM messages WHERE id = ? OR (chat_id = ? AND sender_id = ? AND client_id = ?));',
+        [message.id, message.chatId, message.senderId, message.clientId],
       );
     }
     const values: SqlValue[] = [
@@ -180,17 +231,10 @@ export class MessageDao {
       'INSERT OR REPLACE INTO messages (id, chat_id, sender_id, seq, client_id, kind, body, media_id, reply_to, state, edited_at, deleted_at, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       values,
     );
-    this.syncMessageFts(message);
-  }
-
-  private syncMessageFts(message: ChatMessage): void {
-    if (!this.ftsAvailable) return;
-    this.database.execute('DELETE FROM message_fts WHERE message_id = ?;', [message.id]);
-    if (message.body !== null && message.body !== '' && message.deletedAt === null) {
-      this.database.execute('INSERT INTO message_fts (message_id, chat_id, body) VALUES (?, ?, ?);', [
+    if (this.ftsAvailable && message.body !== null && message.body !== '' && message.deletedAt === null) {
+      // OR REPLACE: an index row left under a reused row key is overwritten, never a reason to lose the batch.
+      this.database.execute('INSERT OR REPLACE INTO message_fts (rowid, body) SELECT row_key, body FROM messages WHERE id = ?;', [
         message.id,
-        message.chatId,
-        message.body,
       ]);
     }
   }

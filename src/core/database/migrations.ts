@@ -1,8 +1,9 @@
 import type { AppLogger } from '../logging/app_logger';
+import { upgradeCachedChatRows } from './chat_cache_dao';
 import type { SqlDatabase } from './sql_database';
 
 /** The schema version this build writes. */
-export const currentSchemaVersion = 5;
+export const currentSchemaVersion = 6;
 
 /*
  * Message uniqueness is per sender: two people may pick the same client
@@ -70,23 +71,98 @@ ALTER TABLE chats ADD COLUMN raw_json TEXT;
 `;
 
 /*
+ * Version 5 ties each index row to its message by a key both share, so no
+ * statement has to look for index rows by an unindexed column (every such
+ * look-up read the whole index). `messages` gains an explicit row key: an
+ * implicit rowid may be renumbered by VACUUM, which would silently point the
+ * index at other messages. The index becomes contentless (the bodies are
+ * already in `messages`) with deletes by row key. The other indexes serve the
+ * expiry sweep, one chat's outbox and the cached chat list in their order; the
+ * chat list's own fields become columns so listing chats decodes no JSON.
+ */
+const version5Tables = `
+CREATE TABLE messages_v5 (
+  row_key INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  chat_id TEXT NOT NULL,
+  sender_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  client_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  body TEXT,
+  media_id TEXT,
+  reply_to TEXT,
+  state TEXT NOT NULL,
+  edited_at INTEGER,
+  deleted_at INTEGER,
+  expires_at INTEGER,
+  created_at INTEGER NOT NULL,
+  UNIQUE (chat_id, sender_id, client_id)
+);
+INSERT INTO messages_v5 (id, chat_id, sender_id, seq, client_id, kind, body, media_id, reply_to, state, edited_at, deleted_at, expires_at, created_at)
+  SELECT id, chat_id, sender_id, seq, client_id, kind, body, media_id, reply_to, state, edited_at, deleted_at, expires_at, created_at
+  FROM messages ORDER BY rowid;
+DROP TABLE messages;
+ALTER TABLE messages_v5 RENAME TO messages;
+CREATE INDEX idx_messages_chat_seq ON messages (chat_id, seq DESC);
+CREATE INDEX idx_messages_expires_at ON messages (expires_at) WHERE expires_at IS NOT NULL;
+CREATE INDEX idx_outbox_chat_created ON outbox (chat_id, created_at);
+ALTER TABLE chats ADD COLUMN unread_count INTEGER;
+ALTER TABLE chats ADD COLUMN description TEXT;
+ALTER TABLE chats ADD COLUMN avatar_media_id TEXT;
+ALTER TABLE chats ADD COLUMN disappear_seconds INTEGER;
+ALTER TABLE chats ADD COLUMN last_sender_id TEXT;
+ALTER TABLE chats ADD COLUMN last_kind TEXT;
+ALTER TABLE chats ADD COLUMN last_is_deleted INTEGER;
+ALTER TABLE chats ADD COLUMN last_body TEXT;
+ALTER TABLE chats ADD COLUMN last_message_at INTEGER;
+ALTER TABLE chats ADD COLUMN members_json TEXT;
+CREATE INDEX idx_chats_recent ON chats (last_message_at DESC, updated_at DESC);
+`;
+
+/** The full-text index of version 5: one row per indexed message, its rowid the message's row key. */
+export const createKeyedMessageFtsStatement =
+  "CREATE VIRTUAL TABLE message_fts USING fts5(body, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2');";
+
+/** Fills the index from the cached messages: every one with text that is not deleted. */
+const fillMessageFtsStatement =
+  "INSERT INTO message_fts (rowid, body) SELECT row_key, body FROM messages WHERE body IS NOT NULL AND body <> '' AND deleted_at IS NULL;";
+
+/** The index rebuilt in the keyed form; the old table is dropped, whichever form it had. */
+const version5Fts = `
+DROP TABLE IF EXISTS message_fts;
+${createKeyedMessageFtsStatement}
+${fillMessageFtsStatement}
+`;
+
+/*
  * Whether the server took the identity and first keys, so that a failed first
  * upload is made again; it goes with the identity row. A peer identity key that
  * was refused waits beside the accepted one until the user accepts it.
  */
-const version5 = `
+const version6 = `
 ALTER TABLE signal_identity ADD COLUMN keys_uploaded INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE signal_changed_identities (address TEXT PRIMARY KEY, public_key BLOB NOT NULL);
 `;
 
-/** The step scripts by the version they bring the file to. */
+/**
+ * The step scripts by the version they bring the file to. Version 5 touches
+ * the index only where FTS5 works: without it the old index table (if any)
+ * cannot even be dropped, and is rebuilt once FTS5 is back.
+ */
 export const migrationSteps: Readonly<Record<number, string>> = {
   1: version1,
   2: version2,
   3: createMessageFtsStatement,
   4: version4,
-  5: version5,
+  5: version5Tables,
+  6: version6,
 };
+
+function stepScript(version: number, ftsAvailable: boolean): string {
+  if (version === 5 && ftsAvailable) return version5Tables + version5Fts;
+  return migrationSteps[version];
+}
 
 export function readSchemaVersion(database: SqlDatabase): number {
   const first = database.query('PRAGMA user_version;')[0];
@@ -98,6 +174,7 @@ function runStep(database: SqlDatabase, logger: AppLogger, version: number, scri
   database.execute('BEGIN;');
   try {
     database.executeScript(script);
+    if (version === 5) upgradeCachedChatRows(database, logger);
     database.execute(`PRAGMA user_version = ${version};`);
     database.execute('COMMIT;');
   } catch (error) {
@@ -126,31 +203,31 @@ export function migrate(database: SqlDatabase, logger: AppLogger, ftsAvailable: 
       logger.logWarning('local_db_migration_skipped version=3 reason=no_fts5');
       continue;
     }
-    runStep(database, logger, version, migrationSteps[version]);
+    runStep(database, logger, version, stepScript(version, ftsAvailable));
   }
 }
 
-function hasTable(database: SqlDatabase, name: string): boolean {
-  return database.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?;", [name]).length > 0;
+/** Whether the file's index is the keyed form of version 5 (an older one finds rows by an unindexed column). */
+function hasKeyedMessageFts(database: SqlDatabase): boolean {
+  const row = database.query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'message_fts';")[0];
+  return row !== undefined && /contentless_delete/.test(String(row.sql));
 }
 
 /**
  * Whether full-text search can be used on this file, building the index when it
- * is missing. A file migrated while FTS5 was unavailable has no `message_fts`;
- * once FTS5 is there the table is created and filled from the cached messages,
- * so the index statements of the message store find their table. Should that
- * fail, the store keeps its LIKE search rather than the open failing over an index.
+ * is missing or in an older form. A file migrated while FTS5 was unavailable has
+ * no usable `message_fts`; once FTS5 is there the table is made and filled from
+ * the cached messages, so the index statements of the message store find their
+ * table. Should that fail, the store keeps its LIKE search rather than the open
+ * failing over an index.
  */
 export function prepareMessageFts(database: SqlDatabase, logger: AppLogger, fts5Works: boolean): boolean {
   if (!fts5Works) return false;
-  if (hasTable(database, 'message_fts')) return true;
+  if (hasKeyedMessageFts(database)) return true;
   if (readSchemaVersion(database) !== currentSchemaVersion) return false;
   database.execute('BEGIN;');
   try {
-    database.execute(createMessageFtsStatement);
-    database.execute(
-      "INSERT INTO message_fts (message_id, chat_id, body) SELECT id, chat_id, body FROM messages WHERE body IS NOT NULL AND body <> '' AND deleted_at IS NULL;",
-    );
+    database.executeScript(version5Fts);
     const count = Number(database.query('SELECT count(*) AS c FROM message_fts;')[0]?.c ?? 0);
     database.execute('COMMIT;');
     logger.logInfo(`message_fts_built count=${count}`);

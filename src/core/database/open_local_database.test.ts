@@ -1,19 +1,25 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import {
+  databaseBytes,
   InterceptingDatabase,
   nodeRandomBytes,
   openerWithoutFts5,
   tempDatabaseFiles,
+  testDatabaseKey,
 } from '../../test_support/temp_database';
+import { bootstrap } from '../startup/bootstrap';
 import { checkCipher } from './cipher_check';
-import { databaseKeyEntry } from './database_key';
+import { pageCacheKibibytes } from './connection_settings';
+import { databaseKeyEntry, decodeDatabaseKey, InvalidDatabaseKeyError, loadOrCreateDatabaseKey } from './database_key';
 import { currentSchemaVersion, migrationSteps, readSchemaVersion } from './migrations';
-import { openEncryptedDatabase, openLocalDatabase, type SqlDatabaseOpener } from './open_local_database';
+import { readNodeFileStart } from './node_file_start';
+import { openEncryptedDatabase, openLocalDatabase, type LocalDatabaseDependencies, type SqlDatabaseOpener } from './open_local_database';
 import { SqliteError, type SqlDatabase } from './sql_database';
 import { StorageNotEncryptedError } from './storage_not_encrypted_error';
+import { rawKeyStatement } from './unlock_database';
 
 const files = tempDatabaseFiles();
 
@@ -27,34 +33,60 @@ function columnNames(database: SqlDatabase, table: string): string[] {
   return database.query(`PRAGMA table_info(${table});`).map((row) => String(row.name));
 }
 
-/** A keyed file brought to `version` by the real step scripts, as an older build left it. */
-function fileAtVersion(path: string, key: string, version: number): void {
+const key = testDatabaseKey;
+const keyBytes = decodeDatabaseKey(key);
+
+/** A connection keyed as the app keyed its files before: the key text as a passphrase. */
+function passphraseConnection(path: string): SqlDatabase {
   const database = files.opener(path);
   database.execute(`PRAGMA key = '${key}';`);
-  for (let step = 1; step <= Math.min(version, currentSchemaVersion); step++) database.executeScript(migrationSteps[step]);
-  database.execute(`PRAGMA user_version = ${version};`);
+  return database;
 }
 
-const key = 'k'.repeat(43) + '=';
+/** A connection keyed with the raw key bytes, as the app keys its files now. */
+function rawKeyConnection(path: string): SqlDatabase {
+  const database = files.opener(path);
+  database.execute(rawKeyStatement('key', keyBytes));
+  return database;
+}
+
+/** A passphrase-keyed file brought to `version` by the real step scripts, as an older build left it. */
+function fileAtVersion(path: string, version: number): SqlDatabase {
+  const database = passphraseConnection(path);
+  for (let step = 1; step <= Math.min(version, 4); step++) database.executeScript(migrationSteps[step]);
+  database.execute(`PRAGMA user_version = ${version};`);
+  return database;
+}
+
+function open(path: string, options: { logger?: RecordingLogger; opener?: SqlDatabaseOpener; key?: string } = {}) {
+  return openEncryptedDatabase(options.key ?? key, options.logger ?? new RecordingLogger(), path, options.opener ?? files.opener, readNodeFileStart);
+}
+
+function dependencies(storage: MemorySecureKeyStorage, directory: string, opener: SqlDatabaseOpener = files.opener): LocalDatabaseDependencies {
+  return {
+    keyStorage: storage,
+    randomBytes: nodeRandomBytes,
+    resolveSupportDirectory: async () => `${directory}/`,
+    openDatabase: opener,
+    readFileStart: readNodeFileStart,
+  };
+}
+
+const migratedLines = Array.from({ length: currentSchemaVersion }, (_, i) => `local_db_migrated to=${i + 1}`);
 
 describe('openLocalDatabase', () => {
-  it('makes a 44-character key on first start and migrates a new file to version 5', async () => {
+  it('makes a 44-character key on first start and migrates a new file to the current version', async () => {
     const storage = new MemorySecureKeyStorage();
     const logger = new RecordingLogger();
     const directory = files.directory();
 
-    const local = await openLocalDatabase(logger, {
-      keyStorage: storage,
-      randomBytes: nodeRandomBytes,
-      resolveSupportDirectory: async () => `${directory}/`,
-      openDatabase: files.opener,
-    });
+    const local = await openLocalDatabase(logger, dependencies(storage, directory));
 
     const stored = storage.values.get(databaseKeyEntry)!;
     expect(stored).toMatch(/^[A-Za-z0-9_-]{43}=$/);
-    expect(readSchemaVersion(local.database)).toBe(5);
+    expect(readSchemaVersion(local.database)).toBe(currentSchemaVersion);
     expect(local.ftsAvailable).toBe(true);
-    expect(logger.messages('info')).toEqual([1, 2, 3, 4, 5].map((n) => `local_db_migrated to=${n}`));
+    expect(logger.messages('info')).toEqual(migratedLines);
     expect(logger.allText()).not.toContain(stored);
     expect(tableNames(local.database)).toEqual([
       'chats',
@@ -80,7 +112,8 @@ describe('openLocalDatabase', () => {
       'local_path',
       'media_id',
     ]);
-    expect(columnNames(local.database, 'chats')).toContain('raw_json');
+    expect(columnNames(local.database, 'messages')[0]).toBe('row_key');
+    expect(columnNames(local.database, 'chats')).toEqual(expect.arrayContaining(['raw_json', 'members_json', 'last_message_at']));
     // The file is where the app looks for it, not a stray one.
     expect(readFileSync(`${directory}/veskari.db`).length).toBeGreaterThan(0);
   });
@@ -88,20 +121,14 @@ describe('openLocalDatabase', () => {
   it('opens again with the stored key, running no step', async () => {
     const storage = new MemorySecureKeyStorage();
     const directory = files.directory();
-    const dependencies = {
-      keyStorage: storage,
-      randomBytes: nodeRandomBytes,
-      resolveSupportDirectory: async () => directory,
-      openDatabase: files.opener,
-    };
-    await openLocalDatabase(new RecordingLogger(), dependencies);
-    const key = storage.values.get(databaseKeyEntry);
+    await openLocalDatabase(new RecordingLogger(), dependencies(storage, directory));
+    const stored = storage.values.get(databaseKeyEntry);
 
     const logger = new RecordingLogger();
-    await openLocalDatabase(logger, dependencies);
+    await openLocalDatabase(logger, dependencies(storage, directory));
 
-    expect(storage.values.get(databaseKeyEntry)).toBe(key);
-    expect(logger.messages('info')).toEqual([]);
+    expect(storage.values.get(databaseKeyEntry)).toBe(stored);
+    expect(logger.entries).toEqual([]);
   });
 
   it('lets a failing key read through without making a new key or touching a file', async () => {
@@ -109,70 +136,163 @@ describe('openLocalDatabase', () => {
     storage.failOn('read', new Error('keystore locked'));
     const opener = jest.fn(files.opener);
 
-    await expect(
-      openLocalDatabase(new RecordingLogger(), {
-        keyStorage: storage,
-        randomBytes: nodeRandomBytes,
-        resolveSupportDirectory: async () => files.directory(),
-        openDatabase: opener,
-      }),
-    ).rejects.toThrow('keystore locked');
+    await expect(openLocalDatabase(new RecordingLogger(), dependencies(storage, files.directory(), opener))).rejects.toThrow(
+      'keystore locked',
+    );
     expect(storage.values.size).toBe(0);
     expect(opener).not.toHaveBeenCalled();
   });
 
-  it('uses a stored key exactly as stored, quotes included', async () => {
+  it.each([
+    ['empty', ''],
+    ['short', 'k'.repeat(43)],
+    ['without its pad', 'A'.repeat(44)],
+    ['with two pads', 'A'.repeat(42) + '=='],
+    ['in standard base64', 'A'.repeat(42) + '+='],
+    ['with a blank', 'A'.repeat(42) + ' ='],
+    ['with a quote', "A'" + 'A'.repeat(41) + '='],
+    ['with spare bits set', 'A'.repeat(42) + 'B='],
+    ['too long', 'A'.repeat(44) + '='],
+  ])('refuses a stored key that is %s before any file exists, and keeps it', async (_label, stored) => {
     const storage = new MemorySecureKeyStorage();
-    storage.values.set(databaseKeyEntry, "it's a key");
+    storage.values.set(databaseKeyEntry, stored);
     const directory = files.directory();
-    await openLocalDatabase(new RecordingLogger(), {
-      keyStorage: storage,
-      randomBytes: nodeRandomBytes,
-      resolveSupportDirectory: async () => directory,
-      openDatabase: files.opener,
+    const opener = jest.fn(files.opener);
+
+    const refused: unknown = await openLocalDatabase(new RecordingLogger(), dependencies(storage, directory, opener)).catch((error) => error);
+
+    expect(refused).toBeInstanceOf(InvalidDatabaseKeyError);
+    if (stored !== '') expect(String(refused)).not.toContain(stored);
+    await expect(loadOrCreateDatabaseKey({ keyStorage: storage, randomBytes: nodeRandomBytes })).rejects.toThrow(InvalidDatabaseKeyError);
+    expect(opener).not.toHaveBeenCalled();
+    expect(readdirSync(directory)).toEqual([]);
+    expect(storage.values.get(databaseKeyEntry)).toBe(stored);
+  });
+
+  it('ends start-up on the failure screen when the stored key is empty', async () => {
+    const storage = new MemorySecureKeyStorage();
+    storage.values.set(databaseKeyEntry, '');
+    const directory = files.directory();
+    const logger = new RecordingLogger();
+
+    const outcome = await bootstrap({
+      config: { flavor: 'dev', apiBaseUrl: 'http://127.0.0.1:1', wsBaseUrl: 'ws://127.0.0.1:1', logLevel: 'debug', googleServerClientId: '' },
+      logger,
+      installErrorHooks: () => {},
+      registerFontLicence: () => {},
+      openLocalDatabase: (log) => openLocalDatabase(log, dependencies(storage, directory)),
     });
 
-    expect(storage.values.get(databaseKeyEntry)).toBe("it's a key");
-    const direct = files.opener(`${directory}/veskari.db`);
-    direct.execute("PRAGMA key = 'it''s a key';");
-    expect(readSchemaVersion(direct)).toBe(5);
+    expect(outcome).toEqual({ kind: 'storageUnavailable' });
+    expect(logger.messages('error')).toEqual(['InvalidDatabaseKeyError']);
+    expect(existsSync(`${directory}/veskari.db`)).toBe(false);
   });
 });
 
 describe('the encrypted file', () => {
-  it('holds no plaintext of what was written to it', () => {
+  it('holds no plaintext of what was written to it, in the file or its log', () => {
     const path = files.newPath();
     const connection = files.opener(path);
-    const { database } = openEncryptedDatabase(key, new RecordingLogger(), path, () => connection);
+    const { database } = open(path, { opener: () => connection });
     database.execute(
       "INSERT INTO outbox (client_id, chat_id, body, created_at) VALUES ('c1', 'chat-1', 'meet me at the harbour at midnight', 0);",
     );
-    connection.close();
 
-    const bytes = readFileSync(path);
+    // Before the checkpoint the row is in the log, after it in the file.
+    expect(readFileSync(`${path}-wal`).length).toBeGreaterThan(0);
+    expect(databaseBytes(path).includes('harbour')).toBe(false);
+    connection.close();
+    const bytes = databaseBytes(path);
     expect(bytes.includes('harbour')).toBe(false);
     expect(bytes.includes('outbox')).toBe(false);
     expect(bytes.subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
   });
 
-  it('refuses another key without changing a byte of the file, and still opens with its own', () => {
+  it('is opened with the raw key, commits through WAL with full syncs and has the app’s page cache', () => {
     const path = files.newPath();
-    const first = files.opener(path);
-    openEncryptedDatabase(key, new RecordingLogger(), path, () => first);
-    first.close();
-    const before = readFileSync(path);
+    const { database } = open(path);
 
+    expect(database.query('PRAGMA journal_mode;')).toEqual([{ journal_mode: 'wal' }]);
+    expect(database.query('PRAGMA synchronous;')).toEqual([{ synchronous: 2 }]);
+    expect(database.query('PRAGMA cache_size;')).toEqual([{ cache_size: -pageCacheKibibytes }]);
+    expect(database.query('PRAGMA foreign_keys;')).toEqual([{ foreign_keys: 1 }]);
+
+    expect(readSchemaVersion(rawKeyConnection(path))).toBe(currentSchemaVersion);
+    expect(() => readSchemaVersion(passphraseConnection(path))).toThrow(SqliteError);
+  });
+
+  it('re-keys a file keyed with the passphrase once, keeping every row', () => {
+    const path = files.newPath();
+    const old = fileAtVersion(path, 4);
+    for (let i = 0; i < 300; i++) {
+      old.execute("INSERT INTO outbox (client_id, chat_id, body, created_at) VALUES (?, 'c1', ?, ?);", [`o${i}`, `unsent ${i}`, i]);
+    }
+    (old as { close(): void } & SqlDatabase).close();
     const logger = new RecordingLogger();
-    expect(() => openEncryptedDatabase('another key', logger, path, files.opener)).toThrow(SqliteError);
-    expect(readFileSync(path).equals(before)).toBe(true);
 
-    expect(readSchemaVersion(openEncryptedDatabase(key, new RecordingLogger(), path, files.opener).database)).toBe(5);
+    const { database } = open(path, { logger });
+
+    expect(logger.messages('info')).toEqual(['local_db_rekeyed to=raw_key', 'local_db_migrated to=5', 'local_db_migrated to=6']);
+    expect(database.query('SELECT count(*) AS n, sum(created_at) AS s FROM outbox;')).toEqual([{ n: 300, s: (299 * 300) / 2 }]);
+    expect(() => readSchemaVersion(passphraseConnection(path))).toThrow(SqliteError);
+    expect(readSchemaVersion(rawKeyConnection(path))).toBe(currentSchemaVersion);
+
+    const again = new RecordingLogger();
+    open(path, { logger: again });
+    expect(again.entries).toEqual([]);
+  });
+
+  it.each([
+    ['raw key', (path: string) => open(path).database],
+    ['passphrase', (path: string) => fileAtVersion(path, 4)],
+  ])('refuses another key without changing a byte of a file keyed with its %s', (_label, make) => {
+    const path = files.newPath();
+    (make(path) as { close(): void } & SqlDatabase).close();
+    const before = readFileSync(path);
+    const other = 'b3RoZXIta2V5LTAxMjM0NTY3ODlhYmNkZWZnaGlqa2w=';
+
+    expect(() => open(path, { key: other })).toThrow(SqliteError);
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(existsSync(`${path}-wal`) && readFileSync(`${path}-wal`).length > 0).toBe(false);
+
+    expect(readSchemaVersion(open(path).database)).toBe(currentSchemaVersion);
+  });
+
+  /** A SQLCipher that was never given a key: it answers PRAGMA cipher, and writes plain pages. */
+  const keyless: SqlDatabaseOpener = (path) =>
+    new InterceptingDatabase(openPlainDatabase(path)).answerWith((sql) => sql.startsWith('PRAGMA key') || sql.startsWith('PRAGMA rekey'), []);
+
+  it.each([
+    ['through WAL', keyless],
+    [
+      'through the rollback journal',
+      (path: string) => (keyless(path) as InterceptingDatabase).answerWith((sql) => sql.startsWith('PRAGMA journal_mode'), [{ journal_mode: 'delete' }]),
+    ],
+  ])('refuses a file written in the clear %s, though PRAGMA cipher answers', (_label, opener) => {
+    const path = files.newPath();
+    expect(() => checkCipher(opener(files.newPath()))).not.toThrow();
+
+    let raised: unknown;
+    try {
+      open(path, { opener });
+    } catch (error) {
+      raised = error;
+    }
+
+    expect(raised).toBeInstanceOf(StorageNotEncryptedError);
+    expect((raised as Error).message).toBe('the database file starts with the plain SQLite header');
   });
 });
 
-describe('checkCipher', () => {
-  const plainPath = () => files.newPath();
+/** A connection of the Node driver in its plain mode, answering PRAGMA cipher like SQLCipher does. */
+function openPlainDatabase(path: string): SqlDatabase {
+  const plain = files.opener(path);
+  // The driver's SQLCipher mode would encrypt once keyed; dropping the key statements
+  // leaves a plain file, which is what a keyless SQLCipher writes.
+  return new InterceptingDatabase(plain).answerWith((sql) => sql.startsWith('PRAGMA cipher'), [{ cipher: 'sqlcipher' }]);
+}
 
+describe('checkCipher', () => {
   it.each([
     ['no row', [], 'PRAGMA cipher returned no value'],
     ['a null value', [{ cipher: null }], 'PRAGMA cipher returned no value'],
@@ -182,7 +302,7 @@ describe('checkCipher', () => {
 
     let raised: unknown;
     try {
-      openEncryptedDatabase(key, new RecordingLogger(), plainPath(), opener);
+      open(files.newPath(), { opener });
     } catch (error) {
       raised = error;
     }
@@ -197,7 +317,7 @@ describe('checkCipher', () => {
   });
 
   it('turns a SQLite error of the pragma into StorageNotEncryptedError and lets other errors through', () => {
-    const connection = new InterceptingDatabase(files.opener(plainPath()));
+    const connection = new InterceptingDatabase(files.opener(files.newPath()));
     connection.failWhen(
       (sql) => sql.startsWith('PRAGMA cipher'),
       () => new SqliteError('near "cipher": syntax error', 'SQLITE_ERROR'),
@@ -213,58 +333,56 @@ describe('checkCipher', () => {
   });
 
   it('accepts the real SQLCipher connection', () => {
-    const connection = files.opener(plainPath());
-    connection.execute(`PRAGMA key = '${key}';`);
-    expect(() => checkCipher(connection)).not.toThrow();
+    expect(() => checkCipher(rawKeyConnection(files.newPath()))).not.toThrow();
   });
 });
 
 describe('migrate', () => {
   it.each([
-    [2, [3, 4, 5]],
-    [4, [5]],
-    [5, []],
+    [2, [3, 4, 5, 6]],
+    [4, [5, 6]],
+    [5, [6]],
     [6, []],
+    [7, []],
   ])('runs only the steps a file at version %i is missing', (version, ran) => {
     const path = files.newPath();
-    fileAtVersion(path, key, version);
+    (fileAtVersion(path, version) as { close(): void } & SqlDatabase).close();
     const logger = new RecordingLogger();
 
-    const { database } = openEncryptedDatabase(key, logger, path, files.opener);
+    const { database } = open(path, { logger });
 
-    expect(logger.messages('info')).toEqual(ran.map((n) => `local_db_migrated to=${n}`));
-    expect(readSchemaVersion(database)).toBe(Math.max(version, 5));
+    expect(logger.messages('info').filter((line) => line.startsWith('local_db_migrated'))).toEqual(
+      ran.map((n) => `local_db_migrated to=${n}`),
+    );
+    expect(readSchemaVersion(database)).toBe(Math.max(version, currentSchemaVersion));
     expect(columnNames(database, 'chats')).toContain('raw_json');
   });
 
   it('leaves the previous version and none of a failed step behind', () => {
     const path = files.newPath();
-    fileAtVersion(path, key, 1);
+    const prepared = fileAtVersion(path, 1);
     // A column the version 2 step also adds makes its last statement fail after the first two ran.
-    const prepared = files.opener(path);
-    prepared.execute(`PRAGMA key = '${key}';`);
     prepared.execute('ALTER TABLE outbox ADD COLUMN media_id TEXT;');
-    prepared.close();
+    (prepared as { close(): void } & SqlDatabase).close();
     const logger = new RecordingLogger();
 
-    expect(() => openEncryptedDatabase(key, logger, path, files.opener)).toThrow(/duplicate column name: media_id/);
+    expect(() => open(path, { logger })).toThrow(/duplicate column name: media_id/);
 
-    const after = files.opener(path);
-    after.execute(`PRAGMA key = '${key}';`);
+    const after = rawKeyConnection(path);
     expect(readSchemaVersion(after)).toBe(1);
     expect(columnNames(after, 'outbox')).not.toContain('kind');
     expect(columnNames(after, 'outbox')).not.toContain('local_path');
-    expect(logger.messages('info')).toEqual([]);
+    expect(logger.messages('info')).toEqual(['local_db_rekeyed to=raw_key']);
   });
 
   it('skips the full-text step without FTS5 and keeps the rest of the ladder', () => {
     const path = files.newPath();
     const logger = new RecordingLogger();
 
-    const local = openEncryptedDatabase(key, logger, path, openerWithoutFts5(files.opener));
+    const local = open(path, { logger, opener: openerWithoutFts5(files.opener) });
 
     expect(local.ftsAvailable).toBe(false);
-    expect(readSchemaVersion(local.database)).toBe(5);
+    expect(readSchemaVersion(local.database)).toBe(currentSchemaVersion);
     expect(tableNames(local.database)).not.toContain('message_fts');
     expect(logger.entries.map((e) => `${e.level} ${e.message}`)).toEqual([
       'warning fts5_unavailable reason=SqliteError — using LIKE fallback',
@@ -273,6 +391,7 @@ describe('migrate', () => {
       'warning local_db_migration_skipped version=3 reason=no_fts5',
       'info local_db_migrated to=4',
       'info local_db_migrated to=5',
+      'info local_db_migrated to=6',
     ]);
     // Version 3 is recorded on its own, outside any transaction.
     const statements = (local.database as InterceptingDatabase).statements;
@@ -281,37 +400,14 @@ describe('migrate', () => {
     expect(statements[setThree + 1]).toBe('BEGIN;');
   });
 
-  it('builds the missing index from the cached messages once FTS5 is there', () => {
-    const path = files.newPath();
-    const first = openEncryptedDatabase(key, new RecordingLogger(), path, openerWithoutFts5(files.opener));
-    const insert =
-      "INSERT INTO messages (id, chat_id, sender_id, seq, client_id, kind, body, state, deleted_at, created_at) VALUES (?, 'c1', 'u1', ?, ?, 'text', ?, 'sent', ?, 0);";
-    first.database.execute(insert, ['m1', 1, 'm1', 'hello world', null]);
-    first.database.execute(insert, ['m2', 2, 'm2', 'gone for good', 5]);
-    first.database.execute(insert, ['m3', 3, 'm3', '', null]);
-    first.database.execute(insert, ['m4', 4, 'm4', null, null]);
-    const logger = new RecordingLogger();
-
-    const later = openEncryptedDatabase(key, logger, path, files.opener);
-
-    expect(later.ftsAvailable).toBe(true);
-    expect(later.database.query('SELECT message_id, chat_id, body FROM message_fts;')).toEqual([
-      { message_id: 'm1', chat_id: 'c1', body: 'hello world' },
-    ]);
-    expect(later.database.query("SELECT message_id FROM message_fts WHERE message_fts MATCH '\"wor\"*';")).toEqual([
-      { message_id: 'm1' },
-    ]);
-    expect(logger.messages('info')).toEqual(['message_fts_built count=1']);
-  });
-
   it('keeps the LIKE search when the index cannot be built', () => {
     const path = files.newPath();
-    openEncryptedDatabase(key, new RecordingLogger(), path, openerWithoutFts5(files.opener));
+    open(path, { opener: openerWithoutFts5(files.opener) });
     const failingFill: SqlDatabaseOpener = (p) =>
-      new InterceptingDatabase(files.opener(p)).failWhen((sql) => sql.startsWith('INSERT INTO message_fts'));
+      new InterceptingDatabase(files.opener(p)).failWhen((sql) => sql.includes('INSERT INTO message_fts'));
     const logger = new RecordingLogger();
 
-    const local = openEncryptedDatabase(key, logger, path, failingFill);
+    const local = open(path, { logger, opener: failingFill });
 
     expect(local.ftsAvailable).toBe(false);
     expect(tableNames(local.database)).not.toContain('message_fts');

@@ -1,11 +1,14 @@
 import type { SecureRandomBytes } from '../crypto/secure_random';
 import type { AppLogger } from '../logging/app_logger';
 import type { SecureKeyStorage } from '../storage/secure_key_storage';
-import { checkCipher } from './cipher_check';
-import { loadOrCreateDatabaseKey } from './database_key';
+import { checkCipher, checkFileEncrypted, type FileStartReader } from './cipher_check';
+import { applyConnectionSettings } from './connection_settings';
+import { decodeDatabaseKey, loadOrCreateDatabaseKey } from './database_key';
 import { probeFts5 } from './fts5_probe';
 import { migrate, prepareMessageFts } from './migrations';
 import type { LocalDatabase, SqlDatabase } from './sql_database';
+import { StorageNotEncryptedError } from './storage_not_encrypted_error';
+import { keyConnection, unlockKeyedConnection } from './unlock_database';
 
 /** The database file's name inside the application-support directory. */
 export const databaseFileName = 'veskari.db';
@@ -19,6 +22,8 @@ export interface LocalDatabaseDependencies {
   /** The application-support directory: a path or a file URI. */
   readonly resolveSupportDirectory: () => Promise<string>;
   readonly openDatabase: SqlDatabaseOpener;
+  /** Reads the start of the database file, to see for itself that it is encrypted. */
+  readonly readFileStart: FileStartReader;
 }
 
 export function joinPath(directory: string, fileName: string): string {
@@ -30,11 +35,12 @@ export async function openLocalDatabase(logger: AppLogger, dependencies: LocalDa
   const directory = await dependencies.resolveSupportDirectory();
   const path = joinPath(directory, databaseFileName);
   const key = await loadOrCreateDatabaseKey(dependencies);
-  return openEncryptedDatabase(key, logger, path, dependencies.openDatabase);
+  return openEncryptedDatabase(key, logger, path, dependencies.openDatabase, dependencies.readFileStart);
 }
 
 /**
- * Opens, checks and migrates the file. A key that does not open it makes this
+ * Opens, checks and migrates the file. A key of the wrong form is refused
+ * before the file is opened at all; a key that does not open it makes this
  * raise; the file is never deleted or made anew, since it may hold the only
  * copy of secret-chat history.
  */
@@ -43,13 +49,22 @@ export function openEncryptedDatabase(
   logger: AppLogger,
   path: string,
   openDatabase: SqlDatabaseOpener,
+  readFileStart: FileStartReader,
 ): LocalDatabase {
+  const keyBytes = decodeDatabaseKey(key);
   const database = openDatabase(path);
-  database.execute(`PRAGMA key = '${key.replace(/'/g, "''")}';`);
+  keyConnection(database, keyBytes);
   checkCipher(database);
-  database.execute('PRAGMA foreign_keys = ON;');
+  unlockKeyedConnection(database, key, keyBytes, logger);
+  applyConnectionSettings(database, logger);
+  // Switching a new file to WAL writes its first page, so the proof usually
+  // comes before any table exists; in the rollback journal it comes with the
+  // first migration's commit.
+  let proven = checkFileEncrypted(readFileStart, path);
   const fts5Works = probeFts5(database, logger);
   migrate(database, logger, fts5Works);
+  if (!proven) proven = checkFileEncrypted(readFileStart, path);
+  if (!proven) throw new StorageNotEncryptedError('the database file was not written where it was opened');
   const ftsAvailable = prepareMessageFts(database, logger, fts5Works);
   return { database, ftsAvailable };
 }

@@ -52,6 +52,27 @@ describe('OutboxDao', () => {
     expect(dao.listOutboxForChat('c1').map((e) => e.clientId)).toEqual(['middle', 'late']);
   });
 
+  it('keeps sends of one millisecond in the order they were queued', () => {
+    const { dao, database } = setUp();
+    // An index that ranks ties by client id: a statement that leaves ties to the
+    // plan would then give them in alphabetical order, not the queue's.
+    database.execute('CREATE INDEX outbox_ties_by_client ON outbox (created_at, client_id);');
+    database.execute('CREATE INDEX outbox_chat_ties_by_client ON outbox (chat_id, created_at, client_id);');
+    for (const id of ['z', 'm', 'a']) dao.insertOutboxEntry(entry(id, { createdAt: new Date(5_000) }));
+    dao.insertOutboxEntry(entry('older', { createdAt: new Date(4_000) }));
+    expect(dao.listOutbox().map((e) => e.clientId)).toEqual(['older', 'z', 'm', 'a']);
+    expect(dao.listOutboxForChat('c1').map((e) => e.clientId)).toEqual(['older', 'z', 'm', 'a']);
+  });
+
+  it('reads one entry as it stands now, or null once it is gone', () => {
+    const { dao } = setUp();
+    dao.insertOutboxEntry(entry('a'));
+    dao.recordOutboxFailure('a', 'network');
+    expect(dao.outboxEntry('a')).toEqual(entry('a', { attempts: 1, lastError: 'network' }));
+    dao.deleteOutboxEntry('a');
+    expect(dao.outboxEntry('a')).toBeNull();
+  });
+
   it('ignores an entry whose client id is already queued', () => {
     const { dao } = setUp();
     dao.insertOutboxEntry(entry('a', { body: 'first' }));

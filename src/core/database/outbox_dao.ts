@@ -23,15 +23,25 @@ export function outboxEntryFromRow(row: SqlRow): OutboxEntry {
 export class OutboxDao {
   constructor(readonly database: SqlDatabase) {}
 
-  /** Every queued send, oldest first. */
+  /**
+   * Every queued send, oldest first. Sends of one millisecond keep the order
+   * they were queued in (rowid grows with each insert), so two quick messages
+   * never swap places.
+   */
   listOutbox(): OutboxEntry[] {
-    return this.database.query('SELECT * FROM outbox ORDER BY created_at').map(outboxEntryFromRow);
+    return this.database.query('SELECT * FROM outbox ORDER BY created_at, rowid').map(outboxEntryFromRow);
   }
 
   listOutboxForChat(chatId: string): OutboxEntry[] {
     return this.database
-      .query('SELECT * FROM outbox WHERE chat_id = ? ORDER BY created_at', [chatId])
+      .query('SELECT * FROM outbox WHERE chat_id = ? ORDER BY created_at, rowid', [chatId])
       .map(outboxEntryFromRow);
+  }
+
+  /** The queued send with this client id as it stands now, or null when it is gone. */
+  outboxEntry(clientId: string): OutboxEntry | null {
+    const rows = this.database.query('SELECT * FROM outbox WHERE client_id = ?', [clientId]);
+    return rows.length === 0 ? null : outboxEntryFromRow(rows[0]);
   }
 
   /** A client id already queued is left as it is. */

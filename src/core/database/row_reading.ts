@@ -46,7 +46,9 @@ export function optionalTime(row: SqlRow, column: string): Date | null {
   return millis === null ? null : new Date(millis);
 }
 
-/** How a time is written: its whole milliseconds since the epoch. */
+/** How a time is written: its whole milliseconds since the epoch. An invalid date is refused, never stored as null. */
 export function timeToMillis(time: Date): number {
-  return Math.floor(time.getTime());
+  const millis = time.getTime();
+  if (Number.isNaN(millis)) throw new RangeError('Invalid time value');
+  return Math.floor(millis);
 }

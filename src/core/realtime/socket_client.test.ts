@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
+import { eventually as eventuallyWithin } from '../../test_support/eventually';
 import { nodeWebSocketFactory } from '../../test_support/node_web_socket_factory';
 import { RecordingLogger } from '../../test_support/recording_logger';
-import type { RealtimeEvent } from './realtime_event';
+import { isReplayTruncated, type RealtimeEvent } from './realtime_event';
 import { SocketClient, reconnectDelayMs, type SocketClientOptions } from './socket_client';
 import type { SocketState } from './socket_state';
 import type { PlatformWebSocket } from './web_socket_factory';
@@ -12,13 +13,7 @@ const token = 'access-token-7f3a9c';
 // Captured before any test fakes the timers, so waiting on real I/O still works.
 const realSetTimeout = setTimeout;
 
-async function eventually(check: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = performance.now() + 3000;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  }
-}
+const eventually = (check: () => boolean, what = 'condition') => eventuallyWithin(check, what, 3000);
 
 const flushMicrotasks = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -191,6 +186,32 @@ describe('SocketClient on a loopback endpoint', () => {
     expect(logger.messages('warning')).toHaveLength(2);
     expect(logger.messages('error')).toEqual(['TypeError']);
     expect(server.openConnections()).toHaveLength(1);
+  });
+
+  test('a held-back replay range is published typed; one it cannot use is dropped', async () => {
+    const { client, events, logger } = start();
+    await client.connect();
+    await eventually(() => events.length === 1, 'ready');
+    const socket = server.last().socket;
+
+    for (const bad of [
+      { chat_id: 'c1', from_seq: 9, to_seq: 4 },
+      { chat_id: 'c1', from_seq: 0, to_seq: 4 },
+      { chat_id: 'c1', from_seq: '1', to_seq: 4 },
+      { chat_id: 'c1', from_seq: 1.5, to_seq: 4 },
+      { chat_id: '', from_seq: 1, to_seq: 4 },
+      { from_seq: 1, to_seq: 4 },
+    ]) {
+      socket.send(JSON.stringify({ t: 'replay.truncated', ...bad }));
+    }
+    const good = { t: 'replay.truncated', chat_id: 'c1', from_seq: 51, to_seq: 130 };
+    socket.send(JSON.stringify(good));
+    await eventually(() => events.length === 2, 'the range');
+
+    expect(events[1]).toEqual({ type: 'replay.truncated', data: good, chatId: 'c1', fromSeq: 51, toSeq: 130 });
+    expect(isReplayTruncated(events[1])).toBe(true);
+    expect(isReplayTruncated(events[0])).toBe(false);
+    expect(logger.messages('warning')).toEqual(Array(6).fill('ws_frame_dropped reason=invalid_replay_range'));
   });
 
   test('a second connect replaces the connection; events arrive once', async () => {

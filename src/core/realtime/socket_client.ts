@@ -1,6 +1,6 @@
 import type { AppLogger } from '../logging/app_logger';
 import { Broadcast } from './broadcast';
-import type { RealtimeEvent } from './realtime_event';
+import { readReplayTruncated, replayTruncatedType, type RealtimeEvent } from './realtime_event';
 import type { SocketState } from './socket_state';
 import {
   platformWebSocketFactory,
@@ -222,13 +222,22 @@ export class SocketClient {
       this.logger.logError(new TypeError(`frame kind is a ${typeof type}, not a text`));
       return;
     }
+    let event: RealtimeEvent = { type, data };
     if (type === 'ready') {
       this.attempts = 0;
       this.publishState('live');
     } else if (type === 'pong') {
       return;
+    } else if (type === replayTruncatedType) {
+      // Consumers act on the range (they fetch it), so only a usable one goes out.
+      const truncated = readReplayTruncated(data);
+      if (truncated === null) {
+        this.logger.logWarning('ws_frame_dropped reason=invalid_replay_range');
+        return;
+      }
+      event = truncated;
     }
-    if (!this.events.closed) this.events.publish({ type, data });
+    if (!this.events.closed) this.events.publish(event);
   }
 
   private startHeartbeat(): void {

@@ -1,4 +1,5 @@
 import { startDevServer, type DevServer } from '../../../server/dev_server';
+import { eventually } from '../../test_support/eventually';
 import { nodeWebSocketFactory } from '../../test_support/node_web_socket_factory';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import type { RealtimeEvent } from './realtime_event';
@@ -9,14 +10,6 @@ import type { PlatformWebSocket } from './web_socket_factory';
 // Captured before any test fakes the timers, so waiting on real I/O still works.
 const realSetTimeout = setTimeout;
 const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
-
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await pause(5);
-  }
-}
 
 interface Account {
   readonly id: string;

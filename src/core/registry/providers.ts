@@ -147,6 +147,29 @@ export function family<K, P extends Provider<unknown>>(
   };
 }
 
+/**
+ * One entry per object, by identity: every new record of a message is a new
+ * key, so a changed message gets a fresh entry. Instances are held weakly and
+ * go with their record once the registry has released them; a family keyed
+ * by text would keep one instance for every record ever shown.
+ */
+export function identityFamily<K extends object, P extends Provider<unknown>>(
+  name: string,
+  create: (key: K, instanceName: string) => P,
+): (key: K) => P {
+  const instances = new WeakMap<K, P>();
+  let made = 0;
+  return (key: K) => {
+    let instance = instances.get(key);
+    if (!instance) {
+      made += 1;
+      instance = releasedCopy(create(key, `${name}(#${made})`));
+      instances.set(key, instance);
+    }
+    return instance;
+  };
+}
+
 function primitiveKey(name: string, key: unknown): string {
   if (typeof key === 'object' && key !== null) throw new Error(`${name} needs a keyOf for its object keys`);
   return String(key);

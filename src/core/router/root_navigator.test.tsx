@@ -69,7 +69,7 @@ describe('RootNavigator', () => {
     await kit.keyStorage.write('refresh_token', 'refresh');
     const app = renderApp(kit.overrides, '/chats/c1/info');
     await settle();
-    testRouter.push('/settings/blocked');
+    testRouter.push('/settings/about/licences');
 
     await act(() => lockIfAway(app.registry));
     await settle();

@@ -2,20 +2,21 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { sessionExpiredProvider } from '../api/api_providers';
-import { authControllerProvider } from '../auth/auth_providers';
 import type { AppLifecycle } from '../lifecycle/app_lifecycle';
 import { useRegistry, useWatch } from '../registry';
 import { darkPalette, lightPalette } from '../theme/app_palette';
 import { buildTheme } from '../theme/app_theme';
+import { SnackBarHost } from '../widgets/snack_bar_host';
 import { settingsOf, settingsProvider } from '../../features/settings/settings_providers';
 import { AppRootController, type AppRootServices } from './app_root_controller';
+import { attachAppRoot } from './attach_app_root';
 
 const lightAppTheme = buildTheme(lightPalette);
 const darkAppTheme = buildTheme(darkPalette);
 
 /**
- * The root of the view tree, above every page: it owns the theme and reacts
+ * The root of the view tree, above every page: it owns the theme and the
+ * snack bar that outlives the page whose action it reports, and reacts
  * to what no page owns — authentication changes, the session-expired flag and
  * the app going to and coming back from the background.
  */
@@ -31,14 +32,7 @@ export function AppRoot({
   const registry = useRegistry();
   const root = useMemo(() => new AppRootController(services(registry)), [registry, services]);
 
-  useEffect(() => {
-    const stops = [
-      registry.listen(authControllerProvider, (previous, next) => root.onAuthStateChanged(previous, next)),
-      registry.listen(sessionExpiredProvider, (_previous, expired) => root.handleSessionExpired(expired)),
-      lifecycle.subscribe((state) => root.handleLifecycleChange(state)),
-    ];
-    return () => stops.forEach((stop) => stop());
-  }, [registry, root, lifecycle]);
+  useEffect(() => attachAppRoot(registry, root, lifecycle), [registry, root, lifecycle]);
 
   const settings = settingsOf(useWatch(settingsProvider));
   const system = useColorScheme();
@@ -47,7 +41,7 @@ export function AppRoot({
 
   return (
     <PaperProvider theme={dark ? darkAppTheme : lightAppTheme}>
-      {children}
+      <SnackBarHost>{children}</SnackBarHost>
     </PaperProvider>
   );
 }

@@ -61,8 +61,14 @@ describe('authentication changes', () => {
   test.each<[string, AuthState, AuthState, string[]]>([
     ['signed in to signed in (reloaded user)', signedIn, new AuthSignedIn(user), []],
     ['signed in to locked', signedIn, authLocked, []],
-    ['locked to signed out', authLocked, authSignedOut, ['disconnect']],
-    ['signed in to signed out', signedIn, AuthSignedOut.of(failure), ['disconnect', 'unregisterPush']],
+    // Every change to signed out comes after the wipe, so the clean-up removes the account's staged files.
+    ['signed in to signed out', signedIn, AuthSignedOut.of(failure), ['disconnect', 'unregisterPush', 'purge']],
+    // A session held while locked ends too: its token must not be remembered for the next account.
+    ['locked to signed out', authLocked, AuthSignedOut.of(failure), ['disconnect', 'unregisterPush', 'purge']],
+    ['error to signed out', new AuthError(failure), AuthSignedOut.of(failure), ['disconnect', 'unregisterPush', 'purge']],
+    ['restoring (try again) to signed out', authRestoring, AuthSignedOut.of(failure), ['disconnect', 'unregisterPush', 'purge']],
+    ['in progress (a failed sign-in) to signed out', authInProgress, AuthSignedOut.of(failure), ['disconnect', 'purge']],
+    ['signed out to signed out (a new failure shown)', authSignedOut, AuthSignedOut.of(failure), ['disconnect']],
   ])('%s starts %p', (_name, previous, next, expected) => {
     const { root, calls } = rig();
     root.onAuthStateChanged(previous, next);

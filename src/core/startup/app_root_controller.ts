@@ -5,6 +5,9 @@ import type { AppLogger } from '../logging/app_logger';
 /** Away this long or longer, the app asks for device authentication again. */
 export const lockAfterMs = 20_000;
 
+/** States that may follow a sign-in without a sign-out in between. */
+const heldSession: ReadonlySet<AuthState['kind']> = new Set(['signedIn', 'locked', 'error', 'restoring']);
+
 /**
  * What the app root sets going. Each area plugs its own work in as it is
  * built; work that is absent is simply not started.
@@ -51,7 +54,12 @@ export class AppRootController {
     if (next.kind === 'signedOut') {
       // With the token cleared the realtime client would reconnect as nobody.
       s.disconnectRealtime?.();
-      if (wasSignedIn) this.start(s.unregisterPush);
+      // Not only from signed in: a session held while locked (or being checked
+      // again) can end too, and a token remembered from it would keep the next
+      // account from registering the same one.
+      if (previous !== undefined && heldSession.has(previous.kind)) this.start(s.unregisterPush);
+      // The sign-out has wiped the queued sends by now; their staged copies go with them.
+      if (previous?.kind !== 'signedOut') this.start(s.purgeStagedMedia);
     }
   }
 

@@ -1,8 +1,10 @@
 import { sessionExpiredProvider } from '../api/api_providers';
 import { authControllerProvider } from '../auth/auth_providers';
 import { systemClock, type Clock } from '../lifecycle/app_lifecycle';
+import { outboxServiceProvider } from '../../features/outbox/outbox_providers';
 import { lockIfAway } from '../lock/lock_if_away';
 import { loggerProvider } from '../logging/logging_providers';
+import { pushServiceProvider } from '../push/push_providers';
 import { socketClientProvider } from '../realtime/realtime_providers';
 import type { Registry } from '../registry';
 import { prepareSignalKeys } from '../../features/secret_chats/prepare_signal_keys';
@@ -24,6 +26,10 @@ export function appRootServicesOf(registry: Registry, clock: Clock = systemClock
     connectRealtime: () => registry.read(socketClientProvider).connect(),
     disconnectRealtime: () => registry.read(socketClientProvider).disconnect(),
     lockIfAway: () => lockIfAway(registry),
+    drainOutbox: () => registry.read(outboxServiceProvider).drain(),
+    purgeStagedMedia: () => registry.read(outboxServiceProvider).purgeStagedMedia(),
+    startPush: () => registry.read(pushServiceProvider).startPush(),
+    unregisterPush: () => registry.read(pushServiceProvider).unregisterPush(),
     prepareSignalKeys: () => prepareSignalKeys(registry),
   };
 }

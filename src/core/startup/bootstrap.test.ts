@@ -22,7 +22,7 @@ function steps(overrides: Partial<StartupSteps> = {}) {
     logger,
     installErrorHooks: () => order.push('hooks'),
     registerFontLicence: () => order.push('licence'),
-    registerPushBackgroundHandler: () => order.push('push handler'),
+    registerPushBackgroundHandler: () => void order.push('push handler'),
     openLocalDatabase: async () => (order.push('database'), database),
     ...overrides,
   };
@@ -47,6 +47,16 @@ test('a failing push handler registration is logged at info level and start-up g
   });
   expect((await bootstrap(all)).kind).toBe('ready');
   expect(logger.messages('info')).toContain('push_background_handler_unavailable MissingServiceError');
+});
+
+test('a push handler registration that rejects later is logged too, and start-up does not wait for it', async () => {
+  class TaskManagerUnavailable extends Error {}
+  let reject!: (error: unknown) => void;
+  const { all, logger } = steps({ registerPushBackgroundHandler: () => new Promise((_resolve, r) => (reject = r)) });
+  expect((await bootstrap(all)).kind).toBe('ready');
+  reject(new TaskManagerUnavailable('not linked'));
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(logger.messages('info')).toContain('push_background_handler_unavailable TaskManagerUnavailable');
 });
 
 test('a database that cannot be opened gives only the failure outcome and no registry', async () => {

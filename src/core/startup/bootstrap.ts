@@ -12,8 +12,8 @@ export interface StartupSteps {
   readonly logger: AppLogger;
   readonly installErrorHooks: (logger: AppLogger) => void;
   readonly registerFontLicence: () => void;
-  /** Absent until push notifications are built; a failure is logged and start-up goes on. */
-  readonly registerPushBackgroundHandler?: () => void;
+  /** A failure, thrown or rejected, is logged and start-up goes on without waiting for it. */
+  readonly registerPushBackgroundHandler?: () => void | Promise<unknown>;
   readonly openLocalDatabase: (logger: AppLogger) => Promise<LocalDatabase>;
 }
 
@@ -31,10 +31,12 @@ export async function bootstrap(steps: StartupSteps): Promise<StartupOutcome> {
   steps.installErrorHooks(logger);
   logger.logInfo(`startup flavor=${steps.config.flavor}`);
   steps.registerFontLicence();
-  try {
-    steps.registerPushBackgroundHandler?.();
-  } catch (error) {
+  const pushHandlerUnavailable = (error: unknown) =>
     logger.logInfo(`push_background_handler_unavailable ${errorTypeName(error)}`);
+  try {
+    void Promise.resolve(steps.registerPushBackgroundHandler?.()).catch(pushHandlerUnavailable);
+  } catch (error) {
+    pushHandlerUnavailable(error);
   }
   let database: LocalDatabase;
   try {

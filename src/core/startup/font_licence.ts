@@ -7,6 +7,7 @@ import { addLicence } from './licence_registry';
 export function registerFontLicence(): void {
   addLicence({
     packageName: 'Inter (typeface)',
+    licence: 'OFL-1.1',
     text: async () => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const asset = Asset.fromModule(require('../../../assets/fonts/Inter-OFL.txt'));

@@ -1,6 +1,8 @@
 /** One licence shown on the licences page; its text is produced only when asked for. */
 export interface LicenceEntry {
   readonly packageName: string;
+  /** The licence's short name, as the list shows it beneath the name. */
+  readonly licence?: string;
   readonly text: () => Promise<string>;
 }
 

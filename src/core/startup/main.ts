@@ -2,6 +2,7 @@ import { loadConfig } from '../config/load_config';
 import { deviceLocalDatabaseDependencies } from '../database/device_local_database';
 import { openLocalDatabase } from '../database/open_local_database';
 import { createLogger } from '../logging/create_logger';
+import { registerPushBackgroundHandler } from '../push/push_background_task';
 import { bootstrap, type StartupOutcome } from './bootstrap';
 import { installErrorHooks } from './error_hooks';
 import { registerFontLicence } from './font_licence';
@@ -18,6 +19,7 @@ export function main(): Promise<StartupOutcome> {
       logger,
       installErrorHooks,
       registerFontLicence,
+      registerPushBackgroundHandler,
       openLocalDatabase: (log) => openLocalDatabase(log, deviceLocalDatabaseDependencies()),
     });
   }

@@ -90,7 +90,12 @@ export class ChatLastMessage {
 export interface ChatFields {
   readonly id: string;
   readonly kind?: ChatKind;
-  readonly members?: readonly ChatMember[];
+  /**
+   * The members, or a reader of them that runs once, when they are first
+   * asked for: the chat cache lists chats without decoding every group's
+   * member list, which most of the list never shows.
+   */
+  readonly members?: readonly ChatMember[] | (() => readonly ChatMember[]);
   readonly lastMessageSeq?: number;
   readonly unreadCount?: number;
   readonly myLastReadSeq?: number;
@@ -102,11 +107,15 @@ export interface ChatFields {
   readonly lastMessage?: ChatLastMessage | null;
 }
 
+/** `members` is declared here, beside the class, because it may be read lazily (see `ChatFields.members`). */
+export interface Chat {
+  readonly members: readonly ChatMember[];
+}
+
 /** One conversation as the server describes it. Immutable: every change arrives as a fresh copy. */
 export class Chat {
   readonly id: string;
   readonly kind: ChatKind;
-  readonly members: readonly ChatMember[];
   readonly lastMessageSeq: number;
   readonly unreadCount: number;
   readonly myLastReadSeq: number;
@@ -119,7 +128,14 @@ export class Chat {
   constructor(fields: ChatFields) {
     this.id = fields.id;
     this.kind = fields.kind ?? 'direct';
-    this.members = fields.members ?? [];
+    const members = fields.members ?? [];
+    if (typeof members === 'function') {
+      let read: readonly ChatMember[] | undefined;
+      // An own enumerable property like the others, so copies and comparisons see the members.
+      Object.defineProperty(this, 'members', { enumerable: true, get: () => (read ??= members()) });
+    } else {
+      Object.defineProperty(this, 'members', { enumerable: true, value: members });
+    }
     this.lastMessageSeq = fields.lastMessageSeq ?? 0;
     this.unreadCount = fields.unreadCount ?? 0;
     this.myLastReadSeq = fields.myLastReadSeq ?? 0;

@@ -1,3 +1,4 @@
+import { inPreferenceOrder } from '../../core/preferences/preference_queue';
 import type { PreferenceStore } from '../../core/preferences/preference_store';
 
 import {
@@ -18,27 +19,12 @@ export const settingKeys = {
   wallpaper: 'chat_wallpaper',
 } as const;
 
-// One queue per preference store, shared by every SettingsStore over it: the
-// mute toggle reads, changes and writes the list back, so two quick toggles
-// must not both read the old list.
-const queues = new WeakMap<PreferenceStore, Promise<unknown>>();
-
-function serialised<T>(store: PreferenceStore, work: () => Promise<T>): Promise<T> {
-  const previous = queues.get(store) ?? Promise.resolve();
-  const next = previous.then(work);
-  queues.set(
-    store,
-    next.catch(() => undefined),
-  );
-  return next;
-}
-
 /** Reads and writes the device settings; every setter returns once the store has the value. */
 export class SettingsStore {
   constructor(readonly preferences: PreferenceStore) {}
 
   loadSettings(): Promise<AppSettings> {
-    return serialised(this.preferences, async () => {
+    return inPreferenceOrder(this.preferences, async () => {
       const p = this.preferences;
       const [biometric, receipts, typing, muted, themeMode, wallpaper] = await Promise.all([
         p.getBool(settingKeys.biometricUnlock),
@@ -89,6 +75,6 @@ export class SettingsStore {
   }
 
   private write(work: () => Promise<void>): Promise<void> {
-    return serialised(this.preferences, work);
+    return inPreferenceOrder(this.preferences, work);
   }
 }

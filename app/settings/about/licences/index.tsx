@@ -1,0 +1,3 @@
+import { LicencesScreen } from '../../../../src/features/docs/licences_screen';
+
+export default LicencesScreen;

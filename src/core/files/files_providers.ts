@@ -1,0 +1,13 @@
+import { value } from '../registry';
+import type { FileSystem } from './file_system';
+
+/*
+ * The native module is loaded when the entry is first built, not when this
+ * file is imported, so code that imports the entry still runs in plain Node
+ * tests (which override it with the Node file system).
+ */
+export const fileSystemProvider = value('fileSystemProvider', (): FileSystem => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ExpoFileSystem } = require('./expo_file_system') as typeof import('./expo_file_system');
+  return new ExpoFileSystem();
+});

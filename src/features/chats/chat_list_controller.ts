@@ -1,0 +1,132 @@
+import { FailureException } from '../../core/api/failures';
+import type { ChatCacheDao } from '../../core/database/chat_cache_dao';
+import type { MessageDao } from '../../core/database/message_dao';
+import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
+import type { AppLogger } from '../../core/logging/app_logger';
+import type { RealtimeEvent } from '../../core/realtime/realtime_event';
+import type { SocketClient } from '../../core/realtime/socket_client';
+import { StateController } from '../../core/registry';
+import type { Chat } from './chat';
+import { chatListEmpty, chatListLoading, ChatListFailed, ChatListLoaded, type ChatListState } from './chat_list_state';
+import type { ChatsApi } from './chats_api';
+
+/** The event kinds after which the server's list may have changed. */
+const reloadingKinds: ReadonlySet<string> = new Set(['message.new', 'message.deleted', 'message.expired', 'receipt', 'chat.updated']);
+
+export interface ChatListControllerOptions {
+  readonly chatsApi: Pick<ChatsApi, 'listChats'>;
+  readonly socket: Pick<SocketClient, 'events' | 'cursors' | 'connect'>;
+  readonly chatCache: ChatCacheDao;
+  readonly messageDao: MessageDao;
+  readonly logger: AppLogger;
+  readonly clock?: Clock;
+}
+
+/**
+ * The chat list: the chats the server last returned (offline, the cached
+ * copy) with the newest message the device holds of each. Creating it brings
+ * the realtime connection up and gives the connection its resume cursors.
+ */
+export class ChatListController extends StateController<ChatListState> {
+  private readonly chatsApi: ChatListControllerOptions['chatsApi'];
+  private readonly socket: ChatListControllerOptions['socket'];
+  private readonly chatCache: ChatCacheDao;
+  private readonly messageDao: MessageDao;
+  private readonly logger: AppLogger;
+  private readonly clock: Clock;
+  private readonly subscription: () => void;
+  /** The last list applied; it feeds the resume cursors. */
+  private chats: readonly Chat[] = [];
+  private readonly installedCursors = () => this.chatCursors();
+  private reloadsStarted = 0;
+  /** The number of the newest reload whose result was applied. */
+  private appliedReload = 0;
+
+  constructor(options: ChatListControllerOptions) {
+    super(chatListLoading);
+    this.chatsApi = options.chatsApi;
+    this.socket = options.socket;
+    this.chatCache = options.chatCache;
+    this.messageDao = options.messageDao;
+    this.logger = options.logger;
+    this.clock = options.clock ?? systemClock;
+    this.subscription = this.socket.events.subscribe((event) => this.onChatListEvent(event));
+    this.socket.cursors = this.installedCursors;
+    this.startReload();
+    void this.socket.connect();
+  }
+
+  /**
+   * Loads the list. Every call sends its own request, but a result is applied
+   * only when no reload started later has applied one: a slow early reply must
+   * not put an older list back over a newer one.
+   */
+  async reloadChats(): Promise<void> {
+    if (this.isDisposed) return;
+    const ticket = ++this.reloadsStarted;
+    let listed: Chat[];
+    try {
+      listed = await this.chatsApi.listChats();
+    } catch (error) {
+      if (!(error instanceof FailureException)) throw error;
+      if (!this.mayApply(ticket)) return;
+      const cached = this.chatCache.readCachedChats();
+      if (cached.length === 0) {
+        this.setState(new ChatListFailed(error.failure));
+        return;
+      }
+      this.chats = cached;
+      this.setState(new ChatListLoaded(cached, this.messageDao.lastMessagePerChat()));
+      return;
+    }
+    if (!this.mayApply(ticket)) return;
+    this.chats = listed;
+    this.chatCache.cacheChats(listed);
+    // The offline list is the server's set: chats left or deleted leave it.
+    this.chatCache.keepOnlyChats(listed.map((chat) => chat.id));
+    this.setState(listed.length === 0 ? chatListEmpty : new ChatListLoaded(listed, this.messageDao.lastMessagePerChat()));
+  }
+
+  /** Chat id to the newest sequence number of every chat in the last list. */
+  chatCursors(): Map<string, number> {
+    const cursors = new Map<string, number>();
+    for (const chat of this.chats) cursors.set(chat.id, chat.lastMessageSeq);
+    return cursors;
+  }
+
+  /**
+   * A chat the user has just left or deleted on the server leaves the device's
+   * list at once, so a reload that then fails offline does not bring it back.
+   */
+  forgetChat(chatId: string): void {
+    this.chats = this.chats.filter((chat) => chat.id !== chatId);
+    this.chatCache.keepOnlyChats(this.chats.map((chat) => chat.id));
+  }
+
+  override dispose(): void {
+    this.subscription();
+    // A connection made before the next list exists must not carry these chats.
+    if (this.socket.cursors === this.installedCursors) this.socket.cursors = () => ({});
+    super.dispose();
+  }
+
+  private onChatListEvent(event: RealtimeEvent): void {
+    if (!reloadingKinds.has(event.type)) return;
+    if (event.type === 'message.deleted' || event.type === 'message.expired') {
+      // The conversation may not be open: the deleted text must still leave the device.
+      const id = event.data.id;
+      if (typeof id === 'string') this.messageDao.markMessageDeleted(id, new Date(this.clock()));
+    }
+    this.startReload();
+  }
+
+  private startReload(): void {
+    this.reloadChats().catch((error: unknown) => this.logger.logError(error));
+  }
+
+  private mayApply(ticket: number): boolean {
+    if (this.isDisposed || ticket < this.appliedReload) return false;
+    this.appliedReload = ticket;
+    return true;
+  }
+}

@@ -1,0 +1,176 @@
+import { router } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Menu, Text, Tooltip } from 'react-native-paper';
+
+import { authControllerProvider } from '../../core/auth/auth_providers';
+import { AuthSignedIn } from '../../core/auth/auth_state';
+import { deviceLocaleProvider } from '../../core/localization/localization_providers';
+import { loggerProvider } from '../../core/logging/logging_providers';
+import { ConnectionBanner } from '../../core/realtime/connection_banner';
+import { useRegistry, useWatch } from '../../core/registry';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { useConfirmDialog } from '../../core/widgets/confirm_dialog';
+import { EmptyState } from '../../core/widgets/empty_state';
+import { ErrorView } from '../../core/widgets/error_view';
+import { LoadingView } from '../../core/widgets/loading_view';
+import { useSnackBar } from '../../core/widgets/snack_bar_host';
+import { useStillShown } from '../../core/widgets/use_still_shown';
+import { NotificationsBell } from '../contacts/notifications_bell';
+import { useJoinGroupByCode } from '../groups/join_group_by_code';
+import { settingsOf, settingsProvider } from '../settings/settings_providers';
+import { chatListProvider } from './chat_list_providers';
+import { ChatListView } from './chat_list_view';
+import { ChatRowHostProvider, type ChatRowHost } from './chat_row_host';
+import { confirmLeaveOrDelete } from './confirm_leave_or_delete';
+
+const noMutes: ReadonlySet<string> = new Set();
+
+/**
+ * The home page: the signed-in user's chats, with search, notifications and
+ * the other pages a tap away. The list belongs to the signed-in account, so
+ * until there is one (the page can show for a moment while the session is
+ * being restored) nothing is loaded.
+ */
+export function ChatListScreen() {
+  const theme = useAppTheme();
+  const auth = useWatch(authControllerProvider);
+  const snackBar = useSnackBar();
+  const { dialog, ask } = useConfirmDialog();
+  const join = useJoinGroupByCode();
+
+  const host = useMemo<ChatRowHost>(
+    () => ({
+      confirmLeaveOrDelete: (leave, displayTitle) => confirmLeaveOrDelete({ ask }, leave, displayTitle),
+      showFailure: (message) => snackBar.show(message),
+    }),
+    [ask, snackBar],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: theme.components.appBar.backgroundColor }}>
+        <Appbar.Content title="Chats" titleStyle={theme.components.appBar.titleStyle} />
+        <Tooltip title="Search your messages">
+          <Appbar.Action icon="magnify" accessibilityLabel="Search your messages" onPress={() => router.push('/search/messages')} />
+        </Tooltip>
+        <NotificationsBell />
+        <MoreOptionsMenu onJoinGroup={join.joinGroupByCode} />
+      </Appbar.Header>
+      <ConnectionBanner />
+      <ChatRowHostProvider value={host}>
+        {auth instanceof AuthSignedIn ? <ChatListBody myUserId={auth.user.id} /> : <LoadingView label="Loading chats" />}
+      </ChatRowHostProvider>
+      {dialog}
+      {join.dialog}
+    </View>
+  );
+}
+
+/** The list by its state, inside a pull-to-refresh whose indicator stays until the reload ends. */
+function ChatListBody({ myUserId }: { readonly myUserId: string }) {
+  const registry = useRegistry();
+  const state = useWatch(chatListProvider);
+  const settings = settingsOf(useWatch(settingsProvider));
+  const mutedChatIds = settings?.mutedChatIds ?? noMutes;
+  const [refreshing, setRefreshing] = useState(false);
+  const stillShown = useStillShown();
+
+  const reload = useCallback(() => {
+    setRefreshing(true);
+    registry
+      .read(chatListProvider.controller)
+      .reloadChats()
+      .catch((error: unknown) => registry.read(loggerProvider).logError(error))
+      .finally(() => stillShown() && setRefreshing(false));
+  }, [registry, stillShown]);
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={reload} />;
+  if (state.kind === 'loaded') {
+    return (
+      <ChatListView
+        chats={state.chats}
+        lastMessages={state.lastMessages}
+        myUserId={myUserId}
+        mutedChatIds={mutedChatIds}
+        now={new Date()}
+        locale={registry.read(deviceLocaleProvider).current()}
+        refreshControl={refreshControl}
+      />
+    );
+  }
+  let content;
+  if (state.kind === 'loading') content = <LoadingView label="Loading chats" />;
+  else if (state.kind === 'empty') {
+    content = (
+      <EmptyState
+        icon="forum-outline"
+        title="No conversations yet"
+        message="Search for someone by username, or scan their QR code."
+        actionLabel="Find someone"
+        onAction={() => router.push('/search')}
+      />
+    );
+  } else content = <ErrorView failure={state.failure} onRetry={reload} />;
+  return (
+    <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl}>
+      {content}
+    </ScrollView>
+  );
+}
+
+function MoreOptionsMenu({ onJoinGroup }: { readonly onJoinGroup: () => void }) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const go = (location: string) => {
+    setOpen(false);
+    router.push(location);
+  };
+  const joinGroup = () => {
+    setOpen(false);
+    onJoinGroup();
+  };
+  const twoLines = (title: string, line: string) => (
+    <View>
+      <Text variant="bodyLarge">{title}</Text>
+      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        {line}
+      </Text>
+    </View>
+  );
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      contentStyle={theme.components.popupMenu.contentStyle}
+      anchor={
+        <Tooltip title="More options">
+          <Appbar.Action icon="dots-vertical" accessibilityLabel="More options" onPress={() => setOpen(true)} />
+        </Tooltip>
+      }
+    >
+      <Menu.Item
+        testID="menu-contacts"
+        leadingIcon="account-multiple-outline"
+        title={twoLines('Contacts', 'People you know, and pending requests')}
+        onPress={() => go('/contacts')}
+      />
+      <Menu.Item
+        testID="menu-find"
+        leadingIcon="account-search-outline"
+        title={twoLines('Find someone', 'Search everyone by username')}
+        onPress={() => go('/search')}
+      />
+      <Divider />
+      <Menu.Item testID="menu-group" leadingIcon="account-multiple-plus-outline" title="New group" onPress={() => go('/groups/new')} />
+      <Menu.Item testID="menu-join" leadingIcon="link-variant" title="Join a group" onPress={joinGroup} />
+      <Divider />
+      <Menu.Item testID="menu-settings" leadingIcon="cog-outline" title="Settings" onPress={() => go('/settings')} />
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flexGrow: 1 },
+});

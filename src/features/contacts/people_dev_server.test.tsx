@@ -1,0 +1,111 @@
+import { fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
+
+import { startDevServer, type DevServer } from '../../../server/dev_server';
+import { socketClientProvider } from '../../core/realtime/realtime_providers';
+import { renderApp, type PageBeside } from '../../test_support/render_app';
+import { tempDatabaseFiles } from '../../test_support/temp_database';
+import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { ContactsScreen } from './contacts_screen';
+import { usersApiProvider } from './people_providers';
+
+const files = tempDatabaseFiles();
+let server: DevServer;
+const phone = testPhones(files, () => server);
+
+beforeEach(async () => {
+  server = await startDevServer({ port: 0, logError: () => {} });
+});
+afterEach(() => server.close());
+
+// Sign-ups hash passwords and every step is real HTTP: on a loaded machine each can take seconds.
+const patiently = { timeout: 10_000 };
+
+/** The phone's app over the router; requests and the search pause then run in real time. */
+function openApp(on: TestPhone, location: string, beside?: PageBeside) {
+  const app = renderApp(on.registry, location, beside);
+  jest.useRealTimers();
+  return { ...app, ...within(screen.getByTestId('app')) };
+}
+
+async function online(on: TestPhone): Promise<void> {
+  const ready = on.nextEvent('ready');
+  void on.registry.read(socketClientProvider).connect();
+  await ready;
+}
+
+test('two people find each other, connect, block and unblock, on the pages and the development server', async () => {
+  const ann = phone({ views: true });
+  const bob = phone({ views: true });
+  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
+  await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
+  await Promise.all([online(ann), online(bob)]);
+  const bobFetches = jest.spyOn(bob.registry.read(usersApiProvider), 'listIncomingRequests');
+
+  // Ann starts from her (empty) contacts page; Bob has his open on the other phone.
+  const annApp = openApp(ann, '/contacts', { registry: bob.registry, page: <ContactsScreen />, testID: 'bob' });
+  const bobPage = within(screen.getByTestId('bob'));
+  await waitFor(() => expect(annApp.getByText('No contacts yet')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(bobPage.getByText('No contacts yet')).toBeOnTheScreen(), patiently);
+  const bobFetchesBefore = bobFetches.mock.calls.length;
+
+  // Ann finds Bob on "Find someone" and invites him from his profile.
+  fireEvent.press(annApp.getByText('Find someone'));
+  await waitFor(() => expect(annApp.getPathname()).toBe('/search'), patiently);
+  fireEvent.changeText(annApp.getByLabelText('Username or display name'), 'bob');
+  await waitFor(() => expect(annApp.getByText('@bob_ray')).toBeOnTheScreen(), patiently);
+  fireEvent.press(annApp.getByText('Bob Ray'));
+  await waitFor(() => expect(annApp.getByText('Invite to connect')).toBeOnTheScreen(), patiently);
+  fireEvent.press(annApp.getByText('Invite to connect'));
+  await waitFor(() => expect(annApp.getByText('Invitation sent to Bob Ray')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(annApp.getByText('Waiting for them to accept')).toBeOnTheScreen(), patiently);
+
+  // Bob's page shows the invitation by itself, from the realtime event.
+  await waitFor(() => expect(bobPage.getByText('Invitations')).toBeOnTheScreen(), patiently);
+  expect(bobPage.getByText('Ann Lee')).toBeOnTheScreen();
+  expect(bobFetches.mock.calls.length).toBe(bobFetchesBefore + 1);
+
+  // Accepting puts each on the other's list.
+  fireEvent.press(bobPage.getByLabelText('Accept'));
+  await waitFor(() => expect(bobPage.getByText('You and Ann Lee are now connected')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(bobPage.queryByText('Invitations')).toBeNull(), patiently);
+  expect(bobPage.getByText('@ann_lee')).toBeOnTheScreen();
+
+  // Back on Ann's contacts page, Bob is there: the answer reloaded her list.
+  fireEvent.press(annApp.getByLabelText('Back'));
+  await waitFor(() => expect(annApp.getPathname()).toBe('/search'), patiently);
+  fireEvent.press(annApp.getByLabelText('Back'));
+  await waitFor(() => expect(annApp.getPathname()).toBe('/contacts'), patiently);
+  await waitFor(() => expect(annApp.getByText('@bob_ray')).toBeOnTheScreen(), patiently);
+
+  // Ann blocks Bob from his profile and is left on the chat list alone.
+  fireEvent.press(annApp.getByText('Bob Ray'));
+  await waitFor(() => expect(annApp.getByText('In your contacts')).toBeOnTheScreen(), patiently);
+  fireEvent.press(annApp.getByText('Block'));
+  await waitFor(() => expect(annApp.getByText('Block Bob Ray?')).toBeOnTheScreen(), patiently);
+  fireEvent.press(annApp.getByRole('button', { name: 'Block' }));
+  await waitFor(() => expect(annApp.getPathname()).toBe('/chats'), patiently);
+  expect(testRouter.canGoBack()).toBe(false);
+  expect(annApp.queryByLabelText('Back')).toBeNull();
+  annApp.unmount();
+
+  // Bob can no longer find her.
+  const bobApp = openApp(bob, '/search');
+  fireEvent.changeText(bobApp.getByLabelText('Username or display name'), 'ann');
+  await waitFor(() => expect(bobApp.getByText('No one found')).toBeOnTheScreen(), patiently);
+  bobApp.unmount();
+
+  // "Unblock" on "Blocked people" ends it.
+  const annAgain = openApp(ann, '/settings/blocked');
+  await waitFor(() => expect(annAgain.getByText('@bob_ray')).toBeOnTheScreen(), patiently);
+  fireEvent.press(annAgain.getByRole('button', { name: 'Unblock' }));
+  await waitFor(() => expect(annAgain.getByText('Bob Ray is unblocked')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(annAgain.getByText('Nobody is blocked')).toBeOnTheScreen(), patiently);
+  annAgain.unmount();
+
+  const bobAgain = openApp(bob, '/search');
+  fireEvent.changeText(bobAgain.getByLabelText('Username or display name'), 'ann');
+  await waitFor(() => expect(bobAgain.getByText('@ann_lee')).toBeOnTheScreen(), patiently);
+  bobAgain.unmount();
+
+  for (const p of [ann, bob]) expect(p.logger.allText()).not.toMatch(/correct-horse/);
+}, 120_000);

@@ -1,0 +1,40 @@
+import { FailureException } from '../../core/api/failures';
+import type { DeviceSession } from './device_session';
+
+/** What signing one device out needs of the page it runs on. */
+export interface RevokeSessionSteps {
+  /** Asks the user; true only for a confirmed "Sign out" (dismissing answers no). */
+  confirm(session: DeviceSession): Promise<boolean>;
+  revoke(sessionId: string): Promise<void>;
+  /** Whether the page is still shown. */
+  isShown(): boolean;
+  /** Requests the session list again. */
+  reload(): void;
+  /** Tells the user of a failure, in a snack bar. */
+  showFailure(message: string): void;
+}
+
+/**
+ * Signs another device out after the user confirms. On success the list is
+ * requested again; a refused or failed request leaves the list as it was and
+ * says why. Errors that are not server failures reach the caller.
+ */
+export async function confirmAndRevokeSession(session: DeviceSession, steps: RevokeSessionSteps): Promise<void> {
+  if (!(await steps.confirm(session))) return;
+  try {
+    await steps.revoke(session.id);
+  } catch (error) {
+    if (!(error instanceof FailureException)) throw error;
+    if (steps.isShown()) steps.showFailure(error.failure.message);
+    return;
+  }
+  if (steps.isShown()) steps.reload();
+}
+
+/** The confirmation's title names the device by its own label, whatever the list shows. */
+export function revokeDialogTitle(session: DeviceSession): string {
+  return `Sign out ${session.deviceLabel ?? 'this device'}?`;
+}
+
+export const revokeDialogText =
+  'That device will be signed out immediately.\n\nIt will also erase its local data, including any secret chat history stored only on it. That history cannot be recovered.';

@@ -1,0 +1,2 @@
+export const myProfilePath = '/profile';
+export const editProfilePath = '/profile/edit';

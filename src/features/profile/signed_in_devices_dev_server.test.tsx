@@ -1,0 +1,111 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { startDevServer, type DevServer } from '../../../server/dev_server';
+import { FailureException } from '../../core/api/failures';
+import { deviceInfoProvider } from '../../core/auth/auth_providers';
+import { AuthSignedOut } from '../../core/auth/auth_state';
+import { DeviceInfoService } from '../../core/auth/device_info_service';
+import { chatCacheDaoProvider, localDatabaseProvider, messageDaoProvider, outboxDaoProvider } from '../../core/database/database_providers';
+import { override } from '../../core/registry';
+import { renderApp } from '../../test_support/render_app';
+import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
+import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { chatsApiProvider } from '../chats/chats_providers';
+import { newClientMessageId } from '../conversation/chat_message';
+
+const files = tempDatabaseFiles();
+let server: DevServer;
+const phone = testPhones(files, () => server);
+const password = 'correct-horse-9';
+
+beforeEach(async () => {
+  server = await startDevServer({ port: 0, logError: () => {} });
+});
+afterEach(() => server.close());
+
+const accountTables = ['chats', 'messages', 'message_fts', 'outbox', 'signal_identity', 'signal_prekeys', 'signal_signed_prekeys', 'signal_sessions', 'signal_peer_identities', 'signal_changed_identities'];
+
+function rowCounts(device: TestPhone): Record<string, number> {
+  const { database } = device.registry.read(localDatabaseProvider);
+  return Object.fromEntries(accountTables.map((table) => [table, Number(database.query(`SELECT count(*) AS n FROM ${table}`)[0].n)]));
+}
+
+/** What a device holds once it has been used: a cached chat and message (indexed), a queued send, Signal state. */
+async function useForAWhile(device: TestPhone, peerId: string) {
+  const chats = device.registry.read(chatsApiProvider);
+  const chat = await chats.createChat('direct', [peerId]);
+  const message = await chats.sendTextMessage(chat.id, 'the key is under the mat', newClientMessageId(nodeRandomBytes));
+  device.registry.read(chatCacheDaoProvider).cacheChats(await chats.listChats());
+  device.registry.read(messageDaoProvider).cacheMessage(message);
+  device.registry.read(outboxDaoProvider).insertOutboxEntry({
+    clientId: newClientMessageId(nodeRandomBytes),
+    chatId: chat.id,
+    body: 'see you at eight',
+    replyTo: null,
+    attempts: 0,
+    lastError: null,
+    createdAt: new Date(),
+    kind: 'text',
+    localPath: null,
+    mediaId: null,
+  });
+  const { database } = device.registry.read(localDatabaseProvider);
+  database.execute('INSERT OR REPLACE INTO signal_identity (id, registration_id, public_key, private_key) VALUES (1, 7, ?, ?)', [new Uint8Array([1]), new Uint8Array([2])]);
+  database.execute('INSERT OR REPLACE INTO signal_prekeys (key_id, record) VALUES (1, ?)', [new Uint8Array([3])]);
+  database.execute('INSERT OR REPLACE INTO signal_signed_prekeys (key_id, record) VALUES (1, ?)', [new Uint8Array([4])]);
+  database.execute('INSERT OR REPLACE INTO signal_sessions (address, record) VALUES (?, ?)', [`${peerId}.1`, new Uint8Array([5])]);
+  database.execute('INSERT OR REPLACE INTO signal_peer_identities (address, public_key) VALUES (?, ?)', [`${peerId}.1`, new Uint8Array([6])]);
+  database.execute('INSERT OR REPLACE INTO signal_changed_identities (address, public_key) VALUES (?, ?)', [`${peerId}.1`, new Uint8Array([7])]);
+}
+
+test('one account on two devices: the first sees both and signs the second out, which then keeps nothing of it', async () => {
+  const pixel = phone({ appRoot: true, views: true });
+  const tablet = phone({
+    appRoot: true,
+    views: true,
+    overrides: [override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'samsung', model: 'SM-X710', osRelease: '14' })))],
+  });
+  const bob = phone({ views: true });
+  await pixel.auth().signup('ann_lee', 'Ann Lee', password);
+  await tablet.auth().login('ann_lee', password);
+  await bob.auth().signup('bob_ray', 'Bob Ray', password);
+  await useForAWhile(tablet, bob.userId());
+  expect(Object.values(rowCounts(tablet)).every((n) => n > 0)).toBe(true);
+
+  const app = renderApp(pixel.registry, '/settings/sessions');
+  // The router settles on the test's clock; the server's answers need real time to pass.
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+  expect(app.getPathname()).toBe('/settings/sessions');
+
+  // Polled with queries that fail cheaply: a failing get prints the whole page on every poll.
+  await waitFor(() => expect(screen.queryAllByTestId(/^session-/).length).toBe(2), { timeout: 10_000 });
+  expect(screen.getAllByText('This device')).toHaveLength(1);
+  const [first, second] = screen.getAllByTestId(/^session-/);
+  expect(within(first).getByText('Google Pixel 8 · Android 15')).toBeOnTheScreen();
+  expect(within(first).getByText('This device')).toBeOnTheScreen();
+  expect(within(first).queryByText('Sign out')).toBeNull();
+  expect(within(second).getByText('Samsung SM-X710 · Android 14')).toBeOnTheScreen();
+  expect(within(second).getByText('Last used 0 min ago')).toBeOnTheScreen();
+
+  fireEvent.press(within(second).getByRole('button', { name: 'Sign out' }));
+  await waitFor(() => expect(screen.queryByText('Sign out Samsung SM-X710 · Android 14?') !== null).toBe(true));
+  fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+  await waitFor(() => expect(screen.queryAllByTestId(/^session-/).length).toBe(1), { timeout: 10_000 });
+  expect(screen.getByText('This device')).toBeOnTheScreen();
+
+  // The tablet learns of it with its next request.
+  const refused = await tablet.registry.read(chatsApiProvider).listChats().catch((error: unknown) => error);
+  expect(refused).toBeInstanceOf(FailureException);
+  expect((refused as FailureException).failure.message).toBe('You were signed out.');
+  await waitFor(() => expect(tablet.auth().state instanceof AuthSignedOut).toBe(true));
+  expect((tablet.auth().state as AuthSignedOut).failure?.message).toBe('You were signed out.');
+  expect(rowCounts(tablet)).toEqual(Object.fromEntries(accountTables.map((table) => [table, 0])));
+  expect(await tablet.keyStorage.read('refresh_token')).toBeNull();
+
+  // The first device is unaffected, and the account's chats are still on the server.
+  await expect(pixel.registry.read(chatsApiProvider).listChats()).resolves.toHaveLength(1);
+  expect(pixel.auth().state).not.toBeInstanceOf(AuthSignedOut);
+}, 30_000);

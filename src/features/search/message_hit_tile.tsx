@@ -1,0 +1,54 @@
+import { StyleSheet } from 'react-native';
+import { List, Text } from 'react-native-paper';
+
+import type { MessageSearchHit } from '../../core/database/message_dao';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { secretAccentColor } from '../../core/widgets/secret_accent_color';
+import type { Chat } from '../chats/chat';
+import { MatchSnippet } from './match_snippet';
+import { messageHitTime } from './message_hit_time';
+
+export interface MessageHitTileProps {
+  readonly hit: MessageSearchHit;
+  /** Null when the device does not hold the hit's chat. */
+  readonly chat: Chat | null;
+  readonly myUserId: string;
+  readonly trimmedQuery: string;
+  readonly now: Date;
+  readonly onPress: () => void;
+}
+
+/** One found message: its chat, the matching text and when it was sent. */
+export function MessageHitTile({ hit, chat, myUserId, trimmedQuery, now, onPress }: MessageHitTileProps) {
+  const theme = useAppTheme();
+  const looks = theme.components.listItem;
+  const secret = chat?.kind === 'secret';
+  return (
+    <List.Item
+      testID="message-hit"
+      title={() => (
+        <Text testID="hit-title" numberOfLines={1} style={looks.titleStyle}>
+          {chat === null ? 'Conversation' : chat.displayTitle(myUserId)}
+        </Text>
+      )}
+      description={() => <MatchSnippet body={hit.message.body ?? ''} query={trimmedQuery} />}
+      left={(props) => (
+        <List.Icon
+          {...props}
+          icon={secret ? 'lock' : 'chat-outline'}
+          color={secret ? secretAccentColor(theme.colors) : looks.iconColor}
+        />
+      )}
+      right={() => (
+        <Text variant="labelSmall" style={styles.time}>
+          {messageHitTime(hit.message.createdAt, now)}
+        </Text>
+      )}
+      onPress={onPress}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  time: { alignSelf: 'flex-start', paddingTop: 4 },
+});

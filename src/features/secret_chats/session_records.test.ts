@@ -218,6 +218,26 @@ describe('one message', () => {
   });
 });
 
+describe('messages of one peer arriving at once', () => {
+  it('are opened one at a time: each reads, the file holds every step, and a restarted store finds them all read', async () => {
+    const { bob, aliceStore, bobStore, send } = await talking();
+    const messages: signal.EncryptedMessage[] = [];
+    for (let i = 0; i < 6; i++) messages.push(await send(`message ${i}`));
+    const order = [3, 0, 5, 1, 4, 2];
+
+    const [reply, ...read] = await Promise.all([
+      signal.encryptFor(bobStore, encodeUtf8('a reply amid them'), 'alice'),
+      ...order.map((i) => signal.decryptFrom(bobStore, messages[i].ciphertext, 'alice', 2)),
+    ]);
+
+    expect((read as Uint8Array[]).map(decodeUtf8)).toEqual(order.map((i) => `message ${i}`));
+    expect(decodeUtf8(await signal.decryptFrom(aliceStore, (reply as signal.EncryptedMessage).ciphertext, 'bob', 2))).toBe('a reply amid them');
+    const restarted = new SignalStore(bob);
+    for (const i of order) await expect(signal.decryptFrom(restarted, messages[i].ciphertext, 'alice', 2)).rejects.toBeInstanceOf(DuplicateMessageError);
+    expect(decodeUtf8(await signal.decryptFrom(restarted, (await send('after')).ciphertext, 'alice', 2))).toBe('after');
+  });
+});
+
 describe("the library's queue of session work", () => {
   it('holds nothing of the messages that are done', async () => {
     const { bobStore, send } = await talking();

@@ -190,33 +190,42 @@ async function runPath(path: PathName): Promise<Figures> {
   const aliceKey = (await alice.loadIdentityKeyPair()).publicKey;
   const plaintext = random(200);
 
+  const oneChain = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      const message = await signal.encryptFor(alice, plaintext, 'bob');
+      await signal.decryptFrom(bob, message.ciphertext, 'alice', message.signalMessageType);
+    }
+  };
+  const ratchetTurns = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      const [from, to, peer, sender] = i % 2 === 0 ? [alice, bob, 'bob', 'alice'] : [bob, alice, 'alice', 'bob'];
+      const message = await signal.encryptFor(from, plaintext, peer);
+      await signal.decryptFrom(to, message.ciphertext, sender, message.signalMessageType);
+    }
+  };
+  const oneChainFloor = async (count: number) => {
+    for (let i = 0; i < count; i++) await messageFloor(plaintext);
+  };
+  const ratchetTurnsFloor = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      await messageFloor(plaintext);
+      await ratchetFloor();
+    }
+  };
+  // Both sides of each comparison warmed up first, as in an app already in use:
+  // otherwise the protocol's code would run cold and its floor, after it, warm.
+  const warmedUp = async (work: (count: number) => Promise<void>, floor: (count: number) => Promise<void>) => {
+    await work(100);
+    await floor(100);
+    return measure(
+      () => work(1000),
+      () => floor(1000),
+    );
+  };
+
   const figures = {} as Figures;
-  figures['1,000 on one chain'] = await measure(
-    async () => {
-      for (let i = 0; i < 1000; i++) {
-        const message = await signal.encryptFor(alice, plaintext, 'bob');
-        await signal.decryptFrom(bob, message.ciphertext, 'alice', message.signalMessageType);
-      }
-    },
-    async () => {
-      for (let i = 0; i < 1000; i++) await messageFloor(plaintext);
-    },
-  );
-  figures['1,000, a ratchet turn each'] = await measure(
-    async () => {
-      for (let i = 0; i < 1000; i++) {
-        const [from, to, peer, sender] = i % 2 === 0 ? [alice, bob, 'bob', 'alice'] : [bob, alice, 'alice', 'bob'];
-        const message = await signal.encryptFor(from, plaintext, peer);
-        await signal.decryptFrom(to, message.ciphertext, sender, message.signalMessageType);
-      }
-    },
-    async () => {
-      for (let i = 0; i < 1000; i++) {
-        await messageFloor(plaintext);
-        await ratchetFloor();
-      }
-    },
-  );
+  figures['1,000 on one chain'] = await warmedUp(oneChain, oneChainFloor);
+  figures['1,000, a ratchet turn each'] = await warmedUp(ratchetTurns, ratchetTurnsFloor);
   const keys = store();
   figures['100 pre-keys'] = await measure(
     () => signal.generatePreKeys(keys, 1, 100),

@@ -1,89 +1,417 @@
 /*
- * How long secret chats' crypto takes, on Node's crypto and on the device's
- * path (the noble subtle; here under Node's engine, so a lower bound for the
- * phone). Not part of CI: `npm run bench:signal`.
+ * How fast secret chats run next to their own cryptography. For Node's crypto
+ * (its Web Crypto for every primitive, and as the tests run it: its Web Crypto
+ * where that is the faster, the noble subtle elsewhere) and for the device's
+ * path (Node's crypto hidden, so everything runs on the noble subtle and curve
+ * as on the phone, here under Node's engine: a lower bound for the phone), it
+ * times the protocol on real encrypted database files, and beside each figure
+ * the same primitives called directly with the same crypto: the floor no
+ * implementation of the protocol can go below.
+ *
+ *   npm run bench:signal              one run of each path
+ *   npm run bench:signal -- --runs 5  five runs, the median of each figure
+ *
+ * Each path runs in a process of its own. Not part of CI.
  */
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openNodeSqlDatabase } from '../src/core/database/node_sql_database';
-import { encodeBase64UrlPadded } from '../src/core/database/database_key';
-import { readNodeFileStart } from '../src/core/database/node_file_start';
-import { openEncryptedDatabase } from '../src/core/database/open_local_database';
-import type { AppLogger } from '../src/core/logging/app_logger';
-import { nobleSubtle } from '../src/features/secret_chats/noble_subtle';
-import * as signal from '../src/features/secret_chats/signal_adapter';
-import { SignalStore } from '../src/features/secret_chats/signal_store';
-import type { SignalSubtle } from '../src/features/secret_chats/signal_subtle';
+type PathName = 'subtle' | 'node' | 'device';
+const paths: readonly PathName[] = ['subtle', 'node', 'device'];
+const pathNames: Record<PathName, string> = {
+  subtle: "Node's crypto.subtle",
+  node: "Node's crypto, the faster per call",
+  device: 'device path',
+};
 
-const quiet: AppLogger = { logDebug: () => {}, logInfo: () => {}, logWarning: () => {}, logError: () => {} };
-const random = (count: number) => new Uint8Array(randomBytes(count));
-const directory = mkdtempSync(join(tmpdir(), 'veskari-bench-'));
-let files = 0;
-const databaseKey = encodeBase64UrlPadded(random(32));
-
-function store(): SignalStore {
-  const path = join(directory, `bench-${files++}.db`);
-  return new SignalStore(openEncryptedDatabase(databaseKey, quiet, path, openNodeSqlDatabase, readNodeFileStart).database);
+interface Figure {
+  /** Milliseconds for the whole measure. */
+  readonly ms: number;
+  /** Of which inside database statements. */
+  readonly databaseMs: number;
+  /** Database statements run. */
+  readonly statements: number;
+  /** The same primitives called directly; null where there is no floor to speak of. */
+  readonly floorMs: number | null;
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
+type Figures = Record<Measure, Figure>;
 
-async function pair() {
+const measures = ['1,000 on one chain', '1,000, a ratchet turn each', '100 pre-keys', 'a safety number', '300 unread messages loaded'] as const;
+type Measure = (typeof measures)[number];
+
+/** What each figure is held against, as a ratio to its floor or as a time. */
+const targets: Record<PathName, Partial<Record<Measure, { ratio?: number; ms?: number }>>> = {
+  subtle: { '1,000 on one chain': { ratio: 3 }, '1,000, a ratchet turn each': { ratio: 3 } },
+  node: { '1,000 on one chain': { ratio: 3 }, '1,000, a ratchet turn each': { ratio: 3 } },
+  device: {
+    '1,000 on one chain': { ratio: 5 },
+    '1,000, a ratchet turn each': { ratio: 5 },
+    'a safety number': { ms: 50 },
+    '300 unread messages loaded': { ms: 1500 },
+  },
+};
+
+// ---------------------------------------------------------------------------
+// One path, in its own process
+
+async function runPath(path: PathName): Promise<Figures> {
+  if (path === 'device') {
+    // As on the phone: no Web Crypto at all, before anything of the app loads.
+    delete (globalThis as { crypto?: unknown }).crypto;
+  }
+  const { openNodeSqlDatabase } = await import('../src/core/database/node_sql_database');
+  const { openEncryptedDatabase } = await import('../src/core/database/open_local_database');
+  const { readNodeFileStart } = await import('../src/core/database/node_file_start');
+  const { encodeBase64UrlPadded } = await import('../src/core/database/database_key');
+  const { DecryptionGate } = await import('../src/features/conversation/decryption_gate');
+  const { MessageDao } = await import('../src/core/database/message_dao');
+  const { ChatMessage } = await import('../src/features/conversation/chat_message');
+  const { messagePageSize } = await import('../src/features/chats/chats_api');
+  const { nobleSubtle } = await import('../src/features/secret_chats/noble_subtle');
+  const { nobleCurve } = await import('../src/features/secret_chats/noble_curve');
+  const { fastestSubtle } = await import('../src/features/secret_chats/fastest_subtle');
+  const signal = await import('../src/features/secret_chats/signal_adapter');
+  const { SignalStore } = await import('../src/features/secret_chats/signal_store');
+  const { SignalService } = await import('../src/features/secret_chats/signal_service');
+  const { encodePayload, textPayload } = await import('../src/features/secret_chats/message_payload');
+  const { encodeBase64 } = await import('../src/features/secret_chats/base64');
+  type SqlDatabase = import('../src/core/database/sql_database').SqlDatabase;
+  type SignalSubtle = import('../src/features/secret_chats/signal_subtle').SignalSubtle;
+
+  if (path === 'device' && globalThis.crypto !== undefined) throw new Error("Node's crypto is still there");
+  const native = globalThis.crypto?.subtle as unknown as SignalSubtle;
+  const subtle: SignalSubtle = path === 'subtle' ? native : path === 'node' ? fastestSubtle(native) : nobleSubtle;
+  const random = (count: number) => new Uint8Array(randomBytes(count));
+  signal.configureSignalCrypto(random, subtle);
+
+  const quiet = { logDebug: () => {}, logInfo: () => {}, logWarning: () => {}, logError: () => {} };
+  const directory = mkdtempSync(join(tmpdir(), `veskari-bench-${path}-`));
+  let files = 0;
+  const clock = { databaseMs: 0, statements: 0 };
+  /** The app's database as it ships (its file, cipher and durability), with the time spent in its statements counted. */
+  const timedDatabase = (database: SqlDatabase): SqlDatabase => {
+    const timed =
+      <A extends unknown[], R>(work: (...args: A) => R) =>
+      (...args: A): R => {
+        const start = performance.now();
+        try {
+          return work(...args);
+        } finally {
+          clock.databaseMs += performance.now() - start;
+          clock.statements++;
+        }
+      };
+    return {
+      execute: timed((sql, params) => database.execute(sql, params)),
+      executeScript: timed((sql) => database.executeScript(sql)),
+      query: timed((sql, params) => database.query(sql, params)),
+    };
+  };
+  const databaseKey = encodeBase64UrlPadded(random(32));
+  const open = () => {
+    const local = openEncryptedDatabase(databaseKey, quiet, join(directory, `bench-${files++}.db`), openNodeSqlDatabase, readNodeFileStart);
+    return { ...local, database: timedDatabase(local.database) };
+  };
+  const store = () => new SignalStore(open().database);
+
+  async function measure(work: () => Promise<unknown>, floor: (() => Promise<unknown>) | null): Promise<Figure> {
+    const database = { ...clock };
+    const start = performance.now();
+    await work();
+    const ms = performance.now() - start;
+    const databaseMs = clock.databaseMs - database.databaseMs;
+    const statements = clock.statements - database.statements;
+    let floorMs: number | null = null;
+    if (floor) {
+      const floorStart = performance.now();
+      await floor();
+      floorMs = performance.now() - floorStart;
+    }
+    return { ms, databaseMs, statements, floorMs };
+  }
+
+  // The floor's primitives, as the protocol needs them and no more.
+  const hmacKey = (key: ArrayBuffer) => subtle.importKey('raw', key, { name: 'HMAC', hash: { name: 'SHA-256' } }, false, ['sign']);
+  const sign = async (key: unknown, data: Uint8Array) => subtle.sign({ name: 'HMAC' }, key, data);
+  const zeroSalt = new ArrayBuffer(32);
+  /** HKDF-SHA-256 to `blocks` blocks of 32 bytes. */
+  const hkdf = async (input: ArrayBuffer, salt: ArrayBuffer, blocks: number) => {
+    const prk = await hmacKey(await sign(await hmacKey(salt), new Uint8Array(input)));
+    const out: ArrayBuffer[] = [];
+    let previous = new Uint8Array(0);
+    for (let i = 1; i <= blocks; i++) {
+      const block = new Uint8Array(previous.length + 19);
+      block.set(previous);
+      block[block.length - 1] = i;
+      previous = new Uint8Array(await sign(prk, block));
+      out.push(previous.slice().buffer);
+    }
+    return out;
+  };
+  const chainKey = random(32).buffer;
+  const identityKeys = random(66);
+  /** One side of one message: the chain step, the message keys, the cipher and the MAC. */
+  const messageSide = async (plaintext: Uint8Array, ciphertext: ArrayBuffer | null) => {
+    const chain = await hmacKey(chainKey);
+    const seed = await sign(chain, Uint8Array.of(1));
+    await sign(chain, Uint8Array.of(2));
+    const [cipherKey, macKey, ivBlock] = await hkdf(seed, zeroSalt, 3);
+    const iv = new Uint8Array(ivBlock, 0, 16);
+    const aes = await subtle.importKey('raw', cipherKey, { name: 'AES-CBC' }, false, [ciphertext ? 'decrypt' : 'encrypt']);
+    const sealed = ciphertext ?? (await subtle.encrypt({ name: 'AES-CBC', iv }, aes, plaintext));
+    if (ciphertext) await subtle.decrypt({ name: 'AES-CBC', iv }, aes, ciphertext);
+    const macInput = new Uint8Array(identityKeys.length + 1 + sealed.byteLength + 48);
+    macInput.set(identityKeys);
+    await sign(await hmacKey(macKey), macInput);
+    return sealed;
+  };
+  const messageFloor = async (plaintext: Uint8Array) => messageSide(plaintext, await messageSide(plaintext, null));
+  const peerKey = (await nobleCurve.keyPair(random(32).buffer)).pubKey;
+  /** The receiver's ratchet step: an agreement and root step for each chain, and the new key pair. */
+  const ratchetFloor = async () => {
+    const ours = await nobleCurve.keyPair(random(32).buffer);
+    for (let i = 0; i < 2; i++) await hkdf(await nobleCurve.sharedSecret(peerKey, ours.privKey), chainKey, 2);
+  };
+
+  // Two devices with a session both ways, as after a first message and its reply.
   const alice = store();
   const bob = store();
   await signal.generateIdentity(alice);
-  const keys = await signal.generateIdentity(bob);
-  await signal.ensureSession(alice, 'bob', { ...keys, oneTimePreKey: keys.oneTimePreKeys[0] });
+  const bobKeys = await signal.generateIdentity(bob);
+  await signal.ensureSession(alice, 'bob', { ...bobKeys, oneTimePreKey: bobKeys.oneTimePreKeys[0] });
   const first = await signal.encryptFor(alice, random(40), 'bob');
   await signal.decryptFrom(bob, first.ciphertext, 'alice', first.signalMessageType);
   const reply = await signal.encryptFor(bob, random(40), 'alice');
   await signal.decryptFrom(alice, reply.ciphertext, 'bob', reply.signalMessageType);
-  return { alice, bob, aliceKey: (await alice.loadIdentityKeyPair()).publicKey, bobKey: keys.identityKey };
-}
-
-async function run(name: string, subtle: SignalSubtle): Promise<Record<string, string>> {
-  signal.configureSignalCrypto(random, subtle);
-  const { alice, bob, aliceKey, bobKey } = await pair();
+  const aliceKey = (await alice.loadIdentityKeyPair()).publicKey;
   const plaintext = random(200);
-  const preKeys = await timed(() => signal.generatePreKeys(store(), 1, 100));
-  const oneChain = await timed(async () => {
-    for (let i = 0; i < 1000; i++) {
+
+  const oneChain = async (count: number) => {
+    for (let i = 0; i < count; i++) {
       const message = await signal.encryptFor(alice, plaintext, 'bob');
       await signal.decryptFrom(bob, message.ciphertext, 'alice', message.signalMessageType);
     }
-  });
-  const turning = await timed(async () => {
-    for (let i = 0; i < 1000; i++) {
+  };
+  const ratchetTurns = async (count: number) => {
+    for (let i = 0; i < count; i++) {
       const [from, to, peer, sender] = i % 2 === 0 ? [alice, bob, 'bob', 'alice'] : [bob, alice, 'alice', 'bob'];
       const message = await signal.encryptFor(from, plaintext, peer);
       await signal.decryptFrom(to, message.ciphertext, sender, message.signalMessageType);
     }
-  });
-  const number = await timed(() => signal.safetyNumber('alice', aliceKey, 'bob', bobKey));
-  const ms = (value: number) => `${value.toFixed(0)} ms`;
-  return {
-    path: name,
-    '100 pre-keys': ms(preKeys),
-    '1,000 on one chain': ms(oneChain),
-    '1,000, a ratchet turn each': ms(turning),
-    'a safety number': ms(number),
   };
+  const oneChainFloor = async (count: number) => {
+    for (let i = 0; i < count; i++) await messageFloor(plaintext);
+  };
+  const ratchetTurnsFloor = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      await messageFloor(plaintext);
+      await ratchetFloor();
+    }
+  };
+  // Both sides of each comparison warmed up first, as in an app already in use:
+  // otherwise the protocol's code would run cold and its floor, after it, warm.
+  const warmedUp = async (work: (count: number) => Promise<void>, floor: (count: number) => Promise<void>) => {
+    await work(100);
+    await floor(100);
+    return measure(
+      () => work(1000),
+      () => floor(1000),
+    );
+  };
+
+  const figures = {} as Figures;
+  figures['1,000 on one chain'] = await warmedUp(oneChain, oneChainFloor);
+  figures['1,000, a ratchet turn each'] = await warmedUp(ratchetTurns, ratchetTurnsFloor);
+  const keys = store();
+  figures['100 pre-keys'] = await measure(
+    () => signal.generatePreKeys(keys, 1, 100),
+    async () => {
+      for (let i = 0; i < 100; i++) await nobleCurve.keyPair(random(32).buffer);
+    },
+  );
+  // The median of five: one takes some 50 ms, and this machine's load comes and goes.
+  const safetyNumbers: Figure[] = [];
+  for (let i = 0; i < 5; i++) {
+    safetyNumbers.push(
+      await measure(
+        () => signal.safetyNumber('alice', aliceKey, 'bob', bobKeys.identityKey),
+        async () => {
+          // 5200 digests for each half, of the sizes the halves hash.
+          for (const input of [new Uint8Array(2 + 33 + 5 + 33), new Uint8Array(2 + 33 + 3 + 33)]) {
+            await subtle.digest({ name: 'SHA-512' }, input);
+            const next = new Uint8Array(64 + 33);
+            for (let i = 1; i < 5200; i++) await subtle.digest({ name: 'SHA-512' }, next);
+          }
+        },
+      ),
+    );
+  }
+  figures['a safety number'] = {
+    ms: median(safetyNumbers.map((f) => f.ms)),
+    databaseMs: 0,
+    statements: 0,
+    floorMs: median(safetyNumbers.map((f) => f.floorMs!)),
+  };
+
+  // Someone wrote 300 messages while Bob was away; he opens the chat and reads
+  // back through them: each is opened as the conversation opens it (its stored
+  // text looked up, decrypted through the service one at a time, cached in his
+  // encrypted file), a page of the server's size at a time.
+  const local = open();
+  const reader = new SignalService(new SignalStore(local.database), null as never, quiet);
+  const sender = store();
+  const senderKeys = await signal.generateIdentity(sender);
+  await signal.generateIdentity(reader.store);
+  // Bob wrote first, so the sender's side of the session was set up from his message and sends normal messages.
+  await signal.ensureSession(reader.store, 'sender', { ...senderKeys, oneTimePreKey: senderKeys.oneTimePreKeys[0] });
+  const hello = await signal.encryptFor(reader.store, random(10), 'sender');
+  await signal.decryptFrom(sender, hello.ciphertext, 'bob', hello.signalMessageType);
+  const unread: InstanceType<typeof ChatMessage>[] = [];
+  for (let i = 0; i < 300; i++) {
+    const message = await signal.encryptFor(sender, encodePayload(textPayload(`message ${i} while you were away`)), 'bob');
+    unread.push(
+      ChatMessage.fromJson({
+        id: `m${i}`,
+        chat_id: 'secret-chat',
+        sender_id: 'sender',
+        seq: i + 1,
+        client_message_id: `c${i}`,
+        kind: 'text',
+        created_at: '2026-01-01T00:00:00Z',
+        ciphertext: encodeBase64(message.ciphertext),
+        signal_message_type: message.signalMessageType,
+      }),
+    );
+  }
+  const cache = new MessageDao(local.database, quiet, local.ftsAvailable);
+  const gate = new DecryptionGate();
+  figures['300 unread messages loaded'] = await measure(async () => {
+    for (let page = 0; page < unread.length; page += messagePageSize) {
+      for (const message of unread.slice(page, page + messagePageSize)) {
+        await gate.run(message.id, async () => {
+          if (cache.messageById(message.id)?.body) return;
+          const payload = await reader.decryptFrom(message.ciphertext!, 'sender', message.signalMessageType ?? 3);
+          if (payload === null) throw new Error(`message ${message.id} could not be read`);
+          cache.cacheMessage(new ChatMessage({ ...message, body: payload.body ?? '' }));
+        });
+      }
+    }
+  }, null);
+
+  rmSync(directory, { recursive: true, force: true });
+  return figures;
+}
+
+// ---------------------------------------------------------------------------
+// The table
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function childRun(path: PathName): Figures {
+  const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1], '--path', path], { encoding: 'utf8', maxBuffer: 1 << 20 });
+  if (child.status !== 0) throw new Error(`the ${path} run failed:\n${child.stderr}`);
+  return JSON.parse(child.stdout.trim().split('\n').pop()!) as Figures;
+}
+
+function table(runs: Record<PathName, Figures[]>): void {
+  const ms = (value: number) => `${value < 10 ? value.toFixed(1) : value.toFixed(0)} ms`;
+  const rows = [];
+  for (const path of paths) {
+    for (const name of measures) {
+      const of = (pick: (figure: Figure) => number | null) => {
+        const values = runs[path].map((figures) => pick(figures[name])).filter((value): value is number => value !== null);
+        return values.length === 0 ? null : median(values);
+      };
+      const time = of((f) => f.ms)!;
+      const database = of((f) => f.databaseMs)!;
+      const floor = of((f) => f.floorMs);
+      const ratio = of((f) => (f.floorMs === null ? null : f.ms / f.floorMs));
+      const ownRatio = of((f) => (f.floorMs === null ? null : (f.ms - f.databaseMs) / f.floorMs));
+      const target = targets[path][name];
+      const met =
+        target === undefined ? '' : target.ms !== undefined ? (time < target.ms ? 'met' : 'MISSED') : ownRatio !== null && ownRatio <= target.ratio! ? 'met' : 'MISSED';
+      rows.push({
+        path: pathNames[path],
+        measure: name,
+        time: ms(time),
+        'in the database': `${ms(database)} (${of((f) => f.statements)} statements)`,
+        floor: floor === null ? '' : ms(floor),
+        'ratio, all': ratio === null ? '' : `${ratio.toFixed(1)}x`,
+        'ratio, outside the database': ownRatio === null ? '' : `${ownRatio.toFixed(1)}x`,
+        target: target === undefined ? '' : `${target.ms !== undefined ? `under ${target.ms} ms` : `within ${target.ratio}x`}: ${met}`,
+      });
+    }
+  }
+  const count = runs.device.length;
+  console.log(`Secret chats, ${count === 1 ? 'one run' : `the median of ${count} runs`} of each path (Node ${process.version}).`);
+  console.log(
+    'Every message writes its session to the encrypted file before it returns (one durable commit a side); the time in the\n' +
+      "database is shown apart, and the ratio targets are held against the protocol's own work: the time outside the database.",
+  );
+  console.table(rows);
+}
+
+/** Node's subtle against the noble subtle, per call, at a message's size and at a large input. */
+async function subtleCalls(): Promise<void> {
+  const { nobleSubtle } = await import('../src/features/secret_chats/noble_subtle');
+  type SignalSubtle = import('../src/features/secret_chats/signal_subtle').SignalSubtle;
+  const native = globalThis.crypto.subtle as unknown as SignalSubtle;
+  const key = new Uint8Array(randomBytes(32));
+  const iv = new Uint8Array(randomBytes(16));
+  const perCall = async (work: () => Promise<unknown>) => {
+    for (let i = 0; i < 20; i++) await work();
+    const start = performance.now();
+    for (let i = 0; i < 200; i++) await work();
+    return `${(((performance.now() - start) / 200) * 1000).toFixed(0)} µs`;
+  };
+  const rows = [];
+  for (const size of [300, 32 * 1024]) {
+    const data = new Uint8Array(randomBytes(size));
+    for (const [name, subtle] of [
+      ["Node's subtle", native],
+      ['noble subtle', nobleSubtle],
+    ] as const) {
+      rows.push({
+        subtle: name,
+        input: `${size} bytes`,
+        'HMAC-SHA-256': await perCall(async () =>
+          subtle.sign({ name: 'HMAC' }, await subtle.importKey('raw', key, { name: 'HMAC', hash: { name: 'SHA-256' } }, false, ['sign']), data),
+        ),
+        'AES-CBC': await perCall(async () =>
+          subtle.encrypt({ name: 'AES-CBC', iv }, await subtle.importKey('raw', key, { name: 'AES-CBC' }, false, ['encrypt']), data),
+        ),
+        'SHA-512': await perCall(() => subtle.digest({ name: 'SHA-512' }, data)),
+      });
+    }
+  }
+  console.log("One call (key import included) on Node's subtle and on the noble subtle; \"the faster per call\" above takes the faster of the two:");
+  console.table(rows);
 }
 
 async function main(): Promise<void> {
-  try {
-    const rows = [await run("Node's crypto", globalThis.crypto.subtle as unknown as SignalSubtle), await run('device path (noble)', nobleSubtle)];
-    console.table(rows);
-  } finally {
-    rmSync(directory, { recursive: true, force: true });
+  const at = process.argv.indexOf('--path');
+  if (at >= 0) {
+    const figures = await runPath(process.argv[at + 1] as PathName);
+    console.log(JSON.stringify(figures));
+    return;
   }
+  const runsAt = process.argv.indexOf('--runs');
+  const count = runsAt >= 0 ? Math.max(1, Number(process.argv[runsAt + 1]) || 1) : 1;
+  const runs: Record<PathName, Figures[]> = { subtle: [], node: [], device: [] };
+  for (let i = 0; i < count; i++) for (const path of paths) runs[path].push(childRun(path));
+  table(runs);
+  await subtleCalls();
 }
 
-void main();
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,6 +1,7 @@
 import { copyFileSync } from 'node:fs';
 
 import type { SqlDatabase } from '../core/database/sql_database';
+import { fastestSubtle } from '../features/secret_chats/fastest_subtle';
 import { configureSignalCrypto, generateIdentity, type KeyBundle, type KeyUpload } from '../features/secret_chats/signal_adapter';
 import type { SignalCrypto } from '../features/secret_chats/signal_providers';
 import { SignalStore } from '../features/secret_chats/signal_store';
@@ -9,10 +10,14 @@ import { nodeRandomBytes, openTempLocalDatabase, type tempDatabaseFiles } from '
 
 type DatabaseFiles = ReturnType<typeof tempDatabaseFiles>;
 
-/** Node's CSPRNG and Web Crypto: the crypto of every test that does not test the device's. */
+/**
+ * Node's CSPRNG and Web Crypto, where Web Crypto is the faster (on large
+ * inputs; the noble subtle on the small ones messages are made of): the
+ * crypto of every test that does not test the device's.
+ */
 export const nodeSignalCrypto: SignalCrypto = {
   randomBytes: nodeRandomBytes,
-  subtle: globalThis.crypto.subtle as unknown as SignalSubtle,
+  subtle: fastestSubtle(globalThis.crypto.subtle as unknown as SignalSubtle),
 };
 
 export function useNodeSignalCrypto(): void {

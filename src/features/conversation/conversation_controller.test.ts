@@ -1136,6 +1136,24 @@ describe('secret chats: sending', () => {
     ]);
     expect(everythingSent(t.api)).not.toContain('window');
   });
+
+  it.each([
+    ['is posted', (call: { resolve(value: unknown): void }, clientId: string) => call.resolve(mine(2, clientId, { kind: 'image', media_id: 'media-1' }))],
+    ['fails', (call: { reject(error: unknown): void }) => call.reject(new FailureException(networkFailure))],
+  ])("a secret caption leaves only once its photo %s, so it never stands above it", async (_name, answer) => {
+    const t = setUp();
+    t.online(secret, range(1, 1));
+    const conversation = t.make();
+    await settle();
+    t.api.hold('sendMediaMessage');
+    const sending = conversation.sendMedia('the view from my window', t.disk.put('IMG_8.JPG', 'jpeg bytes'), 'image', 'm1');
+    await settle();
+    expect(t.api.callsOf('sendCiphertext')).toEqual([]);
+    const [held] = t.api.pending('sendMediaMessage');
+    answer(held, t.api.callsOf('sendMediaMessage')[0][1] as string);
+    await sending;
+    expect(t.api.callsOf('sendCiphertext')).toHaveLength(1);
+  });
 });
 
 describe('changing messages', () => {

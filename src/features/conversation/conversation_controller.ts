@@ -323,7 +323,9 @@ export class ConversationController extends StateController<ConversationState> {
     const current = this.state instanceof ConversationLoaded ? this.state : state;
     const captionId = newClientMessageId(this.randomBytes);
     const captionBubble = this.appendPending(captionId, 'text', caption, replyTo, null);
-    await Promise.all([queued, this.sendSecretText(current, captionId, captionBubble, caption)]);
+    // Sent alongside the file, the caption could reach the server first and stand above its photo.
+    const sendCaption = () => this.sendSecretText(current, captionId, captionBubble, caption);
+    await Promise.all([queued, queued.then(sendCaption, sendCaption)]);
   }
 
   /** Sends a failed message again under the same client id, so the server can tell a repeat. */

@@ -25,21 +25,28 @@ export class NotSupportedError extends Error {
 }
 
 function nameOf(algorithm: string | { readonly name: string }): string {
-  return (typeof algorithm === 'string' ? algorithm : algorithm.name).toUpperCase();
+  const name = typeof algorithm === 'string' ? algorithm : algorithm.name;
+  // Names come as the standard writes them; any other case is read as Web Crypto reads it.
+  return name === 'SHA-512' || name === 'HMAC' || name === 'AES-CBC' || name === 'SHA-256' ? name : name.toUpperCase();
 }
 
-/** A copy of the bytes: never the whole buffer behind a view. */
+/**
+ * The bytes in place, never the whole buffer behind a view. The primitives
+ * only read their input and the work is done before the call returns, so the
+ * caller's bytes need no copy (a key does: it outlives the call).
+ */
+function viewOf(data: Bytes): Uint8Array {
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
 function bytesOf(data: Bytes): Uint8Array {
-  const view = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  const copy = new Uint8Array(view.length);
-  copy.set(view);
-  return copy;
+  return viewOf(data).slice();
 }
 
+/** A result as the buffer Web Crypto gives: the primitives' own array's buffer when it is exactly that, else a copy. */
 function bufferOf(bytes: Uint8Array): ArrayBuffer {
-  const buffer = new ArrayBuffer(bytes.length);
-  new Uint8Array(buffer).set(bytes);
-  return buffer;
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) return bytes.buffer;
+  return bytes.slice().buffer;
 }
 
 function keyFor(key: unknown, algorithm: NobleKey['algorithm'], usage: string): Uint8Array {
@@ -51,7 +58,7 @@ function keyFor(key: unknown, algorithm: NobleKey['algorithm'], usage: string): 
 
 function aesCbc(algorithm: { readonly name: string; readonly iv: Bytes }) {
   if (nameOf(algorithm) !== 'AES-CBC') throw new NotSupportedError(`${algorithm.name} is not supported`);
-  const iv = bytesOf(algorithm.iv);
+  const iv = viewOf(algorithm.iv);
   if (iv.length !== 16) throw new TypeError('AES-CBC needs a 16-byte iv');
   return iv;
 }
@@ -75,23 +82,23 @@ export const nobleSubtle: SignalSubtle = {
 
   async encrypt(algorithm, key, data) {
     const iv = aesCbc(algorithm);
-    return bufferOf(cbc(keyFor(key, 'AES-CBC', 'encrypt'), iv).encrypt(bytesOf(data)));
+    return bufferOf(cbc(keyFor(key, 'AES-CBC', 'encrypt'), iv).encrypt(viewOf(data)));
   },
 
   async decrypt(algorithm, key, data) {
     const iv = aesCbc(algorithm);
     // Bad padding throws here, as Web Crypto's OperationError does.
-    return bufferOf(cbc(keyFor(key, 'AES-CBC', 'decrypt'), iv).decrypt(bytesOf(data)));
+    return bufferOf(cbc(keyFor(key, 'AES-CBC', 'decrypt'), iv).decrypt(viewOf(data)));
   },
 
   async sign(algorithm, key, data) {
     if (nameOf(algorithm) !== 'HMAC') throw new NotSupportedError('only HMAC signing is supported');
-    return bufferOf(hmac(sha256, keyFor(key, 'HMAC', 'sign'), bytesOf(data)));
+    return bufferOf(hmac(sha256, keyFor(key, 'HMAC', 'sign'), viewOf(data)));
   },
 
   async digest(algorithm, data) {
     const name = nameOf(algorithm);
-    if (name === 'SHA-512') return bufferOf(sha512(bytesOf(data)));
+    if (name === 'SHA-512') return bufferOf(sha512(viewOf(data)));
     throw new NotSupportedError(`${name} is not supported`);
   },
 };

@@ -1,6 +1,7 @@
 import type { Direction, KeyPairType, StorageType } from '@privacyresearch/libsignal-protocol-typescript';
 
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
+import { nobleCurve, type LibraryCurve } from './noble_curve';
 import {
   DuplicateMessageError,
   InvalidKeyError,
@@ -14,14 +15,16 @@ import {
   copyBytes,
   requirePrivateKey,
   requirePublicKey,
+  sameBytes,
   signatureLength,
   type KeyPair,
   type PreKeyRecord,
 } from './signal_records';
-import { signalAddress, signalDeviceId, type SignalStore } from './signal_store';
+import { signalAddress, signalDeviceId, type PeerState, type SignalStore } from './signal_store';
 import type { SignalSubtle } from './signal_subtle';
 import { readNormalMessage, readPreKeyMessage, withoutEmptyPreKeyId } from './signal_wire';
 import { encodeUtf8 } from './utf8';
+import { encodeBase64 } from './base64';
 
 /*
  * The one door to the Signal protocol library. Everything here takes and gives
@@ -42,6 +45,8 @@ import { encodeUtf8 } from './utf8';
  * - it prints session state, keys included, to the console: never let through;
  * - it accepts 32-byte public keys: only the 33-byte form gets in;
  * - its safety-number generator reads identifiers as Latin-1: ours are UTF-8;
+ * - it keeps every session job's promise and error for good: let go of here;
+ * - it never drops a ratchet turn's old chain: spent ones are dropped here;
  * - its curve code asks at start-up for a UTF-16 TextDecoder, which the
  *   device's (UTF-8 only) refuses with a throw: it is loaded without one.
  *
@@ -88,6 +93,13 @@ const safetyNumberIterations = 5200;
 type Library = typeof import('@privacyresearch/libsignal-protocol-typescript');
 let loaded: Library | null = null;
 
+/** The library's queue of session work, which keeps every job's promise and every job's error for as long as the app runs. */
+interface SessionLock {
+  _promises: unknown[];
+  errors: unknown[];
+}
+let sessionLock: SessionLock | null = null;
+
 /**
  * The curve code's start-up builds `new TextDecoder('utf-16le')` when there is
  * a TextDecoder at all; the one the device has (Hermes has none of its own)
@@ -101,8 +113,10 @@ function library(): Library {
   const hidden = decoder?.configurable === true;
   if (hidden) Object.defineProperty(holder, 'TextDecoder', { value: undefined, configurable: true, writable: true });
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    /* eslint-disable @typescript-eslint/no-require-imports */
     loaded = require('@privacyresearch/libsignal-protocol-typescript') as Library;
+    sessionLock = (require('@privacyresearch/libsignal-protocol-typescript/lib/session-lock') as { SessionLock: SessionLock }).SessionLock;
+    /* eslint-enable @typescript-eslint/no-require-imports */
   } finally {
     if (hidden) Object.defineProperty(holder, 'TextDecoder', decoder);
   }
@@ -117,9 +131,11 @@ let configured: { readonly randomBytes: SecureRandomBytes; readonly subtle: Sign
 /**
  * Where every key and every message key comes from. Until this runs, each key
  * operation fails: without it the library would fall back on a generator
- * seeded from Math.random on engines without Web Crypto.
+ * seeded from Math.random on engines without Web Crypto. The curve is the
+ * noble one; the library's own (ten times slower, with the same results) is
+ * only ever passed in by tests that hold the two against each other.
  */
-export function configureSignalCrypto(randomBytes: SecureRandomBytes, subtle: SignalSubtle): void {
+export function configureSignalCrypto(randomBytes: SecureRandomBytes, subtle: SignalSubtle, curve: LibraryCurve = nobleCurve): void {
   const getRandomValues = <T extends ArrayBufferView | null>(array: T): T => {
     if (!(array instanceof Uint8Array)) throw new TypeError('random bytes are drawn into a Uint8Array');
     const bytes = randomBytes(array.length);
@@ -128,6 +144,7 @@ export function configureSignalCrypto(randomBytes: SecureRandomBytes, subtle: Si
     return array;
   };
   library().setWebCrypto({ getRandomValues, subtle } as unknown as Crypto);
+  library().setCurve(curve);
   configured = { randomBytes, subtle };
 }
 
@@ -232,6 +249,11 @@ function serialFor<T>(store: SignalStore, peerId: string, work: () => Promise<T>
   queue.set(peerId, settled);
   void settled.then(() => {
     if (queue.get(peerId) === settled) queue.delete(peerId);
+    // Nothing reads what the library kept of the finished job; let it go rather than grow with every message.
+    if (sessionLock !== null) {
+      sessionLock._promises.length = 0;
+      sessionLock.errors.length = 0;
+    }
   });
   return run;
 }
@@ -264,21 +286,29 @@ async function storedPreKey(store: SignalStore, keyId: number): Promise<PreKeyRe
   }
 }
 
-function libraryStore(store: SignalStore, peerId: string): StorageType {
-  const address = signalAddress(peerId);
+/**
+ * The store as the library sees it during one flow on the peer's session:
+ * what it reads of the session, the peer's key and the device's identity
+ * comes from the flow's `PeerState` (one statement, however often the library
+ * asks), what it writes goes to the database at once.
+ */
+function libraryStore(store: SignalStore, state: PeerState, peerId: string): StorageType {
   // The library passes the bare name to its trust check and "name.1" to the rest.
-  const addressOf = (given: string | number): string => {
-    if (given === peerId || given === `${peerId}.${signalDeviceId}`) return address;
-    throw new Error('the library named another peer');
+  const checkAddress = (given: string | number): void => {
+    if (given !== peerId && given !== `${peerId}.${signalDeviceId}`) throw new Error('the library named another peer');
   };
   const keyOf = (key: ArrayBuffer): Uint8Array => requirePublicKey(bytesOf(key), 'peer identity key');
   return {
-    getIdentityKeyPair: own(async () => libraryPair(await store.loadIdentityKeyPair())),
-    getLocalRegistrationId: own(() => store.loadRegistrationId()),
-    isTrustedIdentity: own((identifier: string, identityKey: ArrayBuffer, direction: Direction) =>
-      store.isPeerIdentityTrusted(addressOf(identifier), keyOf(identityKey), direction === library().Direction.SENDING ? 'sending' : 'receiving'),
-    ),
-    saveIdentity: own((encodedAddress: string, publicKey: ArrayBuffer) => store.savePeerIdentity(addressOf(encodedAddress), keyOf(publicKey))),
+    getIdentityKeyPair: own(async () => libraryPair(state.loadIdentityKeyPair())),
+    getLocalRegistrationId: own(async () => state.loadRegistrationId()),
+    isTrustedIdentity: own(async (identifier: string, identityKey: ArrayBuffer, _direction: Direction) => {
+      checkAddress(identifier);
+      return state.isPeerIdentityTrusted(keyOf(identityKey));
+    }),
+    saveIdentity: own(async (encodedAddress: string, publicKey: ArrayBuffer) => {
+      checkAddress(encodedAddress);
+      return state.savePeerIdentity(keyOf(publicKey));
+    }),
     loadPreKey: own(async (keyId: string | number) => {
       const record = await storedPreKey(store, Number(keyId));
       return record ? libraryPair(record.keyPair) : undefined;
@@ -290,8 +320,14 @@ function libraryStore(store: SignalStore, peerId: string): StorageType {
       const id = Number(keyId);
       if (Number.isInteger(id) && id >= 1) await store.removePreKeyRecord(id);
     }),
-    storeSession: own((encodedAddress: string, record: string) => store.storeSessionRecord(addressOf(encodedAddress), record)),
-    loadSession: own(async (encodedAddress: string) => (await store.loadSessionRecord(addressOf(encodedAddress))) ?? undefined),
+    storeSession: own(async (encodedAddress: string, record: string) => {
+      checkAddress(encodedAddress);
+      state.storeSessionRecord(record);
+    }),
+    loadSession: own(async (encodedAddress: string) => {
+      checkAddress(encodedAddress);
+      return state.loadSessionRecord() ?? undefined;
+    }),
     loadSignedPreKey: own(async (keyId: number | string) => {
       try {
         return libraryPair((await store.loadSignedPreKeyRecord(Number(keyId))).keyPair);
@@ -307,6 +343,110 @@ function libraryStore(store: SignalStore, peerId: string): StorageType {
       throw new Error('signed pre-keys are never removed');
     }),
   };
+}
+
+// ---------------------------------------------------------------------------
+// Session records kept as the library uses them
+
+type SessionRecord = NonNullable<Awaited<ReturnType<InstanceType<Library['SessionCipher']>['getRecord']>>>;
+
+/**
+ * Each peer's session record as the library last left it, with the bytes it
+ * was stored as. A message would otherwise parse the whole record from the
+ * database and build it anew (every key in it an array of its own) before
+ * the library even starts.
+ *
+ * The database stays the record's only keeper: every change is written there
+ * in the step that makes it, and a record is used from here only while the
+ * row still holds exactly these bytes (a sign-out's wipe, an accepted
+ * identity, another store on the same file all make it be read afresh). The
+ * library changes a record in place as it works, so a record is taken out of
+ * here while a flow works on it and put back only once the flow has stored
+ * it: a flow that fails half-way leaves the row as it was and nothing here.
+ */
+const sessionRecords = new WeakMap<SignalStore, Map<string, { readonly bytes: Uint8Array; readonly record: SessionRecord }>>();
+
+function recordsOf(store: SignalStore): Map<string, { readonly bytes: Uint8Array; readonly record: SessionRecord }> {
+  let records = sessionRecords.get(store);
+  if (!records) {
+    records = new Map();
+    sessionRecords.set(store, records);
+  }
+  return records;
+}
+
+/**
+ * The library means to keep a session's receiving chains of the last ten
+ * ratchet turns and drop older ones, but deletes the wrong key, so every turn
+ * leaves a chain behind for good and the record, read and written with every
+ * message, grows without end. Dropped here: chains of older turns that can
+ * read nothing more (their key is gone and no skipped message's key is left).
+ * A chain still holding the key of a message not yet read stays, however old:
+ * the conversation may read older messages long after newer ones.
+ */
+function dropSpentChains(record: SessionRecord): void {
+  for (const session of Object.values(record.sessions)) {
+    const chains = session.chains;
+    const names = Object.keys(chains);
+    if (names.length <= session.oldRatchetList.length + 2) continue;
+    const kept = new Set(session.oldRatchetList.map((old) => encodeBase64(new Uint8Array(old.ephemeralKey))));
+    const ratchet = session.currentRatchet;
+    if (ratchet.ephemeralKeyPair) kept.add(encodeBase64(new Uint8Array(ratchet.ephemeralKeyPair.pubKey)));
+    if (ratchet.lastRemoteEphemeralKey) kept.add(encodeBase64(new Uint8Array(ratchet.lastRemoteEphemeralKey)));
+    for (const name of names) {
+      const chain = chains[name];
+      if (kept.has(name) || chain.chainKey.key !== undefined || Object.keys(chain.messageKeys).length > 0) continue;
+      delete chains[name];
+    }
+  }
+}
+
+type CachingCipher = InstanceType<Library['SessionCipher']> & {
+  /** After the library's work succeeded: keep the record it stored. */
+  keepStored(): void;
+};
+
+let cachingCipherClass: (new (store: SignalStore, state: PeerState, peerId: string) => CachingCipher) | null = null;
+
+/** The library's session cipher over one flow's `PeerState`, taking and giving back the peer's record. */
+function sessionCipher(store: SignalStore, state: PeerState, peerId: string): CachingCipher {
+  if (cachingCipherClass === null) {
+    const Base = library().SessionCipher;
+    cachingCipherClass = class extends Base {
+      private given: { readonly bytes: Uint8Array; readonly record: SessionRecord } | null = null;
+      private readonly records: ReturnType<typeof recordsOf>;
+
+      constructor(
+        store: SignalStore,
+        private readonly state: PeerState,
+        peerId: string,
+      ) {
+        super(libraryStore(store, state, peerId), addressFor(peerId));
+        this.records = recordsOf(store);
+      }
+
+      override async getRecord(encodedNumber: string): Promise<SessionRecord | undefined> {
+        const stored = this.state.sessionRecordBytes();
+        // Asked again in the same flow (the adapter looks before the library does): the same record.
+        if (this.given !== null && this.given.bytes === stored) return this.given.record;
+        const kept = this.records.get(this.state.address);
+        this.records.delete(this.state.address);
+        let record: SessionRecord | undefined;
+        if (stored !== null && kept !== undefined && sameBytes(kept.bytes, stored)) record = kept.record;
+        else record = await super.getRecord(encodedNumber);
+        if (record) dropSpentChains(record);
+        this.given = record && stored !== null ? { bytes: stored, record } : null;
+        return record;
+      }
+
+      keepStored(): void {
+        // The library stores the record it asked for, the one now in the row.
+        const written = this.state.writtenSessionRecord();
+        if (this.given !== null && written !== null) this.records.set(this.state.address, { bytes: written, record: this.given.record });
+      }
+    };
+  }
+  return new cachingCipherClass(store, state, peerId);
 }
 
 /** The library throws plain errors told apart by their text; ours have names. */
@@ -407,10 +547,10 @@ export async function ensureSession(store: SignalStore, peerId: string, bundle: 
   const oneTimeKey = bundle.oneTimePreKey === null ? null : requirePublicKey(bundle.oneTimePreKey.publicKey, "bundle's one-time pre-key");
   return serialFor(store, peerId, () =>
     quietly(async () => {
-      const address = signalAddress(peerId);
-      if (await store.hasSessionRecord(address)) return false;
-      if (!(await store.isPeerIdentityTrusted(address, identityKey, 'sending'))) throw new UntrustedIdentityError(peerId, identityKey);
-      const builder = new (library().SessionBuilder)(libraryStore(store, peerId), addressFor(peerId));
+      const state = store.peerState(signalAddress(peerId));
+      if (state.hasSessionRecord()) return false;
+      if (!state.isPeerIdentityTrusted(identityKey)) throw new UntrustedIdentityError(peerId, identityKey);
+      const builder = new (library().SessionBuilder)(libraryStore(store, state, peerId), addressFor(peerId));
       await inLibrary(peerId, () =>
         builder.processPreKey({
           registrationId: bundle.registrationId,
@@ -437,9 +577,11 @@ export async function encryptFor(store: SignalStore, plaintext: Uint8Array, peer
   const input = bufferOf(plaintext);
   return serialFor(store, peerId, () =>
     quietly(async (): Promise<EncryptedMessage> => {
-      if (!(await store.hasSessionRecord(signalAddress(peerId)))) throw new NoSessionError(`no session with ${peerId}`);
-      const cipher = new (library().SessionCipher)(libraryStore(store, peerId), addressFor(peerId));
+      const state = store.peerState(signalAddress(peerId));
+      if (!state.hasSessionRecord()) throw new NoSessionError(`no session with ${peerId}`);
+      const cipher = sessionCipher(store, state, peerId);
       const result = await inLibrary(peerId, () => cipher.encrypt(input));
+      cipher.keepStored();
       const body = binaryStringBytes(result.body ?? '');
       if (result.type === 3) return { ciphertext: withoutEmptyPreKeyId(body), signalMessageType: 3 };
       if (result.type === 1) return { ciphertext: body, signalMessageType: 2 };
@@ -462,8 +604,8 @@ export async function decryptFrom(store: SignalStore, ciphertext: Uint8Array, pe
   const message = copyBytes(ciphertext);
   return serialFor(store, peerId, () =>
     quietly(async () => {
-      const address = signalAddress(peerId);
-      const cipher = new (library().SessionCipher)(libraryStore(store, peerId), addressFor(peerId));
+      const state = store.peerState(signalAddress(peerId));
+      const cipher = sessionCipher(store, state, peerId);
       let plaintext: ArrayBuffer;
       if (signalMessageType === 3) {
         const parts = readPreKeyMessage(message);
@@ -471,7 +613,7 @@ export async function decryptFrom(store: SignalStore, ciphertext: Uint8Array, pe
         requirePublicKey(parts.baseKey, "message's base key");
         checkNormalMessage(parts.message);
         // The library starts its own trust check and does not wait for it.
-        if (!(await store.isPeerIdentityTrusted(address, identityKey, 'receiving'))) throw new UntrustedIdentityError(peerId, identityKey);
+        if (!state.isPeerIdentityTrusted(identityKey)) throw new UntrustedIdentityError(peerId, identityKey);
         if (parts.preKeyId !== null) {
           const record = await inLibrary(peerId, () => cipher.getRecord(addressFor(peerId).toString()));
           const known = record?.getSessionByBaseKey(bufferOf(parts.baseKey));
@@ -481,9 +623,10 @@ export async function decryptFrom(store: SignalStore, ciphertext: Uint8Array, pe
         plaintext = await inLibrary(peerId, () => cipher.decryptPreKeyWhisperMessage(bufferOf(message), 'binary'));
       } else {
         checkNormalMessage(message);
-        if (!(await store.hasSessionRecord(address))) throw new NoSessionError(`no session with ${peerId}`);
+        if (!state.hasSessionRecord()) throw new NoSessionError(`no session with ${peerId}`);
         plaintext = await inLibrary(peerId, () => cipher.decryptWhisperMessage(bufferOf(message), 'binary'));
       }
+      cipher.keepStored();
       return bytesOf(plaintext);
     }),
   );
@@ -494,14 +637,18 @@ export async function decryptFrom(store: SignalStore, ciphertext: Uint8Array, pe
 
 async function safetyHalf(subtle: SignalSubtle, identifier: string, key: Uint8Array): Promise<string> {
   const id = encodeUtf8(identifier);
-  let value = new Uint8Array(2 + key.length + id.length);
-  value.set(key, 2);
-  value.set(id, 2 + key.length);
-  for (let i = 0; i < safetyNumberIterations; i++) {
-    const input = new Uint8Array(value.length + key.length);
+  const algorithm = { name: 'SHA-512' };
+  // The first round hashes the version, key and identifier, then the key; every later one the last digest, then the key.
+  const first = new Uint8Array(2 + key.length + id.length + key.length);
+  first.set(key, 2);
+  first.set(id, 2 + key.length);
+  first.set(key, 2 + key.length + id.length);
+  let value = new Uint8Array(await subtle.digest(algorithm, first));
+  const input = new Uint8Array(value.length + key.length);
+  input.set(key, value.length);
+  for (let i = 1; i < safetyNumberIterations; i++) {
     input.set(value);
-    input.set(key, value.length);
-    value = new Uint8Array(await subtle.digest({ name: 'SHA-512' }, input));
+    value = new Uint8Array(await subtle.digest(algorithm, input));
   }
   let digits = '';
   for (let chunk = 0; chunk < 6; chunk++) {

@@ -25,11 +25,36 @@ export function signalAddress(userId: string): string {
 
 export type TrustDirection = 'sending' | 'receiving';
 
-function blob(row: SqlRow | undefined, column: string): Uint8Array {
+/** The driver's bytes, to be read at once: they may be a view into memory it reuses. */
+function view(row: SqlRow | undefined, column: string): Uint8Array {
   const value = row?.[column];
   if (!(value instanceof Uint8Array)) throw new TypeError(`column ${column} is not a blob`);
+  return value;
+}
+
+function blob(row: SqlRow | undefined, column: string): Uint8Array {
   // The driver's arrays may be views into shared memory: keep a copy of our own.
-  return copyBytes(value);
+  return copyBytes(view(row, column));
+}
+
+function identityOf(row: SqlRow | undefined): KeyPair {
+  if (!row || row.public_key === null || row.public_key === undefined) {
+    throw new SignalStateError('no identity key — generateIdentity() must run first');
+  }
+  return {
+    publicKey: requirePublicKey(view(row, 'public_key'), 'stored identity key'),
+    privateKey: requirePrivateKey(view(row, 'private_key')),
+  };
+}
+
+function registrationIdOf(row: SqlRow | undefined): number {
+  if (!row || row.registration_id === null || row.registration_id === undefined) throw new SignalStateError('no registration id');
+  return Number(row.registration_id);
+}
+
+function trusts(stored: Uint8Array | null, identityKey: Uint8Array | null): boolean {
+  if (identityKey === null) return false;
+  return stored === null || sameBytes(stored, identityKey);
 }
 
 /**
@@ -37,7 +62,8 @@ function blob(row: SqlRow | undefined, column: string): Uint8Array {
  * its pre-keys, the sessions with peers and the identity keys accepted for
  * them. It keeps nothing in memory; every operation is one statement (the
  * acceptance of a changed identity one transaction), run synchronously, so two
- * flows interleave only between operations.
+ * flows interleave only between operations. A flow on one peer's session
+ * reads through a `PeerState` instead, one statement for all it reads.
  */
 export class SignalStore {
   constructor(private readonly database: SqlDatabase) {}
@@ -49,18 +75,11 @@ export class SignalStore {
   }
 
   async loadIdentityKeyPair(): Promise<KeyPair> {
-    const row = this.database.query('SELECT public_key, private_key FROM signal_identity WHERE id = 1;')[0];
-    if (!row) throw new SignalStateError('no identity key — generateIdentity() must run first');
-    return {
-      publicKey: requirePublicKey(blob(row, 'public_key'), 'stored identity key'),
-      privateKey: requirePrivateKey(blob(row, 'private_key')),
-    };
+    return identityOf(this.database.query('SELECT public_key, private_key FROM signal_identity WHERE id = 1;')[0]);
   }
 
   async loadRegistrationId(): Promise<number> {
-    const row = this.database.query('SELECT registration_id FROM signal_identity WHERE id = 1;')[0];
-    if (!row) throw new SignalStateError('no registration id');
-    return Number(row.registration_id);
+    return registrationIdOf(this.database.query('SELECT registration_id FROM signal_identity WHERE id = 1;')[0]);
   }
 
   /** Fails (a constraint error) when an identity exists: it is never replaced. */
@@ -84,23 +103,29 @@ export class SignalStore {
 
   // Peers' identity keys.
 
-  /** True when another key was stored for the address before; no key given stores nothing. */
+  /**
+   * True when another key was stored for the address before; no key given
+   * stores nothing, and neither does the key already stored (the protocol
+   * saves the peer's key after every message).
+   */
   async savePeerIdentity(address: string, identityKey: Uint8Array | null): Promise<boolean> {
     if (identityKey === null) return false;
-    const key = requirePublicKey(identityKey, 'peer identity key');
-    const previous = await this.loadPeerIdentity(address);
-    this.database.execute(
-      'INSERT INTO signal_peer_identities (address, public_key) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET public_key = excluded.public_key;',
-      [address, key],
-    );
-    return previous !== null && !sameBytes(previous, key);
+    return this.writePeerIdentity(address, await this.loadPeerIdentity(address), requirePublicKey(identityKey, 'peer identity key'));
   }
 
   /** Trust on first use: with nothing stored any key is trusted, afterwards only that one. */
   async isPeerIdentityTrusted(address: string, identityKey: Uint8Array | null, _direction: TrustDirection): Promise<boolean> {
-    if (identityKey === null) return false;
-    const stored = await this.loadPeerIdentity(address);
-    return stored === null || sameBytes(stored, identityKey);
+    return trusts(await this.loadPeerIdentity(address), identityKey);
+  }
+
+  /** Writes `key` unless it is `previous`; true when it replaced another key. */
+  writePeerIdentity(address: string, previous: Uint8Array | null, key: Uint8Array): boolean {
+    if (previous !== null && sameBytes(previous, key)) return false;
+    this.database.execute(
+      'INSERT INTO signal_peer_identities (address, public_key) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET public_key = excluded.public_key;',
+      [address, key],
+    );
+    return previous !== null;
   }
 
   async loadPeerIdentity(address: string): Promise<Uint8Array | null> {
@@ -156,11 +181,32 @@ export class SignalStore {
   /** The stored record, or null for none: the library then starts from an empty record. */
   async loadSessionRecord(address: string): Promise<string | null> {
     const row = this.database.query('SELECT record FROM signal_sessions WHERE address = ?;', [address])[0];
-    return row ? decodeUtf8(blob(row, 'record')) : null;
+    return row ? decodeUtf8(view(row, 'record')) : null;
   }
 
   async storeSessionRecord(address: string, record: string): Promise<void> {
-    this.database.execute('INSERT OR REPLACE INTO signal_sessions (address, record) VALUES (?, ?);', [address, encodeUtf8(record)]);
+    this.writeSessionRecord(address, encodeUtf8(record));
+  }
+
+  writeSessionRecord(address: string, record: Uint8Array): void {
+    this.database.execute('INSERT OR REPLACE INTO signal_sessions (address, record) VALUES (?, ?);', [address, record]);
+  }
+
+  /**
+   * What one flow on a peer's session reads (the device's identity, the
+   * peer's accepted key and the session record), read in one statement when
+   * first asked for; see `PeerState`.
+   */
+  peerState(address: string): PeerState {
+    return new PeerState(this, address, () =>
+      this.database.query(
+        'SELECT i.registration_id, i.public_key, i.private_key, ' +
+          '(SELECT record FROM signal_sessions WHERE address = ?) AS record, ' +
+          '(SELECT public_key FROM signal_peer_identities WHERE address = ?) AS peer_key ' +
+          'FROM (SELECT 1) LEFT JOIN signal_identity i ON i.id = 1;',
+        [address, address],
+      )[0],
+    );
   }
 
   async hasSessionRecord(address: string): Promise<boolean> {
@@ -205,5 +251,97 @@ export class SignalStore {
       }
       throw error;
     }
+  }
+}
+
+/**
+ * One flow's reads of a peer's session state, made by one statement the first
+ * time anything is asked and answered from that row afterwards; writes go to
+ * the database at once, as the store's own do, and into the row. Answers and
+ * failures are those of the store's operations of the same names. It lives as
+ * long as one flow (one message encrypted or decrypted, one session set up),
+ * which runs alone on its peer, so the row cannot go stale under it through
+ * this device's own writes; the next flow reads afresh, whatever else wrote
+ * meanwhile (a sign-out's wipe, a changed identity accepted).
+ */
+export class PeerState {
+  private row: SqlRow | undefined;
+  private read = false;
+  private peerKey: Uint8Array | null | undefined;
+  private record: Uint8Array | null | undefined;
+  private written: Uint8Array | null = null;
+
+  constructor(
+    private readonly store: SignalStore,
+    readonly address: string,
+    private readonly fetch: () => SqlRow | undefined,
+  ) {}
+
+  private current(): SqlRow | undefined {
+    if (!this.read) {
+      const row = this.fetch();
+      // Kept across the flow's awaits: copies of our own, not the driver's memory.
+      this.row = row && Object.fromEntries(Object.entries(row).map(([column, value]) => [column, value instanceof Uint8Array ? value.slice() : value]));
+      this.read = true;
+    }
+    return this.row;
+  }
+
+  loadIdentityKeyPair(): KeyPair {
+    return identityOf(this.current());
+  }
+
+  loadRegistrationId(): number {
+    return registrationIdOf(this.current());
+  }
+
+  loadPeerIdentity(): Uint8Array | null {
+    if (this.peerKey === undefined) {
+      const row = this.current();
+      this.peerKey = row?.peer_key instanceof Uint8Array ? requirePublicKey(row.peer_key, 'stored peer identity key') : null;
+    }
+    return this.peerKey;
+  }
+
+  isPeerIdentityTrusted(identityKey: Uint8Array | null): boolean {
+    return trusts(this.loadPeerIdentity(), identityKey);
+  }
+
+  savePeerIdentity(identityKey: Uint8Array | null): boolean {
+    if (identityKey === null) return false;
+    const key = requirePublicKey(identityKey, 'peer identity key');
+    const replaced = this.store.writePeerIdentity(this.address, this.loadPeerIdentity(), key);
+    this.peerKey = key;
+    return replaced;
+  }
+
+  /** The stored record's bytes, or null for none. */
+  sessionRecordBytes(): Uint8Array | null {
+    if (this.record === undefined) {
+      const record = this.current()?.record;
+      this.record = record instanceof Uint8Array ? record : null;
+    }
+    return this.record;
+  }
+
+  loadSessionRecord(): string | null {
+    const bytes = this.sessionRecordBytes();
+    return bytes === null ? null : decodeUtf8(bytes);
+  }
+
+  hasSessionRecord(): boolean {
+    return this.sessionRecordBytes() !== null;
+  }
+
+  storeSessionRecord(record: string): void {
+    const bytes = encodeUtf8(record);
+    this.store.writeSessionRecord(this.address, bytes);
+    this.record = bytes;
+    this.written = bytes;
+  }
+
+  /** The bytes this flow last wrote as the session record, or null when it wrote none. */
+  writtenSessionRecord(): Uint8Array | null {
+    return this.written;
   }
 }

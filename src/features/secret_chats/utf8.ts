@@ -8,9 +8,21 @@ export class Utf8FormatError extends Error {
   override readonly name = 'Utf8FormatError';
 }
 
-/** A lone surrogate in the text is written as U+FFFD, as every encoder does. */
+const nativeEncoder: { encode(text: string): Uint8Array } | null =
+  typeof globalThis.TextEncoder === 'function' ? new globalThis.TextEncoder() : null;
+
+/**
+ * A lone surrogate in the text is written as U+FFFD, as every encoder does;
+ * the engine's own encoder where it has one (Node and the phone's both do:
+ * the same bytes, many times faster than bytes pushed one by one).
+ */
 export function encodeUtf8(text: string): Uint8Array {
-  const bytes: number[] = [];
+  return nativeEncoder === null ? encodeUtf8Here(text) : nativeEncoder.encode(text);
+}
+
+export function encodeUtf8Here(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length * 3);
+  let at = 0;
   for (let i = 0; i < text.length; i++) {
     let code = text.charCodeAt(i);
     if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
@@ -21,12 +33,23 @@ export function encodeUtf8(text: string): Uint8Array {
       }
     }
     if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
-    if (code < 0x80) bytes.push(code);
-    else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 63));
-    else if (code < 0x10000) bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
-    else bytes.push(0xf0 | (code >> 18), 0x80 | ((code >> 12) & 63), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
+    if (code < 0x80) {
+      bytes[at++] = code;
+    } else if (code < 0x800) {
+      bytes[at++] = 0xc0 | (code >> 6);
+      bytes[at++] = 0x80 | (code & 63);
+    } else if (code < 0x10000) {
+      bytes[at++] = 0xe0 | (code >> 12);
+      bytes[at++] = 0x80 | ((code >> 6) & 63);
+      bytes[at++] = 0x80 | (code & 63);
+    } else {
+      bytes[at++] = 0xf0 | (code >> 18);
+      bytes[at++] = 0x80 | ((code >> 12) & 63);
+      bytes[at++] = 0x80 | ((code >> 6) & 63);
+      bytes[at++] = 0x80 | (code & 63);
+    }
   }
-  return Uint8Array.from(bytes);
+  return bytes.slice(0, at);
 }
 
 export function decodeUtf8(bytes: Uint8Array): string {

@@ -1,0 +1,258 @@
+import { createHash } from 'node:crypto';
+
+import { wipeLocalData } from '../../core/database/local_data_wipe';
+import type { SqlDatabase } from '../../core/database/sql_database';
+import { nodeSignalCrypto, useNodeSignalCrypto } from '../../test_support/signal_devices';
+import { InterceptingDatabase, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
+import * as signal from './signal_adapter';
+import { DuplicateMessageError, NoSessionError } from './signal_errors';
+import { SignalStore } from './signal_store';
+import { decodeUtf8, encodeUtf8 } from './utf8';
+
+/*
+ * A peer's session record is kept in memory as the library left it, the
+ * database staying its keeper. Nothing of that may show: the same
+ * conversation must give the same bytes as one read from the file for every
+ * message, a flow that fails half-way must leave nothing behind, and a row
+ * changed behind the store's back must be read afresh.
+ */
+
+const files = tempDatabaseFiles();
+// Key generation takes seconds on a loaded machine.
+jest.setTimeout(120_000);
+
+beforeEach(useNodeSignalCrypto);
+afterEach(() => jest.restoreAllMocks());
+
+/** A random source that gives the same bytes every time it is started from the same seed. */
+function seededRandom(seed: string): (count: number) => Uint8Array {
+  let counter = 0;
+  return (count) => {
+    const out = new Uint8Array(count);
+    for (let at = 0; at < count; at += 32) {
+      out.set(createHash('sha256').update(`${seed}:${counter++}`).digest().subarray(0, Math.min(32, count - at)), at);
+    }
+    return out;
+  };
+}
+
+const rows = (database: SqlDatabase) =>
+  ['signal_sessions', 'signal_peer_identities', 'signal_prekeys'].map((table) => database.query(`SELECT * FROM ${table} ORDER BY 1;`));
+
+function sessionRecord(
+  database: SqlDatabase,
+  address: string,
+): { sessions: Record<string, { chains: object; oldRatchetList: { ephemeralKey: string }[] }> } {
+  const row = database.query('SELECT record FROM signal_sessions WHERE address = ?;', [address])[0];
+  return JSON.parse(decodeUtf8(row.record as Uint8Array));
+}
+
+async function twoDevices() {
+  const alice = openTempLocalDatabase(files).database;
+  const bob = openTempLocalDatabase(files).database;
+  await signal.generateIdentity(new SignalStore(alice));
+  const bobKeys = await signal.generateIdentity(new SignalStore(bob));
+  return { alice, bob, bobKeys };
+}
+
+/** Alice and Bob (his store over `wrap` of his file) with a session both ways, so that messages are normal ones. */
+async function talking(wrap: (database: SqlDatabase) => SqlDatabase = (database) => database) {
+  const { alice, bob, bobKeys } = await twoDevices();
+  const aliceStore = new SignalStore(alice);
+  const bobStore = new SignalStore(wrap(bob));
+  await signal.ensureSession(aliceStore, 'bob', { ...bobKeys, oneTimePreKey: bobKeys.oneTimePreKeys[0] });
+  await signal.decryptFrom(bobStore, (await signal.encryptFor(aliceStore, encodeUtf8('hi'), 'bob')).ciphertext, 'alice', 3);
+  await signal.decryptFrom(aliceStore, (await signal.encryptFor(bobStore, encodeUtf8('hello'), 'alice')).ciphertext, 'bob', 2);
+  const send = (text: string) => signal.encryptFor(aliceStore, encodeUtf8(text), 'bob');
+  return { bob, aliceStore, bobStore, send };
+}
+
+/**
+ * One conversation with everything a session goes through: pre-key messages
+ * read out of order, ratchet turns, a tampered message, a message read twice,
+ * one read many turns late. `storeOf` gives the store each step works on.
+ */
+async function converse(storeOf: (database: SqlDatabase) => SignalStore): Promise<{ log: string[]; alice: SqlDatabase; bob: SqlDatabase }> {
+  let clock = 1_700_000_000_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => clock++);
+  const { alice, bob, bobKeys } = await twoDevices();
+  const log: string[] = [];
+  const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+  const send = async (from: SqlDatabase, to: string, text: string) => {
+    const message = await signal.encryptFor(storeOf(from), encodeUtf8(text), to);
+    log.push(`${text} ${message.signalMessageType} ${hex(message.ciphertext)}`);
+    return message;
+  };
+  const read = async (into: SqlDatabase, from: string, message: signal.EncryptedMessage) => {
+    try {
+      log.push(`read ${decodeUtf8(await signal.decryptFrom(storeOf(into), message.ciphertext, from, message.signalMessageType))}`);
+    } catch (error) {
+      log.push(`refused ${(error as Error).name}`);
+    }
+  };
+
+  await signal.ensureSession(storeOf(alice), 'bob', { ...bobKeys, oneTimePreKey: bobKeys.oneTimePreKeys[0] });
+  const opening = [await send(alice, 'bob', 'one'), await send(alice, 'bob', 'two'), await send(alice, 'bob', 'three')];
+  for (const index of [2, 0, 1]) await read(bob, 'alice', opening[index]);
+  const replies = [await send(bob, 'alice', 'four'), await send(bob, 'alice', 'five')];
+  await read(alice, 'bob', replies[1]);
+  await read(alice, 'bob', replies[0]);
+  const late = await send(alice, 'bob', 'late');
+  for (let turn = 0; turn < 14; turn++) {
+    const [from, to, peer, sender] = turn % 2 === 0 ? [alice, bob, 'bob', 'alice'] : [bob, alice, 'alice', 'bob'];
+    await read(to, sender, await send(from, peer, `turn ${turn}`));
+  }
+  const genuine = await send(alice, 'bob', 'genuine');
+  const tampered = { ...genuine, ciphertext: genuine.ciphertext.slice() };
+  tampered.ciphertext[tampered.ciphertext.length - 1] ^= 1;
+  await read(bob, 'alice', tampered);
+  await read(bob, 'alice', genuine);
+  await read(bob, 'alice', genuine);
+  await read(bob, 'alice', late);
+  await read(alice, 'bob', await send(bob, 'alice', 'last'));
+  return { log, alice, bob };
+}
+
+describe('the session records kept in memory', () => {
+  it('change nothing: a conversation gives the bytes it gives when every step reads the file afresh', async () => {
+    signal.configureSignalCrypto(seededRandom('same'), nodeSignalCrypto.subtle);
+    const kept = new Map<SqlDatabase, SignalStore>();
+    const withMemory = await converse((database) => {
+      if (!kept.has(database)) kept.set(database, new SignalStore(database));
+      return kept.get(database)!;
+    });
+    jest.restoreAllMocks();
+    signal.configureSignalCrypto(seededRandom('same'), nodeSignalCrypto.subtle);
+    // A store of its own for every step: as if the app restarted between any two messages.
+    const afresh = await converse((database) => new SignalStore(database));
+
+    expect(withMemory.log).toEqual(afresh.log);
+    expect(withMemory.log.filter((line) => line.startsWith('refused'))).toEqual(['refused InvalidMessageError', 'refused DuplicateMessageError']);
+    expect(withMemory.log).toContain('read late');
+    expect(withMemory.log).toContain('read genuine');
+    expect(rows(withMemory.alice)).toEqual(rows(afresh.alice));
+    expect(rows(withMemory.bob)).toEqual(rows(afresh.bob));
+  });
+
+  it('keep nothing of a flow whose write failed: the next message reads what the file holds', async () => {
+    let failing!: InterceptingDatabase;
+    const { bobStore, send } = await talking((database) => (failing = new InterceptingDatabase(database)));
+    await signal.decryptFrom(bobStore, (await send('first')).ciphertext, 'alice', 2);
+    const second = await send('second');
+
+    // The library has taken the message's key out of the record in memory when the write fails.
+    failing.failWhen((sql) => sql.startsWith('INSERT OR REPLACE INTO signal_sessions'));
+    await expect(signal.decryptFrom(bobStore, second.ciphertext, 'alice', 2)).rejects.toThrow('injected failure');
+    failing.heal();
+
+    expect(decodeUtf8(await signal.decryptFrom(bobStore, second.ciphertext, 'alice', 2))).toBe('second');
+  });
+
+  it('are read afresh when the row changed behind the store: an older record put back, a wipe', async () => {
+    const { bob, bobStore, send } = await talking();
+    await signal.decryptFrom(bobStore, (await send('first')).ciphertext, 'alice', 2);
+    const before = bob.query('SELECT record FROM signal_sessions;')[0].record;
+    const second = await send('second');
+    await signal.decryptFrom(bobStore, second.ciphertext, 'alice', 2);
+
+    // A record from before the second message, as a restored copy of the file would hold:
+    // the one in memory, from after it, would call the message read before.
+    bob.execute("UPDATE signal_sessions SET record = ? WHERE address = 'alice:1';", [before]);
+    expect(decodeUtf8(await signal.decryptFrom(bobStore, second.ciphertext, 'alice', 2))).toBe('second');
+
+    wipeLocalData(bob);
+    await expect(signal.encryptFor(bobStore, encodeUtf8('after the wipe'), 'alice')).rejects.toBeInstanceOf(NoSessionError);
+  });
+});
+
+describe('a session over many ratchet turns', () => {
+  it('keeps its record small, yet reads a message sent many turns before', async () => {
+    const { alice, bob, bobKeys } = await twoDevices();
+    const stores = { alice: new SignalStore(alice), bob: new SignalStore(bob) };
+    await signal.ensureSession(stores.alice, 'bob', { ...bobKeys, oneTimePreKey: bobKeys.oneTimePreKeys[0] });
+    const unread = await signal.encryptFor(stores.alice, encodeUtf8('read much later'), 'bob');
+    const sentAfter = await signal.encryptFor(stores.alice, encodeUtf8('read first'), 'bob');
+    await signal.decryptFrom(stores.bob, sentAfter.ciphertext, 'alice', sentAfter.signalMessageType);
+    const sent: signal.EncryptedMessage[] = [];
+    for (let turn = 0; turn < 40; turn++) {
+      const [from, to, peer, sender] = turn % 2 === 0 ? (['bob', 'alice', 'alice', 'bob'] as const) : (['alice', 'bob', 'bob', 'alice'] as const);
+      sent.push(await signal.encryptFor(stores[from], encodeUtf8(`turn ${turn}`), peer));
+      await signal.decryptFrom(stores[to], sent[turn].ciphertext, sender, sent[turn].signalMessageType);
+    }
+
+    for (const [database, address] of [[alice, 'bob:1'], [bob, 'alice:1']] as const) {
+      for (const session of Object.values(sessionRecord(database, address).sessions)) {
+        // Not one for every turn: the ten turns the library keeps, the one it let go of in the
+        // last step (dropped when the record is next read), the two current chains and the
+        // chain still holding the unread message's key.
+        expect(Object.keys(session.chains).length).toBeLessThanOrEqual(14);
+        // And every one of the turns it keeps is there.
+        expect(session.oldRatchetList.map((old) => old.ephemeralKey in session.chains)).toEqual(session.oldRatchetList.map(() => true));
+      }
+    }
+    expect(decodeUtf8(await signal.decryptFrom(stores.bob, unread.ciphertext, 'alice', unread.signalMessageType))).toBe('read much later');
+    // Alice wrote the odd turns: Bob still knows he read her last one, and one of eight turns before.
+    for (const turn of [39, 31]) {
+      await expect(signal.decryptFrom(stores.bob, sent[turn].ciphertext, 'alice', 2)).rejects.toBeInstanceOf(DuplicateMessageError);
+    }
+  });
+});
+
+describe('one message', () => {
+  it('reads with one statement and writes once, on either side', async () => {
+    const { alice, bob, bobKeys } = await twoDevices();
+    const seen = { alice: new InterceptingDatabase(alice), bob: new InterceptingDatabase(bob) };
+    const stores = { alice: new SignalStore(seen.alice), bob: new SignalStore(seen.bob) };
+    await signal.ensureSession(stores.alice, 'bob', { ...bobKeys, oneTimePreKey: bobKeys.oneTimePreKeys[0] });
+    await signal.decryptFrom(stores.bob, (await signal.encryptFor(stores.alice, encodeUtf8('hi'), 'bob')).ciphertext, 'alice', 3);
+    await signal.decryptFrom(stores.alice, (await signal.encryptFor(stores.bob, encodeUtf8('hello'), 'alice')).ciphertext, 'bob', 2);
+    seen.alice.statements.length = 0;
+    seen.bob.statements.length = 0;
+
+    const message = await signal.encryptFor(stores.alice, encodeUtf8('again'), 'bob');
+    await signal.decryptFrom(stores.bob, message.ciphertext, 'alice', message.signalMessageType);
+
+    for (const statements of [seen.alice.statements, seen.bob.statements]) {
+      expect(statements.map((sql) => sql.split(' ')[0])).toEqual(['SELECT', 'INSERT']);
+    }
+  });
+});
+
+describe('messages of one peer arriving at once', () => {
+  it('are opened one at a time: each reads, the file holds every step, and a restarted store finds them all read', async () => {
+    const { bob, aliceStore, bobStore, send } = await talking();
+    const messages: signal.EncryptedMessage[] = [];
+    for (let i = 0; i < 6; i++) messages.push(await send(`message ${i}`));
+    const order = [3, 0, 5, 1, 4, 2];
+
+    const [reply, ...read] = await Promise.all([
+      signal.encryptFor(bobStore, encodeUtf8('a reply amid them'), 'alice'),
+      ...order.map((i) => signal.decryptFrom(bobStore, messages[i].ciphertext, 'alice', 2)),
+    ]);
+
+    expect((read as Uint8Array[]).map(decodeUtf8)).toEqual(order.map((i) => `message ${i}`));
+    expect(decodeUtf8(await signal.decryptFrom(aliceStore, (reply as signal.EncryptedMessage).ciphertext, 'bob', 2))).toBe('a reply amid them');
+    const restarted = new SignalStore(bob);
+    for (const i of order) await expect(signal.decryptFrom(restarted, messages[i].ciphertext, 'alice', 2)).rejects.toBeInstanceOf(DuplicateMessageError);
+    expect(decodeUtf8(await signal.decryptFrom(restarted, (await send('after')).ciphertext, 'alice', 2))).toBe('after');
+  });
+});
+
+describe("the library's queue of session work", () => {
+  it('holds nothing of the messages that are done', async () => {
+    const { bobStore, send } = await talking();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { SessionLock } = require('@privacyresearch/libsignal-protocol-typescript/lib/session-lock') as {
+      SessionLock: { _promises: unknown[]; errors: unknown[] };
+    };
+    for (let i = 0; i < 20; i++) await signal.decryptFrom(bobStore, (await send(`message ${i}`)).ciphertext, 'alice', 2);
+    const forged = (await send('forged')).ciphertext.slice();
+    forged[forged.length - 1] ^= 1;
+    await expect(signal.decryptFrom(bobStore, forged, 'alice', 2)).rejects.toThrow();
+    // Let the queue's own bookkeeping of the last job run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(SessionLock._promises).toEqual([]);
+    expect(SessionLock.errors).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
+import { renderRouter, screen, within } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -73,6 +73,28 @@ export async function settleApp(steps = 5): Promise<void> {
     });
   }
 }
+
+/**
+ * A phone's app against the development server, queried within its own view
+ * ("app"). The router renders on the test's fake clock; the requests then run
+ * in real time.
+ */
+export function renderPhoneApp(on: { readonly registry: Registry }, initialUrl: string, beside?: PageBeside) {
+  const app = renderApp(on.registry, initialUrl, beside);
+  jest.useRealTimers();
+  return { ...app, ...within(screen.getByTestId('app')) };
+}
+
+/** Lets the router settle on the test's clock, then hands over to real time: the server's answers need it to pass. */
+export async function settleIntoRealTime(): Promise<void> {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+}
+
+/** For each step against the development server: sign-ups hash passwords and every step is real HTTP, so on a loaded machine each can take seconds. */
+export const patiently = { timeout: 10_000 };
 
 const styles = StyleSheet.create({
   phone: { flex: 1 },

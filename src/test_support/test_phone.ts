@@ -1,4 +1,4 @@
-import type { DevServer } from '../../server/dev_server';
+import { startDevServer, type DevServer, type DevServerOptions } from '../../server/dev_server';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -41,13 +41,16 @@ import { nodeHttpAdapter } from './node_http_adapter';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
 import { nodeSignalCrypto } from './signal_devices';
-import { nodeRandomBytes, openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';
+import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from './temp_database';
 
 type DatabaseFiles = ReturnType<typeof tempDatabaseFiles>;
 
 // A phone that signs in with its app root makes its Signal keys and talks to a
 // real server over loopback: seconds on a loaded machine, past Jest's 5 s.
 jest.setTimeout(30_000);
+
+/** The password the phones' accounts sign up with; tests look for it in what must not show it. */
+export const testPassword = 'correct-horse-9';
 
 export interface TestPhoneOptions {
   /** Reopen an earlier phone's file and key storage: the same installed app after a restart. */
@@ -98,6 +101,10 @@ export interface TestPhone {
   /** How often the image view's caches were cleared. */
   imageCacheClears(): number;
   auth(): AuthController;
+  /** Signs up through the real controller with `testPassword`. */
+  signUp(username: string, displayName: string): Promise<void>;
+  /** Connects the realtime socket, as the chat list does, and waits for the server's "ready". */
+  goOnline(): Promise<void>;
   /** The signed-in user's id; throws when not signed in. */
   userId(): string;
   /** The next realtime event of this kind on this phone's socket. */
@@ -123,6 +130,37 @@ export function testPhones(files: DatabaseFiles, server: () => DevServer): (opti
     running.push(phone);
     return phone;
   };
+}
+
+export interface PhonesOnDevServer {
+  /** The development server of the running test. */
+  server(): DevServer;
+  phone(options?: TestPhoneOptions): TestPhone;
+}
+
+/**
+ * A fresh development server over loopback for each test, and phones on it
+ * (see `testPhones`). Call at the top of a test file or describe block.
+ */
+export function phonesOnDevServer(options: DevServerOptions = {}): PhonesOnDevServer {
+  const files = tempDatabaseFiles();
+  let server: DevServer | undefined;
+  const current = () => {
+    if (!server) throw new Error('the development server starts before each test');
+    return server;
+  };
+  const phone = testPhones(files, current);
+  // Real requests need real time; the router's test renderer fakes the timers.
+  beforeEach(async () => {
+    jest.useRealTimers();
+    server = await startDevServer({ port: 0, logError: () => {}, ...options });
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    await server?.close();
+    server = undefined;
+  });
+  return { server: current, phone };
 }
 
 export function createTestPhone(files: DatabaseFiles, server: DevServer, options: TestPhoneOptions = {}): TestPhone {
@@ -189,6 +227,12 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
     picker,
     imageCacheClears: () => imageCacheClears,
     auth: () => registry.read(authControllerProvider.controller),
+    signUp: (username, displayName) => phone.auth().signup(username, displayName, testPassword),
+    goOnline: async () => {
+      const ready = phone.nextEvent('ready');
+      void registry.read(socketClientProvider).connect();
+      await ready;
+    },
     userId: () => {
       const state = phone.auth().state;
       if (!(state instanceof AuthSignedIn)) throw new Error(`phone is not signed in: ${state.constructor.name}`);

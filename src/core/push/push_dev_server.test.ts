@@ -1,24 +1,13 @@
-import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { apiClientProvider } from '../api/api_providers';
-import { socketClientProvider } from '../realtime/realtime_providers';
 import { chatsApiProvider } from '../../features/chats/chats_providers';
 import { newClientMessageId } from '../../features/conversation/chat_message';
 import { writeSettings } from '../../features/settings/settings_providers';
 import { eventually } from '../../test_support/eventually';
-import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { nodeRandomBytes } from '../../test_support/temp_database';
+import { phonesOnDevServer, type TestPhone } from '../../test_support/test_phone';
 import { firebaseBackgroundHandler } from './push_background_handler';
 
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(async () => {
-  await server.close();
-});
+const { server, phone } = phonesOnDevServer();
 
 const infoCount = (p: TestPhone, message: string) => p.logger.messages('info').filter((m) => m === message).length;
 
@@ -36,28 +25,26 @@ test('in the background a phone gets one push per message, with no content, show
   const alice = phone();
   const bob = phone({ pushTokenPrefix: 'fcm-bob' });
   const bobApp = bob.startAppRoot();
-  await alice.auth().signup('alice_w', 'Alice W', 'correct-horse-9');
-  await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
+  await alice.signUp('alice_w', 'Alice W');
+  await bob.signUp('bob_ray', 'Bob Ray');
   await eventually(() => infoCount(bob, 'push_token_registered') === 1, "Bob's token registration");
   const bobSession = await sessionIdOf(bob);
 
   // In the front, with the socket the chat list opens; then to the background.
-  const ready = bob.nextEvent('ready');
-  void bob.registry.read(socketClientProvider).connect();
-  await ready;
-  expect(server.hasOpenSocket(bobSession)).toBe(true);
+  await bob.goOnline();
+  expect(server().hasOpenSocket(bobSession)).toBe(true);
   bobApp.lifecycle('paused');
-  await eventually(() => !server.hasOpenSocket(bobSession), "the server seeing Bob's socket close");
+  await eventually(() => !server().hasOpenSocket(bobSession), "the server seeing Bob's socket close");
 
   const aliceChats = alice.registry.read(chatsApiProvider);
   const chat = await aliceChats.createChat('secret', [bob.userId()]);
   await aliceChats.sendCiphertext(chat.id, ciphertext(), newClientMessageId(nodeRandomBytes), 2);
 
-  expect(server.pushes()).toEqual([{ session_id: bobSession, token: 'fcm-bob-1', data: { kind: 'message', chat_id: chat.id }, at: expect.any(String) }]);
-  expect(Object.keys(server.pushes()[0].data)).toEqual(['kind', 'chat_id']);
+  expect(server().pushes()).toEqual([{ session_id: bobSession, token: 'fcm-bob-1', data: { kind: 'message', chat_id: chat.id }, at: expect.any(String) }]);
+  expect(Object.keys(server().pushes()[0].data)).toEqual(['kind', 'chat_id']);
 
   // The platform hands the data message to the background task, as it arrived.
-  const received = { data: { ...server.pushes()[0].data }, notification: null };
+  const received = { data: { ...server().pushes()[0].data }, notification: null };
   const background = { notifications: bob.push, preferences: bob.preferences };
   await firebaseBackgroundHandler(received, background);
   expect([...bob.push.tray.values()]).toEqual([{ id: '1', title: 'Veskari', body: 'New message', channelId: 'messages' }]);
@@ -71,7 +58,7 @@ test('in the background a phone gets one push per message, with no content, show
   const again = bob.nextEvent('ready');
   bobApp.lifecycle('resumed');
   await again;
-  expect(server.hasOpenSocket(bobSession)).toBe(true);
+  expect(server().hasOpenSocket(bobSession)).toBe(true);
 
   await bob.auth().signOut();
   expect(bob.logger.messages('info')).toContain('push_token_withdrawn');
@@ -79,9 +66,9 @@ test('in the background a phone gets one push per message, with no content, show
   expect(bob.push.deletedTokens).toEqual(['fcm-bob-1']);
   expect(bob.push.listenerCount).toBe(0);
 
-  await eventually(() => !server.hasOpenSocket(bobSession), 'the logout closing the socket');
+  await eventually(() => !server().hasOpenSocket(bobSession), 'the logout closing the socket');
   await aliceChats.sendCiphertext(chat.id, ciphertext(), newClientMessageId(nodeRandomBytes), 2);
-  expect(server.pushes()).toHaveLength(1);
+  expect(server().pushes()).toHaveLength(1);
   for (const p of [alice, bob]) expect(p.logger.allText()).not.toMatch(/fcm-bob/);
 });
 
@@ -89,8 +76,8 @@ test('a session that ends while the app is locked leaves no token behind: the ne
   const carol = phone();
   const shared = phone({ pushTokenPrefix: 'fcm-shared' });
   shared.startAppRoot();
-  await carol.auth().signup('carol_k', 'Carol K', 'correct-horse-9');
-  await shared.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
+  await carol.signUp('carol_k', 'Carol K');
+  await shared.signUp('ann_lee', 'Ann Lee');
   await eventually(() => infoCount(shared, 'push_token_registered') === 1, "Ann's token registration");
 
   // Locked, then signed out because the session was ended meanwhile.
@@ -98,12 +85,12 @@ test('a session that ends while the app is locked leaves no token behind: the ne
   await shared.auth().forceSignOut();
   await eventually(() => shared.push.deletedTokens.length === 1, 'the platform token being deleted');
 
-  await shared.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
+  await shared.signUp('bob_ray', 'Bob Ray');
   await eventually(() => infoCount(shared, 'push_token_registered') === 2, "Bob's token registration");
   const bobSession = await sessionIdOf(shared);
 
   const carolChats = carol.registry.read(chatsApiProvider);
   const chat = await carolChats.createChat('direct', [shared.userId()]);
   await carolChats.sendTextMessage(chat.id, 'hello Bob', newClientMessageId(nodeRandomBytes));
-  expect(server.pushes().map((p) => [p.session_id, p.token])).toEqual([[bobSession, 'fcm-shared-2']]);
+  expect(server().pushes().map((p) => [p.session_id, p.token])).toEqual([[bobSession, 'fcm-shared-2']]);
 });

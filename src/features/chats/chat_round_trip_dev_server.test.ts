@@ -1,24 +1,13 @@
-import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { messageDaoProvider } from '../../core/database/database_providers';
 import { isReplayTruncated, type RealtimeEvent } from '../../core/realtime/realtime_event';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import type { SocketState } from '../../core/realtime/socket_state';
-import { databaseBytes, nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones } from '../../test_support/test_phone';
+import { databaseBytes, nodeRandomBytes } from '../../test_support/temp_database';
+import { phonesOnDevServer } from '../../test_support/test_phone';
 import { ChatMessage, newClientMessageId } from '../conversation/chat_message';
 import { chatsApiProvider } from './chats_providers';
 
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  await server.close();
-});
+const { server, phone } = phonesOnDevServer();
 
 // Taken before any test fakes the timers, so waits on real I/O still work.
 const realSetTimeout = setTimeout;
@@ -38,12 +27,10 @@ function seenWhen<T>(seen: T[], check: (seen: T[]) => boolean, what: string): Pr
 test('a message sent from one phone arrives live on the other, is cached encrypted and searchable, and sign-out wipes it', async () => {
   const ann = phone();
   const bob = phone();
-  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
-  await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
+  await ann.signUp('ann_lee', 'Ann Lee');
+  await bob.signUp('bob_ray', 'Bob Ray');
 
-  const ready = bob.nextEvent('ready');
-  void bob.registry.read(socketClientProvider).connect();
-  await ready;
+  await bob.goOnline();
 
   const chat = await ann.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
   const arrived = bob.nextEvent('message.new');
@@ -66,7 +53,7 @@ test('a message sent from one phone arrives live on the other, is cached encrypt
 
 test('a restarted phone opens the same file and restores its session', async () => {
   const ann = phone();
-  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
+  await ann.signUp('ann_lee', 'Ann Lee');
   const annId = ann.userId();
   ann.kill();
 
@@ -80,8 +67,8 @@ test('a restarted phone opens the same file and restores its session', async () 
 test('a reconnect that missed more than the replay is told the held-back range, and the paged list fills it exactly', async () => {
   const ann = phone();
   const bob = phone();
-  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
-  await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
+  await ann.signUp('ann_lee', 'Ann Lee');
+  await bob.signUp('bob_ray', 'Bob Ray');
   const chats = ann.registry.read(chatsApiProvider);
   const chat = await chats.createChat('direct', [bob.userId()]);
   const post = async (from: number, to: number) => {
@@ -106,7 +93,7 @@ test('a reconnect that missed more than the replay is told the held-back range, 
   await seenWhen(events, () => cursor === 50, 'the first 50 live');
 
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  server.dropAllSockets();
+  server().dropAllSockets();
   await seenWhen(states, (s) => s.at(-1) === 'reconnecting', 'the drop noticed');
   await post(51, 170);
   events.length = 0;

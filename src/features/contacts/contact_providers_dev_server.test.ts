@@ -1,30 +1,19 @@
-import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
-import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { nodeRandomBytes } from '../../test_support/temp_database';
+import { phonesOnDevServer, type TestPhone } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { newClientMessageId } from '../conversation/chat_message';
 import { contactRequestsProvider, contactsProvider, refreshContactLists } from './contact_providers';
 import { usersApiProvider } from './people_providers';
 
-// Sign-ups hash passwords: on a loaded machine a test of two phones can take seconds.
-jest.setTimeout(30_000);
-
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(() => server.close());
+const { phone } = phonesOnDevServer();
 
 /** Ann with her lists fetched through spies, and Bob, both signed up; Ann's socket is connected. */
 async function annAndBob() {
   const ann = phone();
   const bob = phone();
-  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
-  await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
+  await ann.signUp('ann_lee', 'Ann Lee');
+  await bob.signUp('bob_ray', 'Bob Ray');
   const api = ann.registry.read(usersApiProvider);
   const fetches = { contacts: jest.spyOn(api, 'listContacts'), requests: jest.spyOn(api, 'listIncomingRequests') };
   const connect = jest.spyOn(ann.registry.read(socketClientProvider), 'connect');
@@ -36,12 +25,6 @@ async function openPage(phone: TestPhone): Promise<() => void> {
   const stops = [phone.registry.listen(contactsProvider, () => {}), phone.registry.listen(contactRequestsProvider, () => {})];
   await Promise.all([phone.registry.readFuture(contactsProvider), phone.registry.readFuture(contactRequestsProvider)]);
   return () => stops.forEach((stop) => stop());
-}
-
-async function connected(phone: TestPhone): Promise<void> {
-  const ready = phone.nextEvent('ready');
-  void phone.registry.read(socketClientProvider).connect();
-  await ready;
 }
 
 /** Lets the event's listeners and the release checks run. */
@@ -76,7 +59,7 @@ const rows: Row[] = [
 describe('the contact entries on the realtime events', () => {
   test.each(rows)('"%s" fetches the requests %i more time(s) and the contacts %i', async (kind, requests, contacts, prepare) => {
     const { ann, bob, fetches } = await annAndBob();
-    await connected(ann);
+    await ann.goOnline();
     const close = await openPage(ann);
     const event = await prepare(ann, bob);
     await settle();
@@ -106,7 +89,7 @@ describe('the contact entries on the realtime events', () => {
 
   test('after the page closes an event fetches nothing; the next visit fetches both lists again', async () => {
     const { ann, bob, fetches } = await annAndBob();
-    await connected(ann);
+    await ann.goOnline();
     const close = await openPage(ann);
     expect([fetches.requests.mock.calls.length, fetches.contacts.mock.calls.length]).toEqual([1, 1]);
 

@@ -1,48 +1,22 @@
 import { fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 
-import { startDevServer, type DevServer } from '../../../server/dev_server';
-import { socketClientProvider } from '../../core/realtime/realtime_providers';
-import { renderApp, type PageBeside } from '../../test_support/render_app';
-import { tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { patiently, renderPhoneApp } from '../../test_support/render_app';
+import { phonesOnDevServer } from '../../test_support/test_phone';
 import { ContactsScreen } from './contacts_screen';
 import { usersApiProvider } from './people_providers';
 
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(() => server.close());
-
-// Sign-ups hash passwords and every step is real HTTP: on a loaded machine each can take seconds.
-const patiently = { timeout: 10_000 };
-
-/** The phone's app over the router; requests and the search pause then run in real time. */
-function openApp(on: TestPhone, location: string, beside?: PageBeside) {
-  const app = renderApp(on.registry, location, beside);
-  jest.useRealTimers();
-  return { ...app, ...within(screen.getByTestId('app')) };
-}
-
-async function online(on: TestPhone): Promise<void> {
-  const ready = on.nextEvent('ready');
-  void on.registry.read(socketClientProvider).connect();
-  await ready;
-}
+const { phone } = phonesOnDevServer();
 
 test('two people find each other, connect, block and unblock, on the pages and the development server', async () => {
   const ann = phone({ views: true });
   const bob = phone({ views: true });
-  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
-  await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
-  await Promise.all([online(ann), online(bob)]);
+  await ann.signUp('ann_lee', 'Ann Lee');
+  await bob.signUp('bob_ray', 'Bob Ray');
+  await Promise.all([ann.goOnline(), bob.goOnline()]);
   const bobFetches = jest.spyOn(bob.registry.read(usersApiProvider), 'listIncomingRequests');
 
   // Ann starts from her (empty) contacts page; Bob has his open on the other phone.
-  const annApp = openApp(ann, '/contacts', { registry: bob.registry, page: <ContactsScreen />, testID: 'bob' });
+  const annApp = renderPhoneApp(ann, '/contacts', { registry: bob.registry, page: <ContactsScreen />, testID: 'bob' });
   const bobPage = within(screen.getByTestId('bob'));
   await waitFor(() => expect(annApp.getByText('No contacts yet')).toBeOnTheScreen(), patiently);
   await waitFor(() => expect(bobPage.getByText('No contacts yet')).toBeOnTheScreen(), patiently);
@@ -89,20 +63,20 @@ test('two people find each other, connect, block and unblock, on the pages and t
   annApp.unmount();
 
   // Bob can no longer find her.
-  const bobApp = openApp(bob, '/search');
+  const bobApp = renderPhoneApp(bob, '/search');
   fireEvent.changeText(bobApp.getByLabelText('Username or display name'), 'ann');
   await waitFor(() => expect(bobApp.getByText('No one found')).toBeOnTheScreen(), patiently);
   bobApp.unmount();
 
   // "Unblock" on "Blocked people" ends it.
-  const annAgain = openApp(ann, '/settings/blocked');
+  const annAgain = renderPhoneApp(ann, '/settings/blocked');
   await waitFor(() => expect(annAgain.getByText('@bob_ray')).toBeOnTheScreen(), patiently);
   fireEvent.press(annAgain.getByRole('button', { name: 'Unblock' }));
   await waitFor(() => expect(annAgain.getByText('Bob Ray is unblocked')).toBeOnTheScreen(), patiently);
   await waitFor(() => expect(annAgain.getByText('Nobody is blocked')).toBeOnTheScreen(), patiently);
   annAgain.unmount();
 
-  const bobAgain = openApp(bob, '/search');
+  const bobAgain = renderPhoneApp(bob, '/search');
   fireEvent.changeText(bobAgain.getByLabelText('Username or display name'), 'ann');
   await waitFor(() => expect(bobAgain.getByText('@ann_lee')).toBeOnTheScreen(), patiently);
   bobAgain.unmount();

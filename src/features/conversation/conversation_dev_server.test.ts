@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 
-import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { apiClientProvider, tokenStoreProvider } from '../../core/api/api_providers';
 import { localDatabaseProvider, messageDaoProvider, outboxDaoProvider } from '../../core/database/database_providers';
 import { loggerProvider } from '../../core/logging/logging_providers';
@@ -9,9 +8,9 @@ import { SocketClient } from '../../core/realtime/socket_client';
 import { override, overrideWith, type Registry } from '../../core/registry';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { nodeWebSocketFactory } from '../../test_support/node_web_socket_factory';
-import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
+import { nodeRandomBytes } from '../../test_support/temp_database';
 import { eventually as waitFor } from '../../test_support/eventually';
-import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { phonesOnDevServer, testPassword, type TestPhone } from '../../test_support/test_phone';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { ChatListLoaded, type ChatListState } from '../chats/chat_list_state';
 import { chatPreviewText } from '../chats/chat_preview_text';
@@ -25,16 +24,7 @@ import { conversationProvider } from './conversation_providers';
 import type { ConversationController } from './conversation_controller';
 import { ConversationLoaded, type ConversationState } from './conversation_state';
 
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {}, recordReplies: true });
-});
-afterEach(async () => {
-  await server.close();
-});
+const { server, phone } = phonesOnDevServer({ recordReplies: true });
 
 // Real sign-ups, key generation and reconnects on a loaded machine.
 jest.setTimeout(60_000);
@@ -52,7 +42,7 @@ function show<S>(registry: Registry, entry: Parameters<Registry['listen']>[0]): 
 
 async function signedUp(username: string, options: Parameters<typeof phone>[0] = {}): Promise<TestPhone> {
   const device = phone(options);
-  await device.auth().signup(username, username.replace('_', ' '), 'correct-horse-9');
+  await device.signUp(username, username.replace('_', ' '));
   return device;
 }
 
@@ -94,7 +84,7 @@ test("another phone's message reaches the list and the open chat, is stored and 
 
   conversation.close();
   await pause(0);
-  await server.close();
+  await server().close();
   const offline = show<ConversationState>(ann.registry, conversationProvider(chat.id));
   await eventually(() => offline.state() instanceof ConversationLoaded, 'the chat to open from the device');
   const state = offline.state() as ConversationLoaded;
@@ -109,7 +99,7 @@ test("after signing out and in as someone else, the list shows only the new acco
   const recordingSocket = overrideWith(socketClientProvider, (ref) => {
     const tokens = ref.watch(tokenStoreProvider);
     const client = new SocketClient({
-      wsBase: server.wsUrl,
+      wsBase: server().wsUrl,
       logger: ref.watch(loggerProvider),
       accessToken: () => tokens.accessToken(),
       random: () => 0,
@@ -148,7 +138,7 @@ test("after signing out and in as someone else, the list shows only the new acco
 
   const beforeSignOut = hellos.length;
   await device.auth().signOut();
-  await device.auth().login('carl_ito', 'correct-horse-9');
+  await device.auth().login('carl_ito', testPassword);
   await eventually(() => ids().join() === carlChat.id, "Carl's list");
   expect(device.registry.read(socketClientProvider).cursors()).toEqual(new Map([[carlChat.id, 3]]));
   await eventually(() => hellos.length > beforeSignOut, 'the connection of the new account');
@@ -156,7 +146,7 @@ test("after signing out and in as someone else, the list shows only the new acco
 
   // A dropped connection comes back with Carl's cursors.
   const seen = hellos.length;
-  server.dropAllSockets();
+  server().dropAllSockets();
   await eventually(() => hellos.length > seen, 'the hello of the reconnect');
   expect(hellos.slice(seen)).toEqual([{ [carlChat.id]: 3 }]);
 });
@@ -225,7 +215,7 @@ test('a text the server stored but whose reply was lost is one message, one bubb
   const bob = await signedUp('bob_ray');
   const chat = await ann.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
   const conversation = await opened(ann, chat.id);
-  server.failNext({ count: 1, status: 503, afterHandling: true, method: 'POST', pathPrefix: `/api/chats/${chat.id}/messages` });
+  server().failNext({ count: 1, status: 503, afterHandling: true, method: 'POST', pathPrefix: `/api/chats/${chat.id}/messages` });
 
   await conversation.controller().sendText('did it arrive?', null);
   const [row] = ann.registry.read(outboxDaoProvider).listOutbox();
@@ -238,7 +228,7 @@ test('a text the server stored but whose reply was lost is one message, one bubb
   const timers = new ManualTimers();
   ann = phone({ restartOf: ann, appRoot: true, overrides: [heldRetries(timers)] });
   // The first try after the restart fails too, so the chat opens with the row still queued.
-  server.failNext({ count: 1, status: 503, method: 'POST', pathPrefix: `/api/chats/${chat.id}/messages` });
+  server().failNext({ count: 1, status: 503, method: 'POST', pathPrefix: `/api/chats/${chat.id}/messages` });
   await ann.auth().restoreSession(false);
   await ann.rootWork();
   const again = await opened(ann, chat.id);
@@ -258,7 +248,7 @@ test('texts sent while the sockets drop in the middle of a drain replace their b
     const send = api.sendTextMessage.bind(api);
     api.sendTextMessage = async (...args) => {
       const sent = await send(...args);
-      if (++sends === 1) server.dropAllSockets();
+      if (++sends === 1) server().dropAllSockets();
       return sent;
     };
     return api;
@@ -315,13 +305,13 @@ test("secret texts through the conversation: encrypted, stored as sent, a captio
     ['image', null, false],
     ['text', 'the harbour at dusk', false],
   ]);
-  const seenByServer = () => [server.replies().join('\n'), server.dumpState(), JSON.stringify(server.pushes())];
+  const seenByServer = () => [server().replies().join('\n'), server().dumpState(), JSON.stringify(server().pushes())];
   for (const seen of seenByServer()) expect(seen).not.toMatch(/tulips|harbour/);
 
   // Bob signs out (his Signal state goes with his data) and in again, and writes with a new identity.
   his.close();
   await bob.auth().signOut();
-  await bob.auth().login('bob_n', 'correct-horse-9');
+  await bob.auth().login('bob_n', testPassword);
   await bob.rootWork();
   const hisAgain = await opened(bob, chat.id);
   await hisAgain.controller().sendText('new phone, same Bob', null);

@@ -3,28 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { readFileSync } from 'node:fs';
 import { FlatList } from 'react-native';
 
-import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { messageDaoProvider } from '../../core/database/database_providers';
-import { socketClientProvider } from '../../core/realtime/realtime_providers';
-import { renderApp } from '../../test_support/render_app';
-import { tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { renderApp, settleIntoRealTime } from '../../test_support/render_app';
+import { phonesOnDevServer, type TestPhone } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { ConversationScreen } from './conversation_screen';
 import type { MessageListItem } from './message_list';
 
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-const password = 'correct-horse-9';
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  await server.close();
-});
+const { server, phone } = phonesOnDevServer();
 
 // Two sign-ups, key generation and a dozen round trips on a loaded machine.
 jest.setTimeout(90_000);
@@ -32,7 +18,7 @@ const patiently = { timeout: 15_000, interval: 20 };
 
 async function signedUp(username: string, displayName: string): Promise<TestPhone> {
   const device = phone({ views: true });
-  await device.auth().signup(username, displayName, password);
+  await device.signUp(username, displayName);
   return device;
 }
 
@@ -49,17 +35,11 @@ test("Ann's page sends, sees it read, gets Bob's reply live, deletes hers for ev
   const ann = await signedUp('ann_lee', 'Ann Lee');
   const bob = await signedUp('bob_ray', 'Bob Ray');
   const chat = await ann.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
-  const bobReady = bob.nextEvent('ready');
-  void bob.registry.read(socketClientProvider).connect();
-  await bobReady;
+  await bob.goOnline();
 
   const annReady = ann.nextEvent('ready');
   const app = renderApp(ann.registry, `/chats/${chat.id}`, { registry: bob.registry, page: <ConversationScreen chatId={chat.id} />, testID: 'bob' });
-  // The router settles on the test's clock; the server's answers need real time to pass.
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
+  await settleIntoRealTime();
   // The chat list below the page opens Ann's realtime connection, as on the phone.
   await annReady;
   const annPage = () => within(screen.getByTestId('app'));
@@ -111,7 +91,7 @@ test("Ann's page sends, sees it read, gets Bob's reply live, deletes hers for ev
   // Reopened with the server gone: what the device holds, under the offline banner.
   act(() => router.back());
   await waitFor(() => expect(app.getPathname()).toBe('/chats'), patiently);
-  await server.close();
+  await server().close();
   act(() => router.push(`/chats/${chat.id}`));
   await waitFor(() => expect(annPage().getByText('Showing messages saved on this device. Newer ones may be missing.')).toBeOnTheScreen(), patiently);
   expect(annPage().getByText('on my way')).toBeOnTheScreen();

@@ -1,22 +1,13 @@
 import { fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 
-import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { chatLocation } from '../../core/router/locations';
 import { drawnQrText } from '../../test_support/qr_reading';
 import { renderApp } from '../../test_support/render_app';
-import { tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { phonesOnDevServer, type TestPhone } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { usersApiProvider } from '../contacts/people_providers';
 
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(() => server.close());
+const { phone } = phonesOnDevServer();
 
 // Sign-ups hash passwords and every step is real HTTP over three encrypted files: on a loaded
 // machine, and above all for the first page drawn, a step can take well over ten seconds.
@@ -61,9 +52,9 @@ test('three people on the development server: a group made on its page, an admin
   const ann = phone({ views: true });
   const bob = phone({ views: true });
   const cyd = phone({ views: true });
-  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
-  await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
-  await cyd.auth().signup('cyd_moss', 'Cyd Moss', 'correct-horse-9');
+  await ann.signUp('ann_lee', 'Ann Lee');
+  await bob.signUp('bob_ray', 'Bob Ray');
+  await cyd.signUp('cyd_moss', 'Cyd Moss');
   await ann.registry.read(usersApiProvider).addContact(bob.userId());
 
   // Ann makes the group on the new group page and lands in its conversation.

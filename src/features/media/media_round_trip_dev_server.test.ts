@@ -4,12 +4,10 @@ import { join } from 'node:path';
 import { load as readExif } from 'exifreader';
 import { decode } from 'jpeg-js';
 
-import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { tokenStoreProvider } from '../../core/api/api_providers';
-import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { xmpNamespace } from '../../test_support/photo_fixtures';
-import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones } from '../../test_support/test_phone';
+import { nodeRandomBytes } from '../../test_support/temp_database';
+import { phonesOnDevServer } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { ChatMessage, newClientMessageId } from '../conversation/chat_message';
 import { ImagePurpose } from './image_purpose';
@@ -17,14 +15,7 @@ import { imageSourceOf } from './media_image_source';
 import { mediaApiProvider, messageMediaProvider, photoPickerProvider, uploadProgressBoardProvider } from './media_providers';
 import { RemoteMediaSource } from './media_source';
 
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(() => server.close());
+const { server, phone } = phonesOnDevServer();
 
 const fixture = join(__dirname, '..', '..', 'test_support', 'fixtures', 'camera_gps_o6.jpg');
 
@@ -32,13 +23,11 @@ test('a camera photo with a GPS position goes from one phone to the other uprigh
   const ann = phone();
   const bob = phone();
   const eve = phone();
-  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
-  await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
-  await eve.auth().signup('eve_oak', 'Eve Oak', 'correct-horse-9');
+  await ann.signUp('ann_lee', 'Ann Lee');
+  await bob.signUp('bob_ray', 'Bob Ray');
+  await eve.signUp('eve_oak', 'Eve Oak');
   const chat = await ann.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
-  const ready = bob.nextEvent('ready');
-  void bob.registry.read(socketClientProvider).connect();
-  await ready;
+  await bob.goOnline();
 
   // Ann takes a portrait photo: the camera leaves it in the cache directory.
   const taken = join(ann.fileSystem.cacheDirectory(), 'IMG_20240517_094100.jpg');
@@ -68,7 +57,7 @@ test('a camera photo with a GPS position goes from one phone to the other uprigh
   stopWatching();
   expect(source).toBeInstanceOf(RemoteMediaSource);
   const view = imageSourceOf(source);
-  expect(view.uri).toBe(`${server.httpUrl}/api/media/${uploaded.id}`);
+  expect(view.uri).toBe(`${server().httpUrl}/api/media/${uploaded.id}`);
   expect(view.headers).toEqual({ Authorization: `Bearer ${await bob.registry.read(tokenStoreProvider).accessToken()}` });
   expect(view.cacheKey).toBe(view.uri);
 

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startDevServer, type DevServer } from '../../../server/dev_server';
 import type { FaultRule } from '../../../server/fault_injector';
 import { apiClientProvider, tokenStoreProvider } from '../../core/api/api_providers';
 import { outboxDaoProvider } from '../../core/database/database_providers';
@@ -10,8 +9,8 @@ import { baseName } from '../../core/files/file_system';
 import { override, overrideWith } from '../../core/registry';
 import { eventually } from '../../test_support/eventually';
 import { ManualTimers } from '../../test_support/manual_timers';
-import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { nodeRandomBytes } from '../../test_support/temp_database';
+import { phonesOnDevServer, type TestPhone } from '../../test_support/test_phone';
 import type { Chat } from '../chats/chat';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { newClientMessageId, type MessageKind } from '../conversation/chat_message';
@@ -19,16 +18,7 @@ import { mediaApiProvider } from '../media/media_providers';
 import { OutboxFailed, OutboxSent, type OutboxEvent } from './outbox_event';
 import { outboxServiceProvider, outboxTimingProvider, outboxUploaderProvider, stagedMediaStoreProvider } from './outbox_providers';
 
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(async () => {
-  await server.close();
-});
+const { server, phone } = phonesOnDevServer();
 
 /** Ann's phone with its retry timer in the test's hands and the real uploader, counted. */
 function annsPhone(restartOf?: TestPhone) {
@@ -67,8 +57,8 @@ function annsPhone(restartOf?: TestPhone) {
 async function annAndBobInAChat() {
   const ann = annsPhone();
   const bob = phone();
-  await ann.phone.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
-  await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
+  await ann.phone.signUp('ann_lee', 'Ann Lee');
+  await bob.signUp('bob_ray', 'Bob Ray');
   const chat = await ann.phone.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
   return { ann, bob, chat };
 }
@@ -113,7 +103,7 @@ async function restart(ann: ReturnType<typeof annsPhone>) {
 test('three texts queued while the server answers 503 reach it once each, in order, after a kill and a restart', async () => {
   const { ann, bob, chat } = await annAndBobInAChat();
   ann.phone.startAppRoot();
-  server.failNext({ count: 100, status: 503, method: 'POST', pathPrefix: messagesPath(chat) });
+  server().failNext({ count: 100, status: 503, method: 'POST', pathPrefix: messagesPath(chat) });
   const texts = ['first', 'second', 'third'];
   const entries = texts.map((body) => queued(chat, { body }));
   // One millisecond for all three: the queue keeps their order all the same.
@@ -127,7 +117,7 @@ test('three texts queued while the server answers 503 reach it once each, in ord
   expect(ann.timers.armed()).toHaveLength(1);
   expect(await onServer(bob, chat)).toEqual([]);
 
-  server.failNextRequests(0, 503);
+  server().failNextRequests(0, 503);
   const again = await restart(ann);
   await eventually(() => again.rows().length === 0, 'the queue to empty');
 
@@ -145,7 +135,7 @@ test.each<[string, Omit<FaultRule, 'count'>]>([
   const { ann, bob, chat } = await annAndBobInAChat();
   ann.phone.startAppRoot();
   ann.listen();
-  server.failNext({ count: 1, method: 'POST', pathPrefix: messagesPath(chat), ...fault });
+  server().failNext({ count: 1, method: 'POST', pathPrefix: messagesPath(chat), ...fault });
   const entry = queued(chat, { body: 'did it arrive?' });
   await ann.outbox().enqueue(entry);
 
@@ -169,7 +159,7 @@ test.each<[string, Omit<FaultRule, 'count'>]>([
 test('a send answered 429 three times goes out once, after backing off longer each time', async () => {
   const { ann, bob, chat } = await annAndBobInAChat();
   ann.phone.startAppRoot();
-  server.failNext({ count: 3, status: 429, method: 'POST', pathPrefix: messagesPath(chat) });
+  server().failNext({ count: 3, status: 429, method: 'POST', pathPrefix: messagesPath(chat) });
   const entry = queued(chat);
   await ann.outbox().enqueue(entry);
 
@@ -197,7 +187,7 @@ test('three queued sends after the access token expired take one refresh and go 
   const dao = ann.phone.registry.read(outboxDaoProvider);
   const entries = [1, 2, 3].map((n) => queued(chat, { body: `queued ${n}`, createdAt: new Date(Date.now() + n) }));
   for (const entry of entries) dao.insertOutboxEntry(entry);
-  server.advanceClock(3600);
+  server().advanceClock(3600);
   const refreshes = jest.spyOn(ann.phone.registry.read(apiClientProvider), 'refreshSession');
 
   // Back from the background: the app root drains.
@@ -217,7 +207,7 @@ test('an attachment whose upload finished but whose post never reached the serve
   await ann.phone.fileSystem.writeBytes(picked, picture);
   const entry = queued(chat, { kind: 'image', body: null });
   const staged = await ann.phone.registry.read(stagedMediaStoreProvider).stageFile(picked, entry.clientId);
-  server.failNext({ count: 1, dropConnection: true, method: 'POST', pathPrefix: messagesPath(chat) });
+  server().failNext({ count: 1, dropConnection: true, method: 'POST', pathPrefix: messagesPath(chat) });
   await ann.outbox().enqueue({ ...entry, localPath: staged });
 
   const [row] = ann.rows();
@@ -233,7 +223,7 @@ test('an attachment whose upload finished but whose post never reached the serve
   // Sent: the staged copy is gone; the bytes the other member gets are the picture's.
   expect(again.phone.fileSystem.fileExists(staged)).toBe(false);
   const token = await bob.registry.read(tokenStoreProvider).accessToken();
-  const media = await fetch(`${server.httpUrl}/api/media/${row.mediaId}`, { headers: { Authorization: `Bearer ${token}` } });
+  const media = await fetch(`${server().httpUrl}/api/media/${row.mediaId}`, { headers: { Authorization: `Bearer ${token}` } });
   expect(Buffer.from(await media.arrayBuffer())).toEqual(picture);
   expect(readFileSync(picked)).toEqual(picture);
 });
@@ -246,7 +236,7 @@ test('signing out wipes the queue and the clean-up that follows removes its stag
   const entry = queued(chat, { kind: 'video', body: null });
   const staged = await ann.phone.registry.read(stagedMediaStoreProvider).stageFile(picked, entry.clientId);
   // Queued while offline: every post and upload fails for now.
-  server.failNext({ count: 100, status: 503 });
+  server().failNext({ count: 100, status: 503 });
   await ann.outbox().enqueue({ ...entry, localPath: staged });
   expect(ann.rows()).toHaveLength(1);
 

@@ -1,27 +1,18 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { FailureException } from '../../core/api/failures';
 import { deviceInfoProvider } from '../../core/auth/auth_providers';
 import { AuthSignedOut } from '../../core/auth/auth_state';
 import { DeviceInfoService } from '../../core/auth/device_info_service';
 import { chatCacheDaoProvider, localDatabaseProvider, messageDaoProvider, outboxDaoProvider } from '../../core/database/database_providers';
 import { override } from '../../core/registry';
-import { renderApp } from '../../test_support/render_app';
-import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { renderApp, settleIntoRealTime } from '../../test_support/render_app';
+import { nodeRandomBytes } from '../../test_support/temp_database';
+import { phonesOnDevServer, testPassword, type TestPhone } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { newClientMessageId } from '../conversation/chat_message';
 
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-const password = 'correct-horse-9';
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(() => server.close());
+const { phone } = phonesOnDevServer();
 
 const accountTables = ['chats', 'messages', 'message_fts', 'outbox', 'signal_identity', 'signal_prekeys', 'signal_signed_prekeys', 'signal_sessions', 'signal_peer_identities', 'signal_changed_identities'];
 
@@ -66,18 +57,14 @@ test('one account on two devices: the first sees both and signs the second out, 
     overrides: [override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'samsung', model: 'SM-X710', osRelease: '14' })))],
   });
   const bob = phone({ views: true });
-  await pixel.auth().signup('ann_lee', 'Ann Lee', password);
-  await tablet.auth().login('ann_lee', password);
-  await bob.auth().signup('bob_ray', 'Bob Ray', password);
+  await pixel.signUp('ann_lee', 'Ann Lee');
+  await tablet.auth().login('ann_lee', testPassword);
+  await bob.signUp('bob_ray', 'Bob Ray');
   await useForAWhile(tablet, bob.userId());
   expect(Object.values(rowCounts(tablet)).every((n) => n > 0)).toBe(true);
 
   const app = renderApp(pixel.registry, '/settings/sessions');
-  // The router settles on the test's clock; the server's answers need real time to pass.
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
+  await settleIntoRealTime();
   expect(app.getPathname()).toBe('/settings/sessions');
 
   // Polled with queries that fail cheaply: a failing get prints the whole page on every poll.

@@ -1,15 +1,13 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { apiClientProvider } from '../../core/api/api_providers';
 import { overrideWith, override } from '../../core/registry';
 import { chatLocation } from '../../core/router/locations';
 import { FakeQrScanner } from '../../test_support/fake_qr_scanner';
 import { drawnQrText } from '../../test_support/qr_reading';
-import { renderApp, type PageBeside } from '../../test_support/render_app';
-import { tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones, type TestPhone } from '../../test_support/test_phone';
+import { patiently, renderPhoneApp } from '../../test_support/render_app';
+import { phonesOnDevServer } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { usersApiProvider } from '../contacts/people_providers';
 import { MyProfileScreen } from '../profile/my_profile_screen';
@@ -20,17 +18,7 @@ import { ScanScreen } from './scan_screen';
 import { qrScannerProvider } from './scan_providers';
 import { codeText } from './scanned_code';
 
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(() => server.close());
-
-// Sign-ups hash passwords and every step is real HTTP: on a loaded machine each can take seconds.
-const patiently = { timeout: 10_000 };
+const { phone } = phonesOnDevServer();
 
 /** The profile API with its answers held back until the test lets them through: the server has done the work. */
 class HeldProfileApi extends ProfileApi {
@@ -52,13 +40,6 @@ class HeldProfileApi extends ProfileApi {
   }
 }
 
-/** The phone's app over the router; requests then run in real time. */
-function openApp(on: TestPhone, location: string, beside?: PageBeside) {
-  const app = renderApp(on.registry, location, beside);
-  jest.useRealTimers();
-  return { ...app, ...within(screen.getByTestId('app')) };
-}
-
 /** The text of the code a phone's page draws, read from the drawing. */
 function codeDrawnIn(testID: string): string {
   const text = drawnQrText(screen.getByTestId(testID));
@@ -71,11 +52,11 @@ test('one user scans another\'s profile code, messages and adds them; a changed 
   const annProfiles = ann.registry.read(profileApiProvider) as HeldProfileApi;
   const bobScanner = new FakeQrScanner();
   const bob = phone({ views: true, overrides: [override(qrScannerProvider, bobScanner)] });
-  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
-  await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
+  await ann.signUp('ann_lee', 'Ann Lee');
+  await bob.signUp('bob_ray', 'Bob Ray');
 
   // Bob points his camera at Ann's "My profile", on her phone beside his.
-  const bobApp = openApp(bob, '/scan', { registry: ann.registry, page: <MyProfileScreen />, testID: 'ann' });
+  const bobApp = renderPhoneApp(bob, '/scan', { registry: ann.registry, page: <MyProfileScreen />, testID: 'ann' });
   await waitFor(() => expect(bobApp.getByText('Scan a code')).toBeOnTheScreen(), patiently);
   const annsCode = codeDrawnIn('ann');
   expect(JSON.parse(annsCode)).toEqual({ v: 1, t: 'profile', u: 'ann_lee', n: 'Ann Lee' });
@@ -97,7 +78,7 @@ test('one user scans another\'s profile code, messages and adds them; a changed 
   bobApp.unmount();
 
   // Ann changes her username and leaves "Edit profile" before the save is answered.
-  const annApp = openApp(ann, '/profile', { registry: bob.registry, page: <ScanScreen />, testID: 'bob' });
+  const annApp = renderPhoneApp(ann, '/profile', { registry: bob.registry, page: <ScanScreen />, testID: 'bob' });
   const bobPage = within(screen.getByTestId('bob'));
   await waitFor(() => expect(annApp.getByText('@ann_lee')).toBeOnTheScreen(), patiently);
   fireEvent.press(annApp.getByLabelText('Edit profile'));
@@ -126,11 +107,11 @@ test('one user scans another\'s profile code, messages and adds them; a changed 
 
   // Ann's group invite, scanned by Bob, joins him to the group through "Join".
   const cal = phone({ views: true });
-  await cal.auth().signup('cal_moss', 'Cal Moss', 'correct-horse-9');
+  await cal.signUp('cal_moss', 'Cal Moss');
   const annChats = ann.registry.read(chatsApiProvider);
   const group = await annChats.createGroup([cal.userId()], 'Hikers');
   const inviteCode = await annChats.createInvite(group.chatId);
-  const bobAgain = openApp(bob, '/contacts');
+  const bobAgain = renderPhoneApp(bob, '/contacts');
   await waitFor(() => expect(bobAgain.getByText('@ann_new')).toBeOnTheScreen(), patiently);
   act(() => router.push('/scan'));
   await waitFor(() => expect(bobAgain.getByText('Scan a code')).toBeOnTheScreen(), patiently);

@@ -1,37 +1,21 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { readFileSync } from 'node:fs';
 
-import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { chatCacheDaoProvider, messageDaoProvider } from '../../core/database/database_providers';
-import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { renderApp } from '../../test_support/render_app';
-import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones } from '../../test_support/test_phone';
+import { nodeRandomBytes } from '../../test_support/temp_database';
+import { phonesOnDevServer } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { ChatMessage, newClientMessageId } from '../conversation/chat_message';
 
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-
-beforeEach(async () => {
-  // Real requests need real time; the router's test renderer fakes the timers.
-  jest.useRealTimers();
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  await server.close();
-});
+const { phone } = phonesOnDevServer();
 
 test('a message received live is found by the search page, from the encrypted file', async () => {
   const ann = phone({ views: true });
   const bob = phone({ views: true });
-  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
-  await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
-  const ready = bob.nextEvent('ready');
-  void bob.registry.read(socketClientProvider).connect();
-  await ready;
+  await ann.signUp('ann_lee', 'Ann Lee');
+  await bob.signUp('bob_ray', 'Bob Ray');
+  await bob.goOnline();
 
   const chat = await ann.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
   const arrived = bob.nextEvent('message.new');

@@ -1,20 +1,8 @@
-import { startDevServer, type DevServer } from '../../../server/dev_server';
-import { tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones } from '../../test_support/test_phone';
+import { phonesOnDevServer } from '../../test_support/test_phone';
 import { profileApiProvider } from '../profile/profile_providers';
 import { discoverableProvider, setDiscoverable } from './discoverable';
 
-// Sign-ups hash passwords: on a loaded machine a test of two phones can take seconds.
-jest.setTimeout(30_000);
-
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(() => server.close());
+const { server, phone } = phonesOnDevServer();
 
 /** Watches the flag as the settings page does; resolves each time it holds a value again. */
 function watchFlag(registry: ReturnType<typeof phone>['registry']) {
@@ -32,7 +20,7 @@ function watchFlag(registry: ReturnType<typeof phone>['registry']) {
 
 test('the flag is the server’s: changed, then refused, it shows what the server holds', async () => {
   const ann = phone();
-  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
+  await ann.signUp('ann_lee', 'Ann Lee');
   const shown: string[] = [];
   const snackBar = { show: (message: string) => shown.push(message) };
   const flag = watchFlag(ann.registry);
@@ -43,7 +31,7 @@ test('the flag is the server’s: changed, then refused, it shows what the serve
   expect(await flag.settled()).toBe(false);
   expect(shown).toEqual([]);
 
-  server.failNextRequests(1, 403, 'FORBIDDEN');
+  server().failNextRequests(1, 403, 'FORBIDDEN');
   await setDiscoverable(ann.registry, snackBar, true);
 
   expect(shown).toEqual(["You can't do that."]);
@@ -55,7 +43,7 @@ test('the flag is the server’s: changed, then refused, it shows what the serve
 
 test('an unexpected error is raised only after the flag is being read again', async () => {
   const ann = phone();
-  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
+  await ann.signUp('ann_lee', 'Ann Lee');
   const flag = watchFlag(ann.registry);
   expect(await flag.settled()).toBe(true);
   jest.spyOn(ann.registry.read(profileApiProvider), 'updateMe').mockRejectedValueOnce(new TypeError('broken reply'));

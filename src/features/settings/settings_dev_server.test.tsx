@@ -1,35 +1,20 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { startDevServer, type DevServer } from '../../../server/dev_server';
-import { renderApp } from '../../test_support/render_app';
-import { tempDatabaseFiles } from '../../test_support/temp_database';
-import { testPhones } from '../../test_support/test_phone';
+import { patiently, renderApp, settleIntoRealTime } from '../../test_support/render_app';
+import { phonesOnDevServer } from '../../test_support/test_phone';
 import { FindPeopleScreen } from '../contacts/find_people_screen';
 
-const files = tempDatabaseFiles();
-let server: DevServer;
-const phone = testPhones(files, () => server);
-
-beforeEach(async () => {
-  server = await startDevServer({ port: 0, logError: () => {} });
-});
-afterEach(() => server.close());
-
-// Sign-ups hash passwords and every step is real HTTP: on a loaded machine each can take seconds.
-const patiently = { timeout: 10_000 };
+const { phone } = phonesOnDevServer();
 
 test('with "Let others find me" off, another user’s search no longer finds the user; on again, it does', async () => {
   const ann = phone({ views: true });
   const bob = phone({ views: true });
-  await ann.auth().signup('ann_lee', 'Ann Lee', 'correct-horse-9');
-  await bob.auth().signup('bob_ray', 'Bob Ray', 'correct-horse-9');
+  await ann.signUp('ann_lee', 'Ann Lee');
+  await bob.signUp('bob_ray', 'Bob Ray');
 
   // Ann has her settings open; Bob looks for her on his phone beside it.
   const app = renderApp(ann.registry, '/settings', { registry: bob.registry, page: <FindPeopleScreen />, testID: 'bob' });
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
+  await settleIntoRealTime();
   const annPage = within(screen.getByTestId('app'));
   const bobPage = within(screen.getByTestId('bob'));
   const flag = () => annPage.getByRole('switch', { name: 'Let others find me' });

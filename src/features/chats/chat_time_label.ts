@@ -1,18 +1,5 @@
+import { calendarDay, dateFormat as format } from '../../core/localization/calendar_dates';
 import type { DeviceLocale } from '../../core/localization/device_locale';
-
-const dayMs = 86_400_000;
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function format(languageTag: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const key = `${languageTag}|${JSON.stringify(options)}`;
-  let made = formats.get(key);
-  if (made === undefined) {
-    made = new Intl.DateTimeFormat(languageTag, options);
-    formats.set(key, made);
-  }
-  return made;
-}
 
 /** The device's zone when the engine knows it; an unknown one falls back to the engine's own. */
 function zoneOption(locale: DeviceLocale): { timeZone?: string } {
@@ -25,27 +12,10 @@ function zoneOption(locale: DeviceLocale): { timeZone?: string } {
   }
 }
 
-/**
- * The calendar date of an instant in the device's zone, as a count of days.
- * Counting dates rather than 24-hour spans keeps "Yesterday" right across the
- * 23- and 25-hour days of a clock change. Without a zone of its own (or an
- * engine that cannot split a date into parts) the engine's local date serves:
- * on the device that is the device's zone.
- */
-function calendarDay(time: Date, zone: { timeZone?: string }): number {
-  if (zone.timeZone !== undefined) {
-    const parts = format('en-US', { year: 'numeric', month: 'numeric', day: 'numeric', ...zone }).formatToParts(time);
-    const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-    const day = Date.UTC(part('year'), part('month') - 1, part('day'));
-    if (Number.isFinite(day)) return day / dayMs;
-  }
-  return Date.UTC(time.getFullYear(), time.getMonth(), time.getDate()) / dayMs;
-}
-
 /** The chat row's time: a time of day for today (and later), "Yesterday", a weekday within the week, else a date. */
 export function chatTimeLabel(time: Date, now: Date, locale: DeviceLocale): string {
   const zone = zoneOption(locale);
-  const days = calendarDay(now, zone) - calendarDay(time, zone);
+  const days = calendarDay(now, zone.timeZone) - calendarDay(time, zone.timeZone);
   if (days <= 0) {
     const clock = locale.uses24hourClock === null ? {} : { hour12: !locale.uses24hourClock };
     return format(locale.languageTag, { hour: 'numeric', minute: '2-digit', ...clock, ...zone }).format(time);

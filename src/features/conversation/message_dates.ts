@@ -1,23 +1,5 @@
+import { calendarDay, dateFormat as format } from '../../core/localization/calendar_dates';
 import type { DeviceLocale } from '../../core/localization/device_locale';
-
-const dayMs = 86_400_000;
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-/**
- * A format of the given parts. Only plain component options are used: the
- * engine on Android does not support the date and time styles, and would
- * quietly ignore them.
- */
-function format(languageTag: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const key = `${languageTag}|${JSON.stringify(options)}`;
-  let made = formats.get(key);
-  if (made === undefined) {
-    made = new Intl.DateTimeFormat(languageTag, options);
-    formats.set(key, made);
-  }
-  return made;
-}
 
 /**
  * The app speaks English: the device's own English variant when it has one
@@ -27,11 +9,6 @@ export function englishLanguageTag(languageTag: string): string {
   return /^en(-|$)/i.test(languageTag) ? languageTag : 'en-US';
 }
 
-/** The local calendar date as a whole number of days, whatever the length of the day in hours. */
-function dayNumber(time: Date): number {
-  return Date.UTC(time.getFullYear(), time.getMonth(), time.getDate()) / dayMs;
-}
-
 /**
  * The day separator's label. Days are counted by calendar date, not by
  * 24-hour spans, so the day after a change of clock is still "Yesterday".
@@ -39,7 +16,7 @@ function dayNumber(time: Date): number {
  * the medium date.
  */
 export function dayLabel(day: Date, now: Date, locale: DeviceLocale): string {
-  const days = dayNumber(now) - dayNumber(day);
+  const days = calendarDay(now) - calendarDay(day);
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
   const tag = englishLanguageTag(locale.languageTag);

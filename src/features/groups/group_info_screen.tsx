@@ -25,6 +25,7 @@ import { chatListProvider } from '../chats/chat_list_providers';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { ImagePurpose } from '../media/image_purpose';
 import { mediaApiProvider, photoPickerProvider } from '../media/media_providers';
+import { PhotoSourceSheet, type PhotoSource } from '../media/photo_source_sheet';
 import { groupInvitePayload } from '../scan/group_invite_code';
 import { codeText } from '../scan/scanned_code';
 import { AddPeopleSheet } from './add_people_sheet';
@@ -32,7 +33,6 @@ import { GroupInviteQrDialog } from './group_invite_qr_dialog';
 import { groupDescriptionLimit, groupNameLimit } from './group_limits';
 import { GroupMemberTile, type MemberAction } from './group_member_tile';
 import { GroupPhoto } from './group_photo';
-import { GroupPhotoSheet, type GroupPhotoChoice } from './group_photo_sheet';
 import { GroupTextDialog, type GroupTextQuestion } from './group_text_dialog';
 import { memberCandidatesProvider } from './member_candidates';
 
@@ -191,7 +191,7 @@ function GroupInfoBody({ chatId, me }: { readonly chatId: string; readonly me: s
     runGroupAction(() => edit.save(text.trim()));
   };
 
-  const onPhotoChoice = (choice: GroupPhotoChoice | null) => {
+  const onPhotoChoice = (choice: PhotoSource | 'remove' | null) => {
     setChoosingPhoto(false);
     if (choice === null || !stillShown()) return;
     if (choice === 'remove') {
@@ -347,7 +347,11 @@ function GroupInfoBody({ chatId, me }: { readonly chatId: string; readonly me: s
       {body}
       {confirm.dialog}
       <GroupTextDialog question={textEdit?.question ?? null} onAnswer={onTextAnswer} />
-      <GroupPhotoSheet visible={choosingPhoto} hasPhoto={loaded?.avatarMediaId != null} onClose={onPhotoChoice} />
+      <PhotoSourceSheet
+        visible={choosingPhoto}
+        onClose={onPhotoChoice}
+        onRemove={loaded?.avatarMediaId != null ? () => onPhotoChoice('remove') : undefined}
+      />
       <AddPeopleSheet people={addable} onClose={onAddPeopleClosed} />
       {invites.map((invite) => (
         <GroupInviteQrDialog

@@ -18,7 +18,7 @@ import { useStillShown } from '../../core/widgets/use_still_shown';
 import { ImagePurpose } from '../media/image_purpose';
 import { mediaApiProvider, photoPickerProvider } from '../media/media_providers';
 import { AvatarEditor } from './avatar_editor';
-import { PhotoSourceSheet, type PhotoSource } from './photo_source_sheet';
+import { PhotoSourceSheet, type PhotoSource } from '../media/photo_source_sheet';
 import { myProfilePath } from './profile_locations';
 import { bioLimit, profileChangesOf, validateProfileForm, type ProfileField } from './profile_form';
 import { profileApiProvider } from './profile_providers';

@@ -8,10 +8,12 @@ export interface PhotoSourceSheetProps {
   readonly visible: boolean;
   /** The chosen source, or null when the sheet was dismissed. */
   readonly onClose: (source: PhotoSource | null) => void;
+  /** Given when there is a photo to take away: "Remove photo" is offered too. */
+  readonly onRemove?: () => void;
 }
 
-/** Where a new picture comes from. */
-export function PhotoSourceSheet({ visible, onClose }: PhotoSourceSheetProps) {
+/** Where a new picture comes from, or that the one there goes. */
+export function PhotoSourceSheet({ visible, onClose, onRemove }: PhotoSourceSheetProps) {
   return (
     <ModalSheet visible={visible} onDismiss={() => onClose(null)}>
       <List.Item title="Take a photo" left={(props) => <List.Icon {...props} icon="camera-outline" />} onPress={() => onClose('camera')} />
@@ -20,6 +22,7 @@ export function PhotoSourceSheet({ visible, onClose }: PhotoSourceSheetProps) {
         left={(props) => <List.Icon {...props} icon="image-outline" />}
         onPress={() => onClose('gallery')}
       />
+      {onRemove ? <List.Item title="Remove photo" left={(props) => <List.Icon {...props} icon="delete-outline" />} onPress={onRemove} /> : null}
     </ModalSheet>
   );
 }

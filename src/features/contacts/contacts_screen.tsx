@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List, Text } from 'react-native-paper';
 
-import { FailureException } from '../../core/api/failures';
 import type { User } from '../../core/auth/user';
 import { useRegistry, useWatch, type AsyncSnapshot } from '../../core/registry';
 import { userLocation } from '../../core/router/locations';
@@ -16,10 +15,11 @@ import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { TooltipIconButton } from '../../core/widgets/tooltip_icon_button';
 import { useBusyMark } from '../../core/widgets/use_busy_mark';
+import { answerContactRequest } from './answer_contact_request';
 import { contactRequestsProvider, contactsProvider, refreshContactLists } from './contact_providers';
 import type { ContactRequest } from './contact_request';
 import { ContactsSectionHeader } from './contacts_section_header';
-import { usersApiProvider } from './people_providers';
+import { RequestAnswerButtons } from './request_answer_buttons';
 
 type ContactLists =
   | { readonly kind: 'loading' }
@@ -53,19 +53,7 @@ export function ContactsScreen() {
     if (stillShown()) refreshContactLists(registry);
   }, [registry, stillShown]);
 
-  const respondToRequest = (request: ContactRequest, accept: boolean) =>
-    run(async () => {
-      const api = registry.read(usersApiProvider);
-      try {
-        await (accept ? api.acceptContactRequest(request.id) : api.declineContactRequest(request.id));
-      } catch (error) {
-        if (!(error instanceof FailureException)) throw error;
-        snackBar.show(error.failure.message);
-        return;
-      }
-      refreshContactLists(registry);
-      snackBar.show(accept ? `You and ${request.user.displayName} are now connected` : 'Invitation declined');
-    });
+  const respondToRequest = (request: ContactRequest, accept: boolean) => run(() => answerContactRequest(registry, snackBar, request, accept));
 
   const openUser = (user: User) => router.push(userLocation(user.id));
 
@@ -100,23 +88,7 @@ export function ContactsScreen() {
                 description={`@${request.user.username}`}
                 onPress={() => openUser(request.user)}
                 left={() => <RowAvatar user={request.user} />}
-                right={() => (
-                  <View style={styles.actions}>
-                    <TooltipIconButton
-                      icon="close"
-                      tooltip="Decline"
-                      disabled={busy}
-                      onPress={() => respondToRequest(request, false)}
-                    />
-                    <TooltipIconButton
-                      icon="check"
-                      tooltip="Accept"
-                      iconColor={theme.colors.primary}
-                      disabled={busy}
-                      onPress={() => respondToRequest(request, true)}
-                    />
-                  </View>
-                )}
+                right={() => <RequestAnswerButtons busy={busy} onAnswer={(accept) => respondToRequest(request, accept)} />}
               />
             ))}
             <Divider />
@@ -173,7 +145,6 @@ function RowAvatar({ user }: { readonly user: User }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
   avatar: { justifyContent: 'center', paddingLeft: 16 },
   // The row stretches its ends to its height; the chevron belongs in the middle, beside the names.
   trailing: { justifyContent: 'center' },

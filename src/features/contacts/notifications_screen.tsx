@@ -3,7 +3,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, List } from 'react-native-paper';
 
-import { FailureException } from '../../core/api/failures';
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
 import { loggerProvider } from '../../core/logging/logging_providers';
@@ -16,17 +15,17 @@ import { ErrorView, failureOf } from '../../core/widgets/error_view';
 import { LoadingView } from '../../core/widgets/loading_view';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
-import { TooltipIconButton } from '../../core/widgets/tooltip_icon_button';
 import { useBusyMark } from '../../core/widgets/use_busy_mark';
 import { useStillShown } from '../../core/widgets/use_still_shown';
 import type { Chat } from '../chats/chat';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { settingsOf, settingsProvider } from '../settings/settings_providers';
-import { contactRequestsProvider, refreshContactLists } from './contact_providers';
+import { answerContactRequest } from './answer_contact_request';
+import { contactRequestsProvider } from './contact_providers';
 import type { ContactRequest } from './contact_request';
 import { unreadChatsOf } from './notification_count';
 import { NotificationsSectionHeader } from './notifications_section_header';
-import { usersApiProvider } from './people_providers';
+import { RequestAnswerButtons } from './request_answer_buttons';
 
 const noMutes: ReadonlySet<string> = new Set();
 
@@ -54,7 +53,6 @@ export function NotificationsScreen() {
 
 function NotificationsBody({ myUserId }: { readonly myUserId: string }) {
   const registry = useRegistry();
-  const theme = useAppTheme();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
   const { busy, run } = useBusyMark();
@@ -78,18 +76,7 @@ function NotificationsBody({ myUserId }: { readonly myUserId: string }) {
       .finally(() => stillShown() && setRefreshing(false));
   }, [registry, stillShown]);
 
-  const respondToRequest = (request: ContactRequest, accept: boolean) =>
-    run(async () => {
-      const api = registry.read(usersApiProvider);
-      try {
-        await (accept ? api.acceptContactRequest(request.id) : api.declineContactRequest(request.id));
-        refreshContactLists(registry);
-        snackBar.show(accept ? `You and ${request.user.displayName} are now connected` : 'Invitation declined');
-      } catch (error) {
-        if (!(error instanceof FailureException)) throw error;
-        snackBar.show(error.failure.message);
-      }
-    });
+  const respondToRequest = (request: ContactRequest, accept: boolean) => run(() => answerContactRequest(registry, snackBar, request, accept));
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
   const held = requests.value;
@@ -133,18 +120,7 @@ function NotificationsBody({ myUserId }: { readonly myUserId: string }) {
                   <Avatar name={request.user.displayName} avatarMediaId={request.user.avatarMediaId} radius={20} />
                 </View>
               )}
-              right={() => (
-                <View style={styles.actions}>
-                  <TooltipIconButton icon="close" tooltip="Decline" disabled={busy} onPress={() => respondToRequest(request, false)} />
-                  <TooltipIconButton
-                    icon="check"
-                    tooltip="Accept"
-                    iconColor={theme.colors.primary}
-                    disabled={busy}
-                    onPress={() => respondToRequest(request, true)}
-                  />
-                </View>
-              )}
+              right={() => <RequestAnswerButtons busy={busy} onAnswer={(accept) => respondToRequest(request, accept)} />}
             />
           ))}
         </>
@@ -193,7 +169,6 @@ function UnreadChatRow({ chat, myUserId }: { readonly chat: Chat; readonly myUse
 const styles = StyleSheet.create({
   page: { flex: 1 },
   fill: { flexGrow: 1 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
   avatar: { justifyContent: 'center', paddingLeft: 16 },
   count: { justifyContent: 'center' },
   row: { paddingRight: 16 },

@@ -1,12 +1,11 @@
 import { router } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Menu, Text, Tooltip } from 'react-native-paper';
 
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
 import { deviceLocaleProvider } from '../../core/localization/localization_providers';
-import { loggerProvider } from '../../core/logging/logging_providers';
 import { ConnectionBanner } from '../../core/realtime/connection_banner';
 import { useRegistry, useWatch } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -16,7 +15,6 @@ import { ErrorView } from '../../core/widgets/error_view';
 import { LoadingView } from '../../core/widgets/loading_view';
 import { PopupMenu } from '../../core/widgets/popup_menu';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
-import { useStillShown } from '../../core/widgets/use_still_shown';
 import { NotificationsBell } from '../contacts/notifications_bell';
 import { useJoinGroupByCode } from '../groups/join_group_by_code';
 import { settingsOf, settingsProvider } from '../settings/settings_providers';
@@ -24,6 +22,7 @@ import { chatListProvider } from './chat_list_providers';
 import { ChatListView } from './chat_list_view';
 import { ChatRowHostProvider, type ChatRowHost } from './chat_row_host';
 import { confirmLeaveOrDelete } from './confirm_leave_or_delete';
+import { useChatListRefresh } from './use_chat_list_refresh';
 
 const noMutes: ReadonlySet<string> = new Set();
 
@@ -74,19 +73,7 @@ function ChatListBody({ myUserId }: { readonly myUserId: string }) {
   const state = useWatch(chatListProvider);
   const settings = settingsOf(useWatch(settingsProvider));
   const mutedChatIds = settings?.mutedChatIds ?? noMutes;
-  const [refreshing, setRefreshing] = useState(false);
-  const stillShown = useStillShown();
-
-  const reload = useCallback(() => {
-    setRefreshing(true);
-    registry
-      .read(chatListProvider.controller)
-      .reloadChats()
-      .catch((error: unknown) => registry.read(loggerProvider).logError(error))
-      .finally(() => stillShown() && setRefreshing(false));
-  }, [registry, stillShown]);
-
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={reload} />;
+  const { refresh: reload, refreshControl } = useChatListRefresh();
   if (state.kind === 'loaded') {
     return (
       <ChatListView

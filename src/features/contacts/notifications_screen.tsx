@@ -1,12 +1,11 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, List } from 'react-native-paper';
 
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
-import { loggerProvider } from '../../core/logging/logging_providers';
-import { useRegistry, useWatch } from '../../core/registry';
+import { useRegistry, useWatch, type Registry } from '../../core/registry';
 import { chatLocation, userLocation } from '../../core/router/locations';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { Avatar } from '../../core/widgets/avatar';
@@ -19,6 +18,7 @@ import { useBusyMark } from '../../core/widgets/use_busy_mark';
 import { useStillShown } from '../../core/widgets/use_still_shown';
 import type { Chat } from '../chats/chat';
 import { chatListProvider } from '../chats/chat_list_providers';
+import { useChatListRefresh } from '../chats/use_chat_list_refresh';
 import { settingsOf, settingsProvider } from '../settings/settings_providers';
 import { answerContactRequest } from './answer_contact_request';
 import { contactRequestsProvider } from './contact_providers';
@@ -28,6 +28,9 @@ import { NotificationsSectionHeader } from './notifications_section_header';
 import { RequestAnswerButtons } from './request_answer_buttons';
 
 const noMutes: ReadonlySet<string> = new Set();
+
+/** Pulling the page down asks for the invitations afresh too. */
+const refreshRequests = (registry: Registry) => registry.invalidate(contactRequestsProvider);
 
 /** "1 new message", else the count and " new messages". */
 export function newMessagesText(count: number): string {
@@ -59,26 +62,16 @@ function NotificationsBody({ myUserId }: { readonly myUserId: string }) {
   const requests = useWatch(contactRequestsProvider);
   const chats = useWatch(chatListProvider);
   const muted = settingsOf(useWatch(settingsProvider))?.mutedChatIds ?? noMutes;
-  const [refreshing, setRefreshing] = useState(false);
 
   // Every opening asks for the requests afresh; a list held meanwhile stays shown.
   useEffect(() => {
     if (stillShown()) registry.invalidate(contactRequestsProvider);
   }, [registry, stillShown]);
 
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    registry.invalidate(contactRequestsProvider);
-    registry
-      .read(chatListProvider.controller)
-      .reloadChats()
-      .catch((error: unknown) => registry.read(loggerProvider).logError(error))
-      .finally(() => stillShown() && setRefreshing(false));
-  }, [registry, stillShown]);
+  const { refreshControl } = useChatListRefresh(refreshRequests);
 
   const respondToRequest = (request: ContactRequest, accept: boolean) => run(() => answerContactRequest(registry, snackBar, request, accept));
 
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
   const held = requests.value;
   if (held === undefined) {
     // A first load: running, or failed with nothing held from before.

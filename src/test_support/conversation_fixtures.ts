@@ -1,6 +1,8 @@
 import type { User } from '../core/auth/user';
+import type { OutboxEntry } from '../core/database/outbox_entry';
 import { Chat, ChatMember, type ChatFields } from '../features/chats/chat';
-import { ChatMessage, type ChatMessageFields } from '../features/conversation/chat_message';
+import { ChatMessage, newClientMessageId, type ChatMessageFields } from '../features/conversation/chat_message';
+import { nodeRandomBytes } from './node_random';
 
 /** A chat member by id; the display name is the id unless given. */
 export function testMember(id: string, displayName = id, receipts: { delivered?: number; read?: number } = {}): ChatMember {
@@ -30,4 +32,21 @@ export function testMessage(id: string, fields: Partial<ChatMessageFields> = {})
     state: 'sent',
     ...fields,
   });
+}
+
+/** A text of `chatId` as the conversation queues it, with a fresh client id and no tries yet, unless told otherwise. */
+export function queuedOutboxEntry(chatId: string, fields: Partial<OutboxEntry> = {}): OutboxEntry {
+  return {
+    clientId: newClientMessageId(nodeRandomBytes),
+    chatId,
+    body: 'hello',
+    replyTo: null,
+    attempts: 0,
+    lastError: null,
+    createdAt: new Date(),
+    kind: 'text',
+    localPath: null,
+    mediaId: null,
+    ...fields,
+  };
 }

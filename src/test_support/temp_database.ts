@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,8 +9,8 @@ import { SqliteError, type LocalDatabase, type SqlDatabase, type SqlRow, type Sq
 import type { AppLogger } from '../core/logging/app_logger';
 import { RecordingLogger } from './recording_logger';
 
-/** Node's CSPRNG in the shape the app's key and id makers take. */
-export const nodeRandomBytes = (count: number): Uint8Array => new Uint8Array(randomBytes(count));
+// Kept here too: the tests that open a database make their ids with it.
+export { nodeRandomBytes } from './node_random';
 
 /**
  * Temporary directories for database files, removed after each test (or, with

@@ -7,13 +7,12 @@ import { outboxDaoProvider } from '../../core/database/database_providers';
 import type { OutboxEntry } from '../../core/database/outbox_entry';
 import { baseName } from '../../core/files/file_system';
 import { override, overrideWith } from '../../core/registry';
+import { queuedOutboxEntry } from '../../test_support/conversation_fixtures';
 import { eventually } from '../../test_support/eventually';
 import { ManualTimers } from '../../test_support/manual_timers';
-import { nodeRandomBytes } from '../../test_support/temp_database';
 import { phonesOnDevServer, type TestPhone } from '../../test_support/test_phone';
 import type { Chat } from '../chats/chat';
 import { chatsApiProvider } from '../chats/chats_providers';
-import { newClientMessageId, type MessageKind } from '../conversation/chat_message';
 import { mediaApiProvider } from '../media/media_providers';
 import { OutboxFailed, OutboxSent, type OutboxEvent } from './outbox_event';
 import { outboxServiceProvider, outboxTimingProvider, outboxUploaderProvider, stagedMediaStoreProvider } from './outbox_providers';
@@ -64,21 +63,7 @@ async function annAndBobInAChat() {
 }
 
 /** A row as the conversation queues it. */
-function queued(chat: Chat, fields: Partial<OutboxEntry> & { kind?: MessageKind } = {}): OutboxEntry {
-  return {
-    clientId: newClientMessageId(nodeRandomBytes),
-    chatId: chat.id,
-    body: 'hello',
-    replyTo: null,
-    attempts: 0,
-    lastError: null,
-    createdAt: new Date(),
-    kind: 'text',
-    localPath: null,
-    mediaId: null,
-    ...fields,
-  };
-}
+const queued = (chat: Chat, fields: Partial<OutboxEntry> = {}) => queuedOutboxEntry(chat.id, fields);
 
 /** What the server holds for the chat, oldest first, as Bob reads it. */
 async function onServer(bob: TestPhone, chat: Chat) {

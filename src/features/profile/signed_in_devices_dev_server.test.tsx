@@ -6,6 +6,7 @@ import { AuthSignedOut } from '../../core/auth/auth_state';
 import { DeviceInfoService } from '../../core/auth/device_info_service';
 import { chatCacheDaoProvider, localDatabaseProvider, messageDaoProvider, outboxDaoProvider } from '../../core/database/database_providers';
 import { override } from '../../core/registry';
+import { queuedOutboxEntry } from '../../test_support/conversation_fixtures';
 import { renderApp, settleIntoRealTime } from '../../test_support/render_app';
 import { nodeRandomBytes } from '../../test_support/temp_database';
 import { phonesOnDevServer, testPassword, type TestPhone } from '../../test_support/test_phone';
@@ -28,18 +29,7 @@ async function useForAWhile(device: TestPhone, peerId: string) {
   const message = await chats.sendTextMessage(chat.id, 'the key is under the mat', newClientMessageId(nodeRandomBytes));
   device.registry.read(chatCacheDaoProvider).cacheChats(await chats.listChats());
   device.registry.read(messageDaoProvider).cacheMessage(message);
-  device.registry.read(outboxDaoProvider).insertOutboxEntry({
-    clientId: newClientMessageId(nodeRandomBytes),
-    chatId: chat.id,
-    body: 'see you at eight',
-    replyTo: null,
-    attempts: 0,
-    lastError: null,
-    createdAt: new Date(),
-    kind: 'text',
-    localPath: null,
-    mediaId: null,
-  });
+  device.registry.read(outboxDaoProvider).insertOutboxEntry(queuedOutboxEntry(chat.id, { body: 'see you at eight' }));
   const { database } = device.registry.read(localDatabaseProvider);
   database.execute('INSERT OR REPLACE INTO signal_identity (id, registration_id, public_key, private_key) VALUES (1, 7, ?, ?)', [new Uint8Array([1]), new Uint8Array([2])]);
   database.execute('INSERT OR REPLACE INTO signal_prekeys (key_id, record) VALUES (1, ?)', [new Uint8Array([3])]);

@@ -48,6 +48,8 @@ describe('chatTimeLabel', () => {
   test.each([
     ['earlier today', '2025-03-12T07:05:00Z', now, berlin, '8:05 AM'],
     ['earlier today, on a 24-hour device', '2025-03-12T07:05:00Z', now, { ...berlin, uses24hourClock: true }, '08:05'],
+    ['five past midnight on a 24-hour device', '2025-03-11T23:05:00Z', now, { ...berlin, uses24hourClock: true }, '00:05'],
+    ['five past midnight in German on a 12-hour device', '2025-03-11T23:05:00Z', now, { ...berlin, languageTag: 'de-DE', uses24hourClock: false }, '12:05 AM'],
     ['23:50 yesterday', '2025-03-11T22:50:00Z', now, berlin, 'Yesterday'],
     ['three days ago', '2025-03-09T12:00:00Z', now, berlin, 'Sunday'],
     ['three days ago, in German', '2025-03-09T12:00:00Z', now, { ...berlin, languageTag: 'de-DE' }, 'Sonntag'],

@@ -17,7 +17,9 @@ export function chatTimeLabel(time: Date, now: Date, locale: DeviceLocale): stri
   const zone = zoneOption(locale);
   const days = calendarDay(now, zone.timeZone) - calendarDay(time, zone.timeZone);
   if (days <= 0) {
-    const clock = locale.uses24hourClock === null ? {} : { hour12: !locale.uses24hourClock };
+    // Named by hour cycle: "hour12: false" gives some languages a clock that
+    // writes five past midnight as "24:05".
+    const clock: Intl.DateTimeFormatOptions = locale.uses24hourClock === null ? {} : { hourCycle: locale.uses24hourClock ? 'h23' : 'h12' };
     return format(locale.languageTag, { hour: 'numeric', minute: '2-digit', ...clock, ...zone }).format(time);
   }
   if (days === 1) return 'Yesterday';

@@ -1,11 +1,13 @@
 import { TokenStore } from '../auth/token_store';
 import { configProvider } from '../config/config_providers';
+import { fileSystemProvider } from '../files/files_providers';
 import { loggerProvider } from '../logging/logging_providers';
 import { settable, value } from '../registry';
 import type { SecureKeyStorage } from '../storage/secure_key_storage';
 import { ApiClient } from './api_client';
 import { createAxiosTransport } from './axios_http_transport';
 import type { HttpTransportFactory } from './http_transport';
+import { platformFileBlobOpener } from './platform_file_blob';
 
 /*
  * Platform modules are loaded when their entry is first built, not when this
@@ -27,7 +29,11 @@ export const sessionExpiredProvider = settable('sessionExpiredProvider', () => f
 /** The HTTP client under the API client; Node tests put one in that streams file parts from disk. */
 export const httpTransportProvider = value('httpTransportProvider', (ref): HttpTransportFactory =>
   // axios takes XMLHttpRequest where there is one (the device) and Node's http elsewhere.
-  createAxiosTransport({ baseUrl: ref.watch(configProvider).apiBaseUrl }),
+  createAxiosTransport({
+    baseUrl: ref.watch(configProvider).apiBaseUrl,
+    // Read at the first upload: the file system is a platform module too.
+    openFile: platformFileBlobOpener(() => ref.read(fileSystemProvider)),
+  }),
 );
 
 export const apiClientProvider = value('apiClientProvider', (ref) => {

@@ -90,7 +90,7 @@ export const defaultUploadLimits: UploadLimits = { idleMs: 30_000, replyMs: 30_0
 
 /**
  * Opens a file named by URI as a lazily read Blob. Only where the platform's
- * form body cannot stream a `{uri}` part by itself (Node).
+ * form body cannot stream a `{uri}` part by itself (Node, the browser).
  */
 export type FileBlobOpener = (uri: string, contentType: string) => Promise<Blob>;
 

@@ -21,9 +21,10 @@ const recordingOptions = {
 } as const;
 
 class ExpoVoiceRecorder implements VoiceRecorder {
-  // The class the library's own recorder hook makes, given the options in its flattened platform form.
-  // eslint-disable-next-line import/namespace
-  private readonly recorder: AudioRecorder = new AudioModule.AudioRecorder(recordingOptions);
+  // Made when recording starts, so a platform without the native recorder
+  // (the browser build) fails in start(), where the sheet says so, rather
+  // than while the sheet is drawn.
+  private recorder: AudioRecorder | null = null;
   private released = false;
 
   async requestPermission(): Promise<boolean> {
@@ -33,19 +34,24 @@ class ExpoVoiceRecorder implements VoiceRecorder {
   async start(): Promise<void> {
     // Background recording stays off: leaving the app pauses the recording.
     await setAudioModeAsync({ allowsRecording: true, allowsBackgroundRecording: false });
+    if (this.released) return;
+    // The class the library's own recorder hook makes, given the options in its flattened platform form.
+    // eslint-disable-next-line import/namespace
+    this.recorder ??= new AudioModule.AudioRecorder(recordingOptions);
     await this.recorder.prepareToRecordAsync();
     this.recorder.record();
   }
 
   isRecording(): boolean {
-    return !this.released && this.recorder.isRecording;
+    return !this.released && this.recorder !== null && this.recorder.isRecording;
   }
 
   location(): string | null {
-    return this.released ? null : this.recorder.uri || null;
+    return this.released ? null : this.recorder?.uri || null;
   }
 
   async stop(): Promise<string | null> {
+    if (this.recorder === null) return null;
     await this.recorder.stop();
     return this.recorder.uri || null;
   }
@@ -53,7 +59,7 @@ class ExpoVoiceRecorder implements VoiceRecorder {
   release(): void {
     if (this.released) return;
     this.released = true;
-    this.recorder.release();
+    this.recorder?.release();
   }
 }
 

@@ -1,5 +1,3 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { DevServer } from '../server/dev_server';
@@ -17,14 +15,15 @@ const password = 'long enough password';
 const photo = join(__dirname, '..', 'src', 'test_support', 'fixtures', 'camera_gps_o1.jpg');
 
 /** The opening box of an MPEG-4 file: enough for the server to take it as a video. */
-function videoFile(): string {
-  const location = join(mkdtempSync(join(tmpdir(), 'veskari-video-')), 'boat.mp4');
+function videoFile(): ChosenFile {
   const brands = Buffer.from('ftypisom\0\0\x02\0isomiso2avc1mp41', 'latin1');
   const size = Buffer.alloc(4);
   size.writeUInt32BE(brands.length + 4);
-  writeFileSync(location, Buffer.concat([size, brands, Buffer.alloc(64)]));
-  return location;
+  return { name: 'boat.mp4', mimeType: 'video/mp4', buffer: Buffer.concat([size, brands, Buffer.alloc(64)]) };
 }
+
+/** A file given to the browser's chooser: a path, or bytes with their name. */
+type ChosenFile = string | { name: string; mimeType: string; buffer: Buffer };
 
 async function annInChat(server: DevServer, person: (name: string) => Promise<Person>): Promise<{ browser: Person; ann: TestUser; bob: TestUser; chatId: string }> {
   const ann = await createUser(server, { username: uniqueName('ann'), password });
@@ -42,7 +41,7 @@ async function openChat(person: Person, chatId: string, label: string): Promise<
 }
 
 /** Taps the attachment menu's row and answers the browser's file chooser it opens. */
-async function attach(person: Person, row: string, file: string): Promise<{ accept: string | null; capture: string | null }> {
+async function attach(person: Person, row: string, file: ChosenFile): Promise<{ accept: string | null; capture: string | null }> {
   await person.button('Attach a photo, video or voice message').click();
   const chooser = person.page.waitForEvent('filechooser');
   await person.text(row).click();

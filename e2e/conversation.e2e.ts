@@ -167,7 +167,8 @@ app.flow('a photo arrives in its bubble, and the attachment menu offers the four
   await browser.snapshot('attachment-menu');
 });
 
-app.flow('a secret chat: a text read on the other side, only ciphertext on the server, and the same safety number on both', async ({ server, person }) => {
+/** A secret chat between two people, both signed in in their browsers, with their keys on the server. */
+async function secretChatSignedIn(server: DevServer, person: (name: string) => Promise<Person>) {
   const { ann, bob } = await twoPeople(server);
   const chat = (await callOk(server, 'POST', '/api/chats', { token: ann.accessToken, body: { kind: 'secret', member_ids: [bob.id] } })) as { id: string };
   const annBrowser = await person('ann');
@@ -182,6 +183,11 @@ app.flow('a secret chat: a text read on the other side, only ciphertext on the s
       20_000,
     );
   }
+  return { ann, bob, chat, annBrowser, bobBrowser };
+}
+
+app.flow('a secret chat: a text read on the other side, only ciphertext on the server, and the same safety number on both', async ({ server, person }) => {
+  const { chat, annBrowser, bobBrowser } = await secretChatSignedIn(server, person);
 
   await openChat(annBrowser, chat.id, 'empty-secret-chat');
   await annBrowser.text('End-to-end encrypted', { exact: true }).waitFor();
@@ -218,20 +224,7 @@ app.flow('a secret chat: a text read on the other side, only ciphertext on the s
 });
 
 app.flow("a secret chat with the peer's new phone: the notice, the new safety number accepted, the refused message read and Retry reaching him", async ({ server, person }) => {
-  const { ann, bob } = await twoPeople(server);
-  const chat = (await callOk(server, 'POST', '/api/chats', { token: ann.accessToken, body: { kind: 'secret', member_ids: [bob.id] } })) as { id: string };
-  const annBrowser = await person('ann');
-  await annBrowser.signIn(ann.username, password);
-  const bobBrowser = await person('bob');
-  await bobBrowser.signIn(bob.username, password);
-  // Signing in puts each browser's keys on the server.
-  for (const user of [ann, bob]) {
-    await eventually(
-      async () => ((await callOk(server, 'GET', '/api/keys/count', { token: user.accessToken })) as { one_time_prekeys: number }).one_time_prekeys > 0,
-      `${user.username}'s keys on the server`,
-      20_000,
-    );
-  }
+  const { bob, chat, annBrowser } = await secretChatSignedIn(server, person);
 
   // Ann's first text stores the identity of Bob's first phone.
   await openChat(annBrowser, chat.id, 'secret-chat');

@@ -17,14 +17,12 @@ import { PopupMenu } from '../../core/widgets/popup_menu';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { NotificationsBell } from '../contacts/notifications_bell';
 import { useJoinGroupByCode } from '../groups/join_group_by_code';
-import { settingsOf, settingsProvider } from '../settings/settings_providers';
+import { mutedChatIdsOf, settingsProvider } from '../settings/settings_providers';
 import { chatListProvider } from './chat_list_providers';
 import { ChatListView } from './chat_list_view';
 import { ChatRowHostProvider, type ChatRowHost } from './chat_row_host';
 import { confirmLeaveOrDelete } from './confirm_leave_or_delete';
 import { useChatListRefresh } from './use_chat_list_refresh';
-
-const noMutes: ReadonlySet<string> = new Set();
 
 /**
  * The home page: the signed-in user's chats, with search, notifications and
@@ -71,8 +69,7 @@ export function ChatListScreen() {
 function ChatListBody({ myUserId }: { readonly myUserId: string }) {
   const registry = useRegistry();
   const state = useWatch(chatListProvider);
-  const settings = settingsOf(useWatch(settingsProvider));
-  const mutedChatIds = settings?.mutedChatIds ?? noMutes;
+  const mutedChatIds = mutedChatIdsOf(useWatch(settingsProvider));
   const { refresh: reload, refreshControl } = useChatListRefresh();
   if (state.kind === 'loaded') {
     return (

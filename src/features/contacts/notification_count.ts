@@ -2,11 +2,9 @@ import { value, type AsyncSnapshot } from '../../core/registry';
 import type { Chat } from '../chats/chat';
 import { chatListProvider } from '../chats/chat_list_providers';
 import type { ChatListState } from '../chats/chat_list_state';
-import { settingsOf, settingsProvider } from '../settings/settings_providers';
+import { mutedChatIdsOf, settingsProvider } from '../settings/settings_providers';
 import { contactRequestsProvider } from './contact_providers';
 import type { ContactRequest } from './contact_request';
-
-const noMutes: ReadonlySet<string> = new Set();
 
 /** The chats with unread messages that are not muted, in the list's order; none until the list is loaded. */
 export function unreadChatsOf(chats: ChatListState, muted: ReadonlySet<string>): readonly Chat[] {
@@ -30,7 +28,7 @@ export const notificationCountProvider = value(
     notificationCount(
       ref.watch(contactRequestsProvider),
       ref.watch(chatListProvider),
-      settingsOf(ref.watch(settingsProvider))?.mutedChatIds ?? noMutes,
+      mutedChatIdsOf(ref.watch(settingsProvider)),
     ),
   { released: true },
 );

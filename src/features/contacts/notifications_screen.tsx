@@ -19,15 +19,13 @@ import { useStillShown } from '../../core/widgets/use_still_shown';
 import type { Chat } from '../chats/chat';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { useChatListRefresh } from '../chats/use_chat_list_refresh';
-import { settingsOf, settingsProvider } from '../settings/settings_providers';
+import { mutedChatIdsOf, settingsProvider } from '../settings/settings_providers';
 import { answerContactRequest } from './answer_contact_request';
 import { contactRequestsProvider } from './contact_providers';
 import type { ContactRequest } from './contact_request';
 import { unreadChatsOf } from './notification_count';
 import { NotificationsSectionHeader } from './notifications_section_header';
 import { RequestAnswerButtons } from './request_answer_buttons';
-
-const noMutes: ReadonlySet<string> = new Set();
 
 /** Pulling the page down asks for the invitations afresh too. */
 const refreshRequests = (registry: Registry) => registry.invalidate(contactRequestsProvider);
@@ -61,7 +59,7 @@ function NotificationsBody({ myUserId }: { readonly myUserId: string }) {
   const { busy, run } = useBusyMark();
   const requests = useWatch(contactRequestsProvider);
   const chats = useWatch(chatListProvider);
-  const muted = settingsOf(useWatch(settingsProvider))?.mutedChatIds ?? noMutes;
+  const muted = mutedChatIdsOf(useWatch(settingsProvider));
 
   // Every opening asks for the requests afresh; a list held meanwhile stays shown.
   useEffect(() => {

@@ -22,6 +22,13 @@ export function settingsOf(snapshot: AsyncSnapshot<AppSettings>): AppSettings | 
   return snapshot.value;
 }
 
+const noMutes: ReadonlySet<string> = new Set();
+
+/** The muted chats of the record in use; none before the first load. Shared, so a reader's memo holds. */
+export function mutedChatIdsOf(snapshot: AsyncSnapshot<AppSettings>): ReadonlySet<string> {
+  return settingsOf(snapshot)?.mutedChatIds ?? noMutes;
+}
+
 /**
  * The one way to change a setting: the store takes the value first, then the
  * record is reloaded so every watcher rebuilds. A failed write propagates and

@@ -2,6 +2,7 @@ import { messageDaoProvider } from '../../core/database/database_providers';
 import { isReplayTruncated, type RealtimeEvent } from '../../core/realtime/realtime_event';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import type { SocketState } from '../../core/realtime/socket_state';
+import { eventually } from '../../test_support/eventually';
 import { databaseBytes, nodeRandomBytes } from '../../test_support/temp_database';
 import { phonesOnDevServer } from '../../test_support/test_phone';
 import { ChatMessage, newClientMessageId } from '../conversation/chat_message';
@@ -13,16 +14,8 @@ const { server, phone } = phonesOnDevServer();
 const realSetTimeout = setTimeout;
 const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
-/** Resolves once `check` holds for what has been seen; fails the test after 5 s. */
-function seenWhen<T>(seen: T[], check: (seen: T[]) => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
-  return (async () => {
-    while (!check(seen)) {
-      if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await pause(5);
-    }
-  })();
-}
+/** Resolves once `check` holds for what has been seen; fails the test after 5 s, on the real clock also under fake timers. */
+const seenWhen = <T>(seen: T[], check: (seen: T[]) => boolean, what: string) => eventually(() => check(seen), what);
 
 test('a message sent from one phone arrives live on the other, is cached encrypted and searchable, and sign-out wipes it', async () => {
   const ann = phone();

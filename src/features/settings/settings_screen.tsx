@@ -29,6 +29,18 @@ const themeSegments: readonly { value: ThemeMode; label: string; icon: string }[
   { value: 'dark', label: 'Dark', icon: 'weather-night' },
 ];
 
+/** The work, with any failure told in the snack bar in general words before it goes on to the log. */
+function toldOnFailure(snackBar: SnackBar, work: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    try {
+      await work();
+    } catch (error) {
+      snackBar.show(serverFailure.message);
+      throw error;
+    }
+  };
+}
+
 /**
  * One control's write. The control stays disabled until the reloaded record
  * is there, so it never shows a value the store does not hold and a second
@@ -39,15 +51,12 @@ function useSettingWrite(snackBar: SnackBar) {
   const registry = useRegistry();
   const mark = useBusyMark();
   const run = (work: () => Promise<void>) =>
-    mark.run(async () => {
-      try {
+    mark.run(
+      toldOnFailure(snackBar, async () => {
         await work();
         await registry.readFuture(settingsProvider);
-      } catch (error) {
-        snackBar.show(serverFailure.message);
-        throw error;
-      }
-    });
+      }),
+    );
   const write = (change: (store: SettingsStore) => Promise<void>) => run(() => writeSettings(registry, change));
   return { busy: mark.busy, run, write };
 }
@@ -98,25 +107,9 @@ export function SettingsScreen() {
     wallpaperWrite.write((store) => store.setWallpaper(wallpaper));
   };
 
-  const changeDiscoverable = (next: boolean) =>
-    discoverableChange.run(async () => {
-      try {
-        await setDiscoverable(registry, snackBar, next);
-      } catch (error) {
-        snackBar.show(serverFailure.message);
-        throw error;
-      }
-    });
+  const changeDiscoverable = (next: boolean) => discoverableChange.run(toldOnFailure(snackBar, () => setDiscoverable(registry, snackBar, next)));
 
-  const signOut = () =>
-    signingOut.run(async () => {
-      try {
-        await authController.signOut();
-      } catch (error) {
-        snackBar.show(serverFailure.message);
-        throw error;
-      }
-    });
+  const signOut = () => signingOut.run(toldOnFailure(snackBar, () => authController.signOut()));
 
   return (
     <View testID="settings-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>

@@ -386,13 +386,8 @@ export class ConversationController extends StateController<ConversationState> {
       await this.loadConversation();
       return;
     }
-    const now = new Date(this.clock());
     // With the socket down its "message.deleted" never comes.
-    this.messageDao.markMessageDeleted(message.id, now);
-    const state = this.state;
-    if (!(state instanceof ConversationLoaded)) return;
-    const shown = state.messages.find((m) => m.id === message.id) ?? message;
-    this.upsertMessage(shown.copyWith({ deletedAt: now }));
+    this.markDeletedLocally(message.id);
   }
 
   /** Sets the chat's disappearing time (0 for off); a server failure is only logged. Works in any state. */

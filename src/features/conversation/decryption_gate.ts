@@ -1,3 +1,5 @@
+import { KeyedQueue } from '../secret_chats/keyed_queue';
+
 /**
  * Lets one decryption of a message run at a time, across every open
  * conversation (a rebuilt controller and its predecessor included). The
@@ -5,20 +7,4 @@
  * first would be refused as a repeat and shown as undecryptable, while one
  * that waits finds the text the first one stored.
  */
-export class DecryptionGate {
-  private readonly running = new Map<string, Promise<unknown>>();
-
-  run<T>(messageId: string, work: () => Promise<T>): Promise<T> {
-    const before = this.running.get(messageId) ?? Promise.resolve();
-    const next = before.then(work, work);
-    const settled = next.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.running.set(messageId, settled);
-    void settled.then(() => {
-      if (this.running.get(messageId) === settled) this.running.delete(messageId);
-    });
-    return next;
-  }
-}
+export class DecryptionGate extends KeyedQueue {}

@@ -1,6 +1,7 @@
 import type { Direction, KeyPairType, StorageType } from '@privacyresearch/libsignal-protocol-typescript';
 
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
+import { KeyedQueue } from './keyed_queue';
 import { nobleCurve, type LibraryCurve } from './noble_curve';
 import {
   DuplicateMessageError,
@@ -226,7 +227,7 @@ async function quietly<T>(work: () => Promise<T>): Promise<T> {
 // ---------------------------------------------------------------------------
 // One operation per peer at a time
 
-const queues = new WeakMap<SignalStore, Map<string, Promise<unknown>>>();
+const queues = new WeakMap<SignalStore, KeyedQueue>();
 
 /**
  * Work on a peer's session waits for the previous piece on it: a check made
@@ -234,27 +235,20 @@ const queues = new WeakMap<SignalStore, Map<string, Promise<unknown>>>();
  * the library acts on it.
  */
 function serialFor<T>(store: SignalStore, peerId: string, work: () => Promise<T>): Promise<T> {
-  let perStore = queues.get(store);
-  if (!perStore) {
-    perStore = new Map();
-    queues.set(store, perStore);
+  let queue = queues.get(store);
+  if (!queue) {
+    queue = new KeyedQueue();
+    queues.set(store, queue);
   }
-  const queue = perStore;
-  const previous = queue.get(peerId) ?? Promise.resolve();
-  const run = previous.then(work, work);
-  const settled = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  queue.set(peerId, settled);
-  void settled.then(() => {
-    if (queue.get(peerId) === settled) queue.delete(peerId);
-    // Nothing reads what the library kept of the finished job; let it go rather than grow with every message.
+  const run = queue.run(peerId, work);
+  // Nothing reads what the library kept of the finished job; let it go rather than grow with every message.
+  const forget = () => {
     if (sessionLock !== null) {
       sessionLock._promises.length = 0;
       sessionLock.errors.length = 0;
     }
-  });
+  };
+  void run.then(forget, forget);
   return run;
 }
 

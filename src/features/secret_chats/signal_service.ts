@@ -8,6 +8,7 @@ import { errorTypeName } from '../../core/logging/create_logger';
 import { Broadcast } from '../../core/realtime/broadcast';
 import { decodeBase64, encodeBase64 } from './base64';
 import { readKeyBundle } from './key_bundle';
+import { KeyedQueue } from './keyed_queue';
 import { encodePayload, parsePayload, type EncryptedPayload, type MessagePayload } from './message_payload';
 import * as signal from './signal_adapter';
 import { DuplicateMessageError, UntrustedIdentityError } from './signal_errors';
@@ -38,7 +39,7 @@ function reasonOf(error: unknown): string {
 export class SignalService {
   private preparing: Promise<void> | null = null;
   private preparingNext: Promise<void> | null = null;
-  private readonly peerWork = new Map<string, Promise<unknown>>();
+  private readonly peerWork = new KeyedQueue();
   /**
    * The peer's id each time a changed identity of theirs is noted or accepted,
    * so every open conversation with them can say so, or read again.
@@ -245,14 +246,7 @@ export class SignalService {
 
   /** A peer's sends and session set-up, one at a time: two sends to a new peer fetch one bundle. */
   private forPeer<T>(peerId: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.peerWork.get(peerId) ?? Promise.resolve();
-    const run = previous.then(work, work);
-    const settled = run.then(noop, noop);
-    this.peerWork.set(peerId, settled);
-    void settled.then(() => {
-      if (this.peerWork.get(peerId) === settled) this.peerWork.delete(peerId);
-    });
-    return run;
+    return this.peerWork.run(peerId, work);
   }
 }
 

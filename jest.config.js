@@ -16,6 +16,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': babelTransform },
       transformIgnorePatterns: ['/node_modules/(?!(@privacyresearch|@noble|expo/src/winter)/)'],
+      setupFilesAfterEnv: ['<rootDir>/src/test_support/setup_core_tests.ts'],
     },
     {
       displayName: 'app',

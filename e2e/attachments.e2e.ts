@@ -2,7 +2,8 @@ import { join } from 'node:path';
 
 import type { DevServer } from '../server/dev_server';
 import { callOk, type TestUser } from '../server/test_support';
-import { browserApp, createUser, uniqueName, type Person } from '../src/test_support/browser_app';
+import { browserApp, type Person } from '../src/test_support/browser_app';
+import { flowPassword, labelled, openChat, twoPeople } from '../src/test_support/chat_flows';
 
 /*
  * The composer's attachment menu in the browser build, each choice as a
@@ -11,7 +12,6 @@ import { browserApp, createUser, uniqueName, type Person } from '../src/test_sup
  */
 
 const app = browserApp();
-const password = 'long enough password';
 const photo = join(__dirname, '..', 'src', 'test_support', 'fixtures', 'camera_gps_o1.jpg');
 
 /** The opening box of an MPEG-4 file: enough for the server to take it as a video. */
@@ -26,18 +26,11 @@ function videoFile(): ChosenFile {
 type ChosenFile = string | { name: string; mimeType: string; buffer: Buffer };
 
 async function annInChat(server: DevServer, person: (name: string) => Promise<Person>): Promise<{ browser: Person; ann: TestUser; bob: TestUser; chatId: string }> {
-  const ann = await createUser(server, { username: uniqueName('ann'), password });
-  const bob = await createUser(server, { username: uniqueName('bob'), password });
-  const chat = (await callOk(server, 'POST', '/api/chats', { token: ann.accessToken, body: { kind: 'direct', member_ids: [bob.id] } })) as { id: string };
+  const { ann, bob, chatId } = await twoPeople(server);
   const browser = await person('ann');
-  await browser.signIn(ann.username, password);
-  await openChat(browser, chat.id, 'conversation');
-  return { browser, ann, bob, chatId: chat.id };
-}
-
-async function openChat(person: Person, chatId: string, label: string): Promise<void> {
-  await person.page.getByTestId(`chat-row-${chatId}`).filter({ visible: true }).getByRole('button').first().click();
-  await person.reach(`/chats/${chatId}`, label);
+  await browser.signIn(ann.username, flowPassword);
+  await openChat(browser, chatId, 'conversation');
+  return { browser, ann, bob, chatId };
 }
 
 /** Taps the attachment menu's row and answers the browser's file chooser it opens. */
@@ -51,8 +44,6 @@ async function attach(person: Person, row: string, file: ChosenFile): Promise<{ 
   return asked;
 }
 
-const labelled = (person: Person, label: string) => person.page.getByLabel(label, { exact: true }).filter({ visible: true });
-
 app.flow('a video from the browser\'s files is sent and shows in the other person\'s chat', async ({ server, person }) => {
   const { browser, bob, chatId } = await annInChat(server, person);
   await browser.field('Message').fill('the boat leaving');
@@ -65,7 +56,7 @@ app.flow('a video from the browser\'s files is sent and shows in the other perso
   expect(messages).toEqual([expect.objectContaining({ kind: 'video', body: 'the boat leaving', media_id: expect.any(String) })]);
 
   const bobBrowser = await person('bob');
-  await bobBrowser.signIn(bob.username, password);
+  await bobBrowser.signIn(bob.username, flowPassword);
   await openChat(bobBrowser, chatId, 'bob-opens-the-chat');
   await bobBrowser.text('the boat leaving').waitFor();
   await labelled(bobBrowser, 'Video, tap to play').waitFor();

@@ -19,7 +19,7 @@ async function visit(on: Person, row: string, path: string, label: string, shows
 /** Back, to a page already saved on the way in. */
 async function backTo(on: Person, path: string, shows: string): Promise<void> {
   await on.button('Back').click();
-  await on.page.waitForURL((url) => url.pathname === path);
+  await on.arrive(path);
   await on.text(shows).first().waitFor();
 }
 

@@ -39,7 +39,7 @@ app.flow('the message search: empty, blanks, a chat by its name, a message once 
   expect(await browser.text('Messages', { exact: true }).count()).toBe(0);
   await browser.snapshot('a-chat-by-its-name');
   await browser.text(bob.username, { exact: true }).click();
-  await browser.page.waitForURL((url) => url.pathname === `/chats/${chat.id}`);
+  await browser.arrive(`/chats/${chat.id}`);
   await browser.button('Back').click();
   await browser.text(bob.username, { exact: true }).waitFor();
   expect(await field.inputValue()).toBe(bob.username.slice(0, 5).toUpperCase());
@@ -52,7 +52,7 @@ app.flow('the message search: empty, blanks, a chat by its name, a message once 
   await browser.snapshot('a-message-seen-in-its-chat');
   // A hit opens its chat at the newest messages, which here hold it; Back keeps the query.
   await browser.text('meet me at the').click();
-  await browser.page.waitForURL((url) => url.pathname === `/chats/${chat.id}`);
+  await browser.arrive(`/chats/${chat.id}`);
   await browser.text('meet me at the lighthouse', { exact: true }).waitFor();
   await browser.snapshot('the-hit-in-its-chat');
   await browser.button('Back').click();

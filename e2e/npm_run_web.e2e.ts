@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium, newPersonContext, pagesDirectoryOf, Person, uniqueName } from '../src/test_support/browser_app';
+import { browserFlowDeadlineMs, realNow, realPause, stepDeadlineMs } from '../src/test_support/real_clock';
 
 /*
  * The newcomer's way in: `npm run web`, then the address it prints. This
@@ -42,18 +43,23 @@ function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
-/** Whether any process of the group is still alive, waiting a little for the last to go. */
+/** Whether any process of the group is still alive, waiting a step's deadline for the last to go. */
 async function groupAlive(group: number): Promise<boolean> {
-  for (let attempt = 0; attempt < 40; attempt++) {
+  const deadline = realNow() + stepDeadlineMs;
+  while (realNow() < deadline) {
     try {
       process.kill(-group, 0);
     } catch {
       return false;
     }
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await realPause(250);
   }
   return true;
 }
+
+// The bundler compiles the whole app for the first page load, on a cold cache:
+// a few seconds on an idle machine, minutes on a busy one.
+const firstBundleDeadlineMs = 300_000;
 
 /** As a developer's shell has it: none of Jest's marks, under which the bundler's tools refuse to start. */
 function shellEnvironment(): NodeJS.ProcessEnv {
@@ -78,17 +84,17 @@ test('npm run web serves the app and the development server at the one address i
   const context = await newPersonContext(browser);
   const ann = new Person('ann', context, await context.newPage(), `http://localhost:${webPort}`, pagesDirectoryOf('npm-run-web', 'sign-up'));
   try {
-    const deadline = Date.now() + 90_000;
+    const deadline = realNow() + firstBundleDeadlineMs;
     let address: string | undefined;
     while (!(address = /open (http:\/\/\S+)/.exec(output)?.[1])) {
-      if (Date.now() > deadline || command.exitCode !== null) throw new Error(`npm run web printed no address:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      if (realNow() > deadline || command.exitCode !== null) throw new Error(`npm run web printed no address within ${firstBundleDeadlineMs} ms:\n${output}`);
+      await realPause(250);
     }
     expect(address).toBe(`http://localhost:${webPort}`);
     expect(output.match(/open http:\/\/\S+/g)).toHaveLength(1);
 
-    // The first page load compiles the bundle, which takes a while on a cold cache.
-    ann.page.setDefaultTimeout(90_000);
+    ann.page.setDefaultTimeout(firstBundleDeadlineMs);
+    ann.page.setDefaultNavigationTimeout(firstBundleDeadlineMs);
     await ann.signUp(uniqueName('newcomer'), 'long enough password');
   } catch (error) {
     await ann.saveFailure().catch(() => {});
@@ -103,4 +109,4 @@ test('npm run web serves the app and the development server at the one address i
   expect(leftOver).toBe(false);
   expect(await listening(webPort)).toBe(false);
   expect(await listening(apiPort)).toBe(false);
-}, 180_000);
+}, browserFlowDeadlineMs);

@@ -40,7 +40,7 @@ app.flow('"My profile" shows the user with a code that reads back; "Edit profile
   await ann.field('About you').fill('Maps and mountains');
   await ann.snapshot('edit-profile-filled');
   await ann.button('Save').click();
-  await ann.page.waitForURL((url) => url.pathname === '/profile');
+  await ann.arrive('/profile');
   await ann.text(`@${renamed}`).waitFor();
   await ann.text('Maps and mountains').waitFor();
   await ann.reach('/profile', 'my-profile-after-edit');
@@ -48,7 +48,7 @@ app.flow('"My profile" shows the user with a code that reads back; "Edit profile
 
   // The settings page below shows the new name too.
   await ann.button('Back').click();
-  await ann.page.waitForURL((url) => url.pathname === '/settings');
+  await ann.arrive('/settings');
   await ann.text('Ann Marie Lee', { exact: true }).waitFor();
   await ann.text(`@${renamed}`).waitFor();
 });
@@ -64,5 +64,5 @@ app.flow('the scan page says the browser has no camera and leads back to searchi
   expect(await bob.button('Allow camera').count()).toBe(0);
   expect(await bob.button('Open Settings').count()).toBe(0);
   await bob.button('Search by username instead').click();
-  await bob.page.waitForURL((url) => url.pathname === '/settings');
+  await bob.arrive('/settings');
 });

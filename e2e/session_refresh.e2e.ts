@@ -25,7 +25,7 @@ app.flow('an access token that expires while the app is open is refreshed by its
     const from = ann.replies.length;
     await ann.openFromChatListMenu('settings', '/settings');
     const discoverable = ann.page.getByRole('switch', { name: 'Let others find me', exact: true }).filter({ visible: true });
-    await eventually(async () => (await discoverable.getAttribute('aria-disabled')) !== 'true', 'the switch read from the server', 10_000);
+    await eventually(async () => (await discoverable.getAttribute('aria-disabled')) !== 'true', 'the switch read from the server');
     await ann.snapshot(`settings-after-expiry-${round}`);
 
     const replies = ann.replies.slice(from).map(asText);
@@ -39,7 +39,7 @@ app.flow('an access token that expires while the app is open is refreshed by its
     expect(replies.slice(refresh + 1).filter((reply) => / (4|5)\d\d$/.test(reply))).toEqual([]);
 
     await ann.button('Back').click();
-    await ann.page.waitForURL((url) => url.pathname === '/chats');
+    await ann.arrive('/chats');
   }
 
   // The pair the second refresh stored is the one a reload restores with.

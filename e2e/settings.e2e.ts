@@ -14,7 +14,7 @@ async function drawnDark(on: Person): Promise<boolean> {
 /** Waits for the page to be drawn dark (or light) with the browser asking for `scheme`. */
 async function expectDrawn(on: Person, dark: boolean, scheme: 'light' | 'dark'): Promise<void> {
   await on.page.emulateMedia({ colorScheme: scheme });
-  await eventually(async () => (await drawnDark(on)) === dark, `the page drawn ${dark ? 'dark' : 'light'}`, 10_000);
+  await eventually(async () => (await drawnDark(on)) === dark, `the page drawn ${dark ? 'dark' : 'light'}`);
 }
 
 const switchOf = (on: Person, title: string) => on.page.getByRole('switch', { name: title, exact: true }).filter({ visible: true });
@@ -22,7 +22,7 @@ const switchOf = (on: Person, title: string) => on.page.getByRole('switch', { na
 /** A switch row's state as it is announced, once no write of its own is running. */
 async function switchIsOn(on: Person, title: string): Promise<boolean> {
   const row = switchOf(on, title);
-  await eventually(async () => (await row.getAttribute('aria-disabled')) !== 'true', `"${title}" enabled`, 10_000);
+  await eventually(async () => (await row.getAttribute('aria-disabled')) !== 'true', `"${title}" enabled`);
   return (await row.getAttribute('aria-checked')) === 'true';
 }
 
@@ -86,7 +86,7 @@ app.flow('the theme, the chat background and the switches change and stay change
   await ann.snapshot('chat-background-sheet');
   await ann.page.getByRole('radio', { name: 'Dots' }).click();
   await sheetClosed(ann);
-  await eventually(async () => (await backgroundSubtitle(ann)) === 'Dots', 'the row reading "Dots"', 10_000);
+  await eventually(async () => (await backgroundSubtitle(ann)) === 'Dots', 'the row reading "Dots"');
   // Opened again and closed by a tap above it: nothing changes.
   await ann.text('Chat background').click();
   expect((await backgroundChoices(ann)).selected).toEqual(['Dots']);
@@ -97,9 +97,9 @@ app.flow('the theme, the chat background and the switches change and stay change
   // Read receipts off, kept over a reload with the background and the theme.
   expect(await switchIsOn(ann, 'Read receipts')).toBe(true);
   await switchOf(ann, 'Read receipts').click();
-  await eventually(async () => !(await switchIsOn(ann, 'Read receipts')), 'read receipts off', 10_000);
+  await eventually(async () => !(await switchIsOn(ann, 'Read receipts')), 'read receipts off');
   await ann.reload();
-  await ann.page.waitForURL((url) => url.pathname === '/chats');
+  await ann.arrive('/chats');
   await ann.text('No conversations yet').waitFor();
   await openSettings(ann);
   expect(await switchIsOn(ann, 'Read receipts')).toBe(false);
@@ -134,7 +134,7 @@ app.flow('with "Let others find me" off, another person\'s search no longer find
   await openSettings(ann);
   expect(await switchIsOn(ann, 'Let others find me')).toBe(true);
   await switchOf(ann, 'Let others find me').click();
-  await eventually(async () => !(await switchIsOn(ann, 'Let others find me')), '"Let others find me" off', 10_000);
+  await eventually(async () => !(await switchIsOn(ann, 'Let others find me')), '"Let others find me" off');
   await ann.snapshot('not-discoverable');
 
   await bob.field('Username or display name').fill('');

@@ -16,9 +16,9 @@ app.flow('signing up lands on the chat list; signed out, a wrong password shows 
   const from = ann.console.length;
   await ann.reload();
   const restored = () => ann.console.slice(from).find((line) => line.includes(' restore_done '));
-  await eventually(() => restored() !== undefined, 'the start to restore', 20_000);
+  await eventually(() => restored() !== undefined, 'the start to restore');
   expect(restored()?.split(' INFO ')[1]).toBe('restore_done state=AuthSignedOut');
-  await ann.page.waitForURL((url) => url.pathname === '/auth/login');
+  await ann.arrive('/auth/login');
 
   await ann.field('Username').fill(username);
   await ann.field('Password').fill('not the password');

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
+import { stepDeadlineMs } from '../src/test_support/real_clock';
+
 /** `npm run server` as a developer starts it, on a free port; gives its URL once it listens. */
 function startFromCommandLine(args: readonly string[]): { child: ChildProcess; url: Promise<string> } {
   const root = join(__dirname, '..');
@@ -10,7 +12,7 @@ function startFromCommandLine(args: readonly string[]): { child: ChildProcess; u
   });
   const url = new Promise<string>((resolve, reject) => {
     let output = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start: ${output}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`the server did not start within ${stepDeadlineMs} ms: ${output}`)), stepDeadlineMs);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const found = /listening on (http:\/\/\S+)/.exec(output);

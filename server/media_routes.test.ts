@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 
 import type { DevServer } from './dev_server';
 import { call, callOk, signUp, startTestServer, type Json, type TestUser } from './test_support';
+import { realClearTimeout, realSetTimeout, stepDeadlineMs } from '../src/test_support/real_clock';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('0123456789')]);
 
@@ -74,11 +75,11 @@ describe('media', () => {
     const socket = connect(server.port, '127.0.0.1');
     let answer = '';
     const refused = new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no early answer: ${JSON.stringify(answer)}`)), 2000);
+      const timer = realSetTimeout(() => reject(new Error(`no answer within ${stepDeadlineMs} ms: ${JSON.stringify(answer)}`)), stepDeadlineMs);
       socket.on('data', (chunk) => {
         answer += chunk.toString();
         if (answer.includes('}}')) {
-          clearTimeout(timer);
+          realClearTimeout(timer);
           resolve(answer);
         }
       });

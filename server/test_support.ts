@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 
+import { realClearTimeout, realSetTimeout, stepDeadlineMs } from '../src/test_support/real_clock';
 import { startDevServer, type DevServer, type DevServerOptions } from './dev_server';
 
 /** Helpers for tests that talk to a development server over loopback. */
@@ -131,11 +132,11 @@ export class TestSocket {
   }
 
   /** The first frame received so far or later that matches. */
-  waitFor(predicate: (frame: Frame) => boolean, timeoutMs = 2000): Promise<Frame> {
-    return this.until(() => this.frames.find(predicate), timeoutMs, 'a matching frame');
+  waitFor(predicate: (frame: Frame) => boolean, timeoutMs = stepDeadlineMs): Promise<Frame> {
+    return this.until(() => this.frames.find(predicate), timeoutMs, `a frame with ${predicate.toString().replace(/\s+/g, ' ')}`);
   }
 
-  waitForClose(timeoutMs = 2000): Promise<number> {
+  waitForClose(timeoutMs = stepDeadlineMs): Promise<number> {
     return this.until(() => this.closeCode ?? undefined, timeoutMs, 'the socket to close');
   }
 
@@ -146,7 +147,7 @@ export class TestSocket {
   async sync(): Promise<void> {
     const pongs = this.frames.filter((f) => f.t === 'pong').length;
     this.send({ t: 'ping' });
-    await this.until(() => (this.frames.filter((f) => f.t === 'pong').length > pongs ? true : undefined), 2000, 'a pong');
+    await this.until(() => (this.frames.filter((f) => f.t === 'pong').length > pongs ? true : undefined), stepDeadlineMs, 'a pong');
   }
 
   ofType(t: string): Frame[] {
@@ -162,7 +163,7 @@ export class TestSocket {
       const check = (): boolean => {
         const found = probe();
         if (found === undefined) return false;
-        clearTimeout(timer);
+        realClearTimeout(timer);
         this.waiters.delete(listener);
         resolve(found);
         return true;
@@ -170,9 +171,9 @@ export class TestSocket {
       const listener = (): void => {
         check();
       };
-      const timer = setTimeout(() => {
+      const timer = realSetTimeout(() => {
         this.waiters.delete(listener);
-        reject(new Error(`timed out waiting for ${what}; frames: ${JSON.stringify(this.frames)}`));
+        reject(new Error(`timed out after ${timeoutMs} ms waiting for ${what}; frames: ${JSON.stringify(this.frames)}`));
       }, timeoutMs);
       if (!check()) this.waiters.add(listener);
     });

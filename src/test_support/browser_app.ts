@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 
 import type { DevServer, DevServerOptions } from '../../server/dev_server';
 import { signUp, startTestServer, type TestUser } from '../../server/test_support';
+import { browserFlowDeadlineMs, browserStepDeadlineMs, realPause } from './real_clock';
 import { serveWebBuild, type StaticAppServer } from './static_app_server';
 import { awaitWebBuild, e2eOutputDirectory } from './web_build';
 
@@ -31,7 +32,7 @@ import { awaitWebBuild, e2eOutputDirectory } from './web_build';
  * themes; a failing flow also saves each person's page and console log there.
  */
 
-jest.setTimeout(120_000);
+jest.setTimeout(browserFlowDeadlineMs);
 
 const viewport = { width: 412, height: 915 };
 // Chromium's own calls home are refused on a closed network, many at a time.
@@ -142,13 +143,23 @@ export class Person {
     await this.button('More options').click();
     // The entry's own text does not take clicks.
     await this.page.getByTestId(`menu-${entry}`).filter({ visible: true }).click();
-    await this.page.waitForURL((url) => url.pathname === path);
+    await this.arrive(path);
   }
 
   /** Waits until the app shows `path`, then saves the page in the light and the dark theme. */
   async reach(path: string, label: string): Promise<void> {
-    await this.page.waitForURL((url) => url.pathname === path);
+    await this.arrive(path);
     await this.snapshot(label);
+  }
+
+  /** Waits until the app shows `path`; a failure names the page it waited for and the one it is on. */
+  async arrive(path: string): Promise<void> {
+    try {
+      await this.page.waitForURL((url) => url.pathname === path, { timeout: browserStepDeadlineMs });
+    } catch (error) {
+      const at = this.page.isClosed() ? 'a closed page' : new URL(this.page.url()).pathname;
+      throw new Error(`${this.name} did not reach ${path} within ${browserStepDeadlineMs} ms (still at ${at}): ${(error as Error).message}`);
+    }
   }
 
   /** Saves the page as it looks now, light then dark, once its animations have come to rest. */
@@ -191,10 +202,11 @@ export class Person {
     if (!this.page.isClosed()) writeFileSync(`${base}.png`, await this.page.screenshot());
   }
 
+  /** Two equal shots a moment apart, or the last of twenty. */
   private async settledScreenshot(): Promise<Buffer> {
     let previous = await this.page.screenshot();
     for (let attempt = 0; attempt < 20; attempt++) {
-      await this.page.waitForTimeout(150);
+      await realPause(150);
       const current = await this.page.screenshot();
       if (current.equals(previous)) return current;
       previous = current;
@@ -238,13 +250,15 @@ const readStorageScript = `(async () => {
 export async function openFromSettings(on: Person, row: string, path: string): Promise<void> {
   await on.openFromChatListMenu('settings', '/settings');
   await on.page.getByText(row, { exact: true }).filter({ visible: true }).click();
-  await on.page.waitForURL((url) => url.pathname === path);
+  await on.arrive(path);
 }
 
 /** A person's browser context, sized and timed as every flow's. */
 export async function newPersonContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport, colorScheme: 'light' });
-  context.setDefaultTimeout(20_000);
+  // Every locator's wait and every page load: the development build on a busy machine.
+  context.setDefaultTimeout(browserStepDeadlineMs);
+  context.setDefaultNavigationTimeout(browserStepDeadlineMs);
   return context;
 }
 

@@ -1,13 +1,10 @@
-// Taken when this module loads, before a test fakes the timers: waiting on
-// real I/O (a server, a socket) must go on in real time.
-const realSetTimeout = setTimeout;
-const realNow = performance.now.bind(performance);
+import { realNow, realPause, stepDeadlineMs } from './real_clock';
 
-/** Resolves once `check` holds, looking again every few milliseconds; fails the test after `withinMs`. */
-export async function eventually(check: () => boolean | Promise<boolean>, what: string, withinMs = 5000): Promise<void> {
+/** Resolves once `check` holds, looking again every few milliseconds; fails the test after `withinMs` on the real clock. */
+export async function eventually(check: () => boolean | Promise<boolean>, what: string, withinMs = stepDeadlineMs): Promise<void> {
   const deadline = realNow() + withinMs;
   while (!(await check())) {
-    if (realNow() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
+    if (realNow() > deadline) throw new Error(`timed out after ${withinMs} ms waiting for ${what}`);
+    await realPause(5);
   }
 }

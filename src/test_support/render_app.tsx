@@ -93,8 +93,6 @@ export async function settleIntoRealTime(): Promise<void> {
   jest.useRealTimers();
 }
 
-/** For each step against the development server: sign-ups hash passwords and every step is real HTTP, so on a loaded machine each can take seconds. */
-export const patiently = { timeout: 10_000 };
 
 const styles = StyleSheet.create({
   phone: { flex: 1 },

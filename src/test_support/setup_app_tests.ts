@@ -1,5 +1,6 @@
 // Shared set-up for view tests.
 /* eslint-disable @typescript-eslint/no-require-imports -- module factories must load what they use */
+import { stepDeadlineMs, viewTestDeadlineMs } from './real_clock';
 
 // Gestures need their native half; the library's own mock stands in.
 require('react-native-gesture-handler/jestSetup');
@@ -35,4 +36,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // A first render of a whole page loads its routes and theme on demand, which
 // takes seconds on a loaded machine; Jest's 5 s default then fails sound tests.
-jest.setTimeout(30_000);
+jest.setTimeout(viewTestDeadlineMs);
+
+// What still waits through the testing library itself (its find queries)
+// waits as long as one of our steps, not the library's one second.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: stepDeadlineMs });

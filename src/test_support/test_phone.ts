@@ -45,10 +45,6 @@ import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from './tem
 
 type DatabaseFiles = ReturnType<typeof tempDatabaseFiles>;
 
-// A phone that signs in with its app root makes its Signal keys and talks to a
-// real server over loopback: seconds on a loaded machine, past Jest's 5 s.
-jest.setTimeout(30_000);
-
 /** The password the phones' accounts sign up with; tests look for it in what must not show it. */
 export const testPassword = 'correct-horse-9';
 

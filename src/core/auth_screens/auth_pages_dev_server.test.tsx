@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { ApiClient } from '../api/api_client';
@@ -21,6 +21,7 @@ import { nodeHttpAdapter } from '../../test_support/node_http_adapter';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { renderApp } from '../../test_support/render_app';
 import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
+import { waitFor } from '../../test_support/wait_for';
 
 const files = tempDatabaseFiles();
 

@@ -8,6 +8,7 @@ import { ConnectionBanner } from './connection_banner';
 import { socketClientProvider, socketStateProvider } from './realtime_providers';
 import { SocketClient } from './socket_client';
 import type { SocketState } from './socket_state';
+import { waitFor } from '../../test_support/wait_for';
 
 const colors = MD3LightTheme.colors;
 
@@ -31,7 +32,7 @@ describe('ConnectionBanner', () => {
   ])('%s shows "%s" on its colour', async (state, label, background) => {
     show([override(socketStateProvider, state)]);
 
-    expect(await screen.findByText(label)).toBeTruthy();
+    expect(await waitFor(() => screen.getByText(label))).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('connection-banner').props.style)).toMatchObject({
       backgroundColor: background,
       minHeight: 22,
@@ -41,7 +42,7 @@ describe('ConnectionBanner', () => {
   test('idle shows an empty strip on the surface colour', async () => {
     show([override(socketStateProvider, 'idle')]);
 
-    const strip = await screen.findByTestId('connection-banner');
+    const strip = await waitFor(() => screen.getByTestId('connection-banner'));
     expect(StyleSheet.flatten(strip.props.style).backgroundColor).toBe(colors.surface);
     expect(screen.queryByText(/./)).toBeNull();
   });

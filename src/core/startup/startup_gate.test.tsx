@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { createRegistry } from '../registry';
 import type { StartupOutcome } from './bootstrap';
 import { StartupGate } from './startup_gate';
+import { waitFor } from '../../test_support/wait_for';
 
 const app = jest.fn(() => <Text>the app</Text>);
 
@@ -19,7 +20,7 @@ test.each<[string, () => Promise<StartupOutcome>]>([
 ])('when %s only the failure screen is shown', async (_case, start) => {
   app.mockClear();
   render(<StartupGate start={start}>{app}</StartupGate>);
-  expect(await screen.findByText('Secure storage is unavailable')).toBeTruthy();
+  expect(await waitFor(() => screen.getByText('Secure storage is unavailable'))).toBeTruthy();
   expect(
     screen.getByText(
       'Veskari could not open its encrypted database, so it cannot store your messages safely. Restarting the app may help. If it does not, reinstalling will.',
@@ -31,6 +32,6 @@ test.each<[string, () => Promise<StartupOutcome>]>([
 test('a ready start-up shows the app built on its registry', async () => {
   const registry = createRegistry();
   render(<StartupGate start={async () => ({ kind: 'ready', registry })}>{(outcome) => <Text>{outcome.registry === registry ? 'the app' : 'wrong'}</Text>}</StartupGate>);
-  expect(await screen.findByText('the app')).toBeTruthy();
+  expect(await waitFor(() => screen.getByText('the app'))).toBeTruthy();
   expect(screen.queryByText('Secure storage is unavailable')).toBeNull();
 });

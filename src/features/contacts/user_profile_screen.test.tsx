@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter, within } from 'expo-router/testing-library';
 
 import { ApiClient } from '../../core/api/api_client';
 import { createAxiosTransport } from '../../core/api/axios_http_transport';
@@ -18,6 +18,7 @@ import { usersApiProvider } from './people_providers';
 import type { Relationship } from './relationship';
 import { UserProfileScreen } from './user_profile_screen';
 import { UsersApi } from './users_api';
+import { waitFor } from '../../test_support/wait_for';
 
 const bob = { ...person('bob', 'Bob Ray'), bio: 'Sails on Sundays' };
 const none: Relationship = { isContact: false, outgoingRequest: false, incomingRequestId: null };
@@ -242,7 +243,7 @@ describe('UserProfileScreen and the id in its link', () => {
     jest.useRealTimers();
 
     const page = within(screen.getByTestId('profile'));
-    await waitFor(() => expect(page.getByText('That could not be found.')).toBeOnTheScreen(), { timeout: 5_000 });
+    await waitFor(() => expect(page.getByText('That could not be found.')).toBeOnTheScreen());
     expect(page.queryByText('Try again')).toBeNull();
     expect(server.requests).toHaveLength(0);
   });
@@ -254,7 +255,7 @@ describe('UserProfileScreen and the id in its link', () => {
     // Real requests need real time to pass.
     jest.useRealTimers();
 
-    await waitFor(() => expect(screen.getByText('Odd One')).toBeOnTheScreen(), { timeout: 5_000 });
+    await waitFor(() => expect(screen.getByText('Odd One')).toBeOnTheScreen());
     expect(server.requests.map((r) => r.url)).toEqual(['/api/users/..%2Fme']);
   });
 });

@@ -9,7 +9,7 @@ import { override, overrideWith, type Registry } from '../../core/registry';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { nodeWebSocketFactory } from '../../test_support/node_web_socket_factory';
 import { nodeRandomBytes } from '../../test_support/temp_database';
-import { eventually as waitFor } from '../../test_support/eventually';
+import { eventually } from '../../test_support/eventually';
 import { phonesOnDevServer, testPassword, type TestPhone } from '../../test_support/test_phone';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { ChatListLoaded, type ChatListState } from '../chats/chat_list_state';
@@ -26,13 +26,7 @@ import { ConversationLoaded, type ConversationState } from './conversation_state
 
 const { server, phone } = phonesOnDevServer({ recordReplies: true });
 
-// Real sign-ups, key generation and reconnects on a loaded machine.
-jest.setTimeout(60_000);
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits for what a loaded machine may take a while to do. */
-const eventually = (check: () => boolean | Promise<boolean>, what: string) => waitFor(check, what, 15_000);
 
 /** Shows a registry entry the way a screen does, for as long as the test needs it. */
 function show<S>(registry: Registry, entry: Parameters<Registry['listen']>[0]): { state: () => S; close: () => void } {

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { readFileSync } from 'node:fs';
 import { FlatList } from 'react-native';
 
@@ -9,12 +9,9 @@ import { phonesOnDevServer, type TestPhone } from '../../test_support/test_phone
 import { chatsApiProvider } from '../chats/chats_providers';
 import { ConversationScreen } from './conversation_screen';
 import type { MessageListItem } from './message_list';
+import { waitFor } from '../../test_support/wait_for';
 
 const { server, phone } = phonesOnDevServer();
-
-// Two sign-ups, key generation and a dozen round trips on a loaded machine.
-jest.setTimeout(90_000);
-const patiently = { timeout: 15_000, interval: 20 };
 
 async function signedUp(username: string, displayName: string): Promise<TestPhone> {
   const device = phone({ views: true });
@@ -44,7 +41,7 @@ test("Ann's page sends, sees it read, gets Bob's reply live, deletes hers for ev
   await annReady;
   const annPage = () => within(screen.getByTestId('app'));
   const bobPage = () => within(screen.getByTestId('bob'));
-  await waitFor(() => expect(annPage().getByText('Say hello.')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(annPage().getByText('Say hello.')).toBeOnTheScreen());
   expect(annPage().getByText('Bob Ray')).toBeOnTheScreen();
 
   // Ann writes; the bubble shows at once, pending, and turns sent once the server has it.
@@ -52,48 +49,48 @@ test("Ann's page sends, sees it read, gets Bob's reply live, deletes hers for ev
   fireEvent.press(annPage().getByLabelText('Send'));
   expect(annPage().getByText('meet at the lighthouse')).toBeOnTheScreen();
   expect(annPage().getByLabelText('Sending')).toBeOnTheScreen();
-  await waitFor(() => expect(annPage().getByLabelText('Sent')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(annPage().getByLabelText('Sent')).toBeOnTheScreen());
 
   // Bob's page has it live; once his list shows it, Ann's bubble reads "Read".
-  await waitFor(() => expect(bobPage().getByText('meet at the lighthouse')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(bobPage().getByText('meet at the lighthouse')).toBeOnTheScreen());
   bobSees('meet at the lighthouse');
-  await waitFor(() => expect(annPage().getByLabelText('Read')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(annPage().getByLabelText('Read')).toBeOnTheScreen());
 
   // Bob answers from his composer; Ann's page shows it live.
   fireEvent.changeText(bobPage().getByLabelText('Message'), 'on my way');
   fireEvent.press(bobPage().getByLabelText('Send'));
-  await waitFor(() => expect(annPage().getByText('on my way')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(annPage().getByText('on my way')).toBeOnTheScreen());
 
   // Ann deletes hers for everyone: long press, the sheet, the question.
   fireEvent(annPage().getByText('meet at the lighthouse'), 'longPress');
   fireEvent.press(annPage().getByText('Delete for everyone'));
-  await waitFor(() => expect(screen.getByText('Delete this message?')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(screen.getByText('Delete this message?')).toBeOnTheScreen());
   fireEvent.press(screen.getByText('Delete'));
-  await waitFor(() => expect(bobPage().getByText('This message was deleted')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(bobPage().getByText('This message was deleted')).toBeOnTheScreen());
   expect(bobPage().queryByText('meet at the lighthouse')).toBeNull();
-  await waitFor(() => expect(annPage().getByText('This message was deleted')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(annPage().getByText('This message was deleted')).toBeOnTheScreen());
 
   // One hour, chosen in the sheet, is what the menu then shows.
   fireEvent.press(annPage().getByLabelText('More options'));
-  await waitFor(() => expect(screen.getByText('Off')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(screen.getByText('Off')).toBeOnTheScreen());
   fireEvent.press(screen.getByText('Disappearing messages'));
-  await waitFor(() => expect(screen.getByText('1 hour')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(screen.getByText('1 hour')).toBeOnTheScreen());
   fireEvent.press(screen.getByText('1 hour'));
-  await waitFor(async () => expect((await ann.registry.read(chatsApiProvider).getChat(chat.id)).disappearSeconds).toBe(3600), patiently);
+  await waitFor(async () => expect((await ann.registry.read(chatsApiProvider).getChat(chat.id)).disappearSeconds).toBe(3600));
   await waitFor(() => {
     fireEvent.press(annPage().getByLabelText('More options'));
     expect(screen.getByText('1 hour')).toBeOnTheScreen();
-  }, patiently);
+  });
   fireEvent.press(screen.getByText('Disappearing messages'));
-  await waitFor(() => expect(screen.getByTestId('timer-choice-3600').props.accessibilityState).toMatchObject({ checked: true }), patiently);
+  await waitFor(() => expect(screen.getByTestId('timer-choice-3600').props.accessibilityState).toMatchObject({ checked: true }));
   fireEvent.press(screen.getByLabelText('Close'));
 
   // Reopened with the server gone: what the device holds, under the offline banner.
   act(() => router.back());
-  await waitFor(() => expect(app.getPathname()).toBe('/chats'), patiently);
+  await waitFor(() => expect(app.getPathname()).toBe('/chats'));
   await server().close();
   act(() => router.push(`/chats/${chat.id}`));
-  await waitFor(() => expect(annPage().getByText('Showing messages saved on this device. Newer ones may be missing.')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(annPage().getByText('Showing messages saved on this device. Newer ones may be missing.')).toBeOnTheScreen());
   expect(annPage().getByText('on my way')).toBeOnTheScreen();
   expect(annPage().getByText('This message was deleted')).toBeOnTheScreen();
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { AppConfig } from '../../core/config/app_config';
 import { configProvider } from '../../core/config/config_providers';
@@ -10,6 +10,7 @@ import { testConfig } from '../../test_support/test_config';
 import { featureSections } from './features_screen';
 import type { ShippedLicences } from './licence_catalogue';
 import { pointsAtDeveloperMachine, thisBuildText } from './hosting_screen';
+import { waitFor } from '../../test_support/wait_for';
 
 const typefaceText = jest.fn(async () => 'SIL OPEN FONT LICENSE Version 1.1\n\nPREAMBLE');
 addLicence({ packageName: 'Inter (typeface)', licence: 'OFL-1.1', text: typefaceText });

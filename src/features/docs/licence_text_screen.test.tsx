@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { addLicence } from '../../core/startup/licence_registry';
 import { createAuthKit, signedInAs } from '../../test_support/auth_test_kit';
 import { renderApp } from '../../test_support/render_app';
 import { unwrapLicenceParagraph } from './licence_text_screen';
+import { waitFor } from '../../test_support/wait_for';
 
 const open = (url: string) => renderApp(createAuthKit({ state: signedInAs() }).overrides, url);
 

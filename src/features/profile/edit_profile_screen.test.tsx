@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 
 import { ApiClient } from '../../core/api/api_client';
 import { createAxiosTransport } from '../../core/api/axios_http_transport';
@@ -20,6 +20,7 @@ import type { PhotoPicker } from '../media/photo_picker';
 import { photoUnusableMessage } from './edit_profile_screen';
 import { ProfileApi } from './profile_api';
 import { profileApiProvider } from './profile_providers';
+import { waitFor } from '../../test_support/wait_for';
 
 let server: ScriptedHttpServer;
 beforeEach(async () => {
@@ -27,7 +28,6 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const patiently = { timeout: 10_000 };
 
 const ana: User = { id: 'u-ana', username: 'ana', displayName: 'Ana Lee', bio: null, avatarMediaId: null };
 const userJson = (user: User) => ({ id: user.id, username: user.username, display_name: user.displayName, bio: user.bio, avatar_media_id: user.avatarMediaId });
@@ -79,7 +79,7 @@ describe('EditProfileScreen saving', () => {
     fireEvent.changeText(field('About you'), '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
 
-    await waitFor(() => expect(app.getPathname()).toBe('/profile'), patiently);
+    await waitFor(() => expect(app.getPathname()).toBe('/profile'));
     expect(saves().map((r) => r.text)).toEqual(['{"display_name":"Ana Lee","username":"sam_01","bio":null}']);
     expect(kit.auth.api.mes).toHaveLength(1);
     // Until the user is fetched again, the profile shows what it had.
@@ -92,7 +92,7 @@ describe('EditProfileScreen saving', () => {
     server.on('PATCH', '/api/users/me', reply(200, { data: userJson(ana) }));
     const { app } = await openEdit({ ...ana, bio: 'Hello', avatarMediaId: 'm-old' });
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(app.getPathname()).toBe('/profile'), patiently);
+    await waitFor(() => expect(app.getPathname()).toBe('/profile'));
     expect(saves().map((r) => r.json)).toEqual([{ display_name: 'Ana Lee', username: 'ana', bio: 'Hello', avatar_media_id: 'm-old' }]);
   });
 
@@ -120,11 +120,11 @@ describe('EditProfileScreen saving', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Save' }));
       fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     });
-    await waitFor(() => expect(saves()).toHaveLength(1), patiently);
+    await waitFor(() => expect(saves()).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
 
     save.answer(reply(409, { error: { code: 'CONFLICT', message: 'That username is taken.' } }));
-    await waitFor(() => expect(screen.getByText('That username is taken.')).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText('That username is taken.')).toBeOnTheScreen());
     expect(field('Username').props.value).toBe('taken_name');
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
     expect(app.getPathname()).toBe('/profile/edit');
@@ -135,7 +135,7 @@ describe('EditProfileScreen saving', () => {
     server.on('PATCH', '/api/users/me', reply(200, { data: { display_name: 'no id or username' } }));
     const { kit, app } = await openEdit();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(screen.getByText('Something went wrong on our end.')).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText('Something went wrong on our end.')).toBeOnTheScreen());
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
     expect(app.getPathname()).toBe('/profile/edit');
     expect(kit.auth.logger.messages('error')).toEqual(['JsonFormatError']);
@@ -148,12 +148,12 @@ describe('EditProfileScreen saving', () => {
     const { kit, app } = await openEdit();
     fireEvent.changeText(field('Username'), 'ana_new');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(saves()).toHaveLength(1), patiently);
+    await waitFor(() => expect(saves()).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(app.getPathname()).toBe('/profile'), patiently);
+    await waitFor(() => expect(app.getPathname()).toBe('/profile'));
 
     save.answer(reply(200, { data: userJson({ ...ana, username: 'ana_new' }) }));
-    await waitFor(() => expect(kit.auth.api.mes).toHaveLength(1), patiently);
+    await waitFor(() => expect(kit.auth.api.mes).toHaveLength(1));
     await act(async () => kit.auth.api.mes[0].resolve({ ...ana, username: 'ana_new' }));
     expect(screen.getByText('@ana_new')).toBeOnTheScreen();
     // Leaving was the user's own: the save closed nothing more.
@@ -208,7 +208,7 @@ describe('EditProfileScreen picture', () => {
     expect(screen.getByTestId('picked-photo')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(app.getPathname()).toBe('/profile'), patiently);
+    await waitFor(() => expect(app.getPathname()).toBe('/profile'));
     expect(saves().map((r) => (r.json as Record<string, unknown>).avatar_media_id)).toEqual(['m-new']);
   });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { FailureException } from '../../core/api/failures';
 import { deviceInfoProvider } from '../../core/auth/auth_providers';
@@ -12,6 +12,7 @@ import { nodeRandomBytes } from '../../test_support/temp_database';
 import { phonesOnDevServer, testPassword, type TestPhone } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { newClientMessageId } from '../conversation/chat_message';
+import { waitFor } from '../../test_support/wait_for';
 
 const { phone } = phonesOnDevServer();
 
@@ -58,7 +59,7 @@ test('one account on two devices: the first sees both and signs the second out, 
   expect(app.getPathname()).toBe('/settings/sessions');
 
   // Polled with queries that fail cheaply: a failing get prints the whole page on every poll.
-  await waitFor(() => expect(screen.queryAllByTestId(/^session-/).length).toBe(2), { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryAllByTestId(/^session-/).length).toBe(2));
   expect(screen.getAllByText('This device')).toHaveLength(1);
   const [first, second] = screen.getAllByTestId(/^session-/);
   expect(within(first).getByText('Google Pixel 8 · Android 15')).toBeOnTheScreen();
@@ -70,7 +71,7 @@ test('one account on two devices: the first sees both and signs the second out, 
   fireEvent.press(within(second).getByRole('button', { name: 'Sign out' }));
   await waitFor(() => expect(screen.queryByText('Sign out Samsung SM-X710 · Android 14?') !== null).toBe(true));
   fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
-  await waitFor(() => expect(screen.queryAllByTestId(/^session-/).length).toBe(1), { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryAllByTestId(/^session-/).length).toBe(1));
   expect(screen.getByText('This device')).toBeOnTheScreen();
 
   // The tablet learns of it with its next request.

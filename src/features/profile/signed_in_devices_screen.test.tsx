@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { FailureException, networkFailure, type Failure, ForbiddenFailure } from '../../core/api/failures';
 import { override } from '../../core/registry';
@@ -7,6 +7,7 @@ import { renderApp } from '../../test_support/render_app';
 import type { DeviceSession } from './device_session';
 import type { SessionsApi } from './sessions_api';
 import { sessionsApiProvider } from './sessions_providers';
+import { waitFor } from '../../test_support/wait_for';
 
 const minute = 60_000;
 

@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { apiClientProvider } from '../../core/api/api_providers';
 import { overrideWith, override } from '../../core/registry';
 import { chatLocation } from '../../core/router/locations';
 import { FakeQrScanner } from '../../test_support/fake_qr_scanner';
 import { drawnQrText } from '../../test_support/qr_reading';
-import { patiently, renderPhoneApp } from '../../test_support/render_app';
+import { renderPhoneApp } from '../../test_support/render_app';
 import { phonesOnDevServer } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { usersApiProvider } from '../contacts/people_providers';
@@ -17,6 +17,7 @@ import { groupInvitePayload } from './group_invite_code';
 import { ScanScreen } from './scan_screen';
 import { qrScannerProvider } from './scan_providers';
 import { codeText } from './scanned_code';
+import { waitFor } from '../../test_support/wait_for';
 
 const { phone } = phonesOnDevServer();
 
@@ -57,7 +58,7 @@ test('one user scans another\'s profile code, messages and adds them; a changed 
 
   // Bob points his camera at Ann's "My profile", on her phone beside his.
   const bobApp = renderPhoneApp(bob, '/scan', { registry: ann.registry, page: <MyProfileScreen />, testID: 'ann' });
-  await waitFor(() => expect(bobApp.getByText('Scan a code')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(bobApp.getByText('Scan a code')).toBeOnTheScreen());
   const annsCode = codeDrawnIn('ann');
   expect(JSON.parse(annsCode)).toEqual({ v: 1, t: 'profile', u: 'ann_lee', n: 'Ann Lee' });
   bobScanner.see(annsCode);
@@ -71,29 +72,29 @@ test('one user scans another\'s profile code, messages and adds them; a changed 
     const listed = await bob.registry.read(chatsApiProvider).listChats();
     expect(listed).toHaveLength(1);
     return listed;
-  }, patiently);
+  });
   expect(chats[0].kind).toBe('direct');
   expect(chats[0].members.map((m) => m.user.username).sort()).toEqual(['ann_lee', 'bob_ray']);
-  await waitFor(() => expect(bobApp.getPathname()).toBe(chatLocation(chats[0].id)), patiently);
+  await waitFor(() => expect(bobApp.getPathname()).toBe(chatLocation(chats[0].id)));
   bobApp.unmount();
 
   // Ann changes her username and leaves "Edit profile" before the save is answered.
   const annApp = renderPhoneApp(ann, '/profile', { registry: bob.registry, page: <ScanScreen />, testID: 'bob' });
   const bobPage = within(screen.getByTestId('bob'));
-  await waitFor(() => expect(annApp.getByText('@ann_lee')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(annApp.getByText('@ann_lee')).toBeOnTheScreen());
   fireEvent.press(annApp.getByLabelText('Edit profile'));
-  await waitFor(() => expect(annApp.getByLabelText('Username')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(annApp.getByLabelText('Username')).toBeOnTheScreen());
   fireEvent.changeText(annApp.getByLabelText('Username'), ' Ann_New ');
   annProfiles.holdAnswers();
   fireEvent.press(annApp.getByRole('button', { name: 'Save' }));
   // The server has taken the new name: the old one finds nobody any more.
-  await waitFor(() => expect(bob.registry.read(usersApiProvider).findUserByUsername('ann_new')).resolves.toMatchObject({ username: 'ann_new' }), patiently);
+  await waitFor(() => expect(bob.registry.read(usersApiProvider).findUserByUsername('ann_new')).resolves.toMatchObject({ username: 'ann_new' }));
   fireEvent.press(annApp.getByLabelText('Back'));
-  await waitFor(() => expect(annApp.getPathname()).toBe('/profile'), patiently);
+  await waitFor(() => expect(annApp.getPathname()).toBe('/profile'));
   expect(annApp.getByText('@ann_lee')).toBeOnTheScreen();
   annProfiles.releaseAnswers();
   // Fetched again all the same: her page, and the code it draws, hold the new name.
-  await waitFor(() => expect(annApp.getByText('@ann_new')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(annApp.getByText('@ann_new')).toBeOnTheScreen());
   const newCode = codeDrawnIn('app');
   expect(JSON.parse(newCode)).toEqual({ v: 1, t: 'profile', u: 'ann_new', n: 'Ann Lee' });
 
@@ -101,7 +102,7 @@ test('one user scans another\'s profile code, messages and adds them; a changed 
   bobScanner.see(newCode);
   expect(bobPage.getByText('@ann_new')).toBeOnTheScreen();
   fireEvent.press(bobPage.getByText('Add contact'));
-  await waitFor(() => expect(bobPage.getByText('Ann Lee added to your contacts')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(bobPage.getByText('Ann Lee added to your contacts')).toBeOnTheScreen());
   expect((await bob.registry.read(usersApiProvider).listContacts()).map((u) => u.username)).toEqual(['ann_new']);
   annApp.unmount();
 
@@ -112,19 +113,19 @@ test('one user scans another\'s profile code, messages and adds them; a changed 
   const group = await annChats.createGroup([cal.userId()], 'Hikers');
   const inviteCode = await annChats.createInvite(group.chatId);
   const bobAgain = renderPhoneApp(bob, '/contacts');
-  await waitFor(() => expect(bobAgain.getByText('@ann_new')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(bobAgain.getByText('@ann_new')).toBeOnTheScreen());
   act(() => router.push('/scan'));
-  await waitFor(() => expect(bobAgain.getByText('Scan a code')).toBeOnTheScreen(), patiently);
+  await waitFor(() => expect(bobAgain.getByText('Scan a code')).toBeOnTheScreen());
   bobScanner.see(codeText(groupInvitePayload(inviteCode, group.chat!.displayTitle(ann.userId()))));
   expect(bobAgain.getByText('Join this group?')).toBeOnTheScreen();
   expect(bobAgain.getByText('Hikers')).toBeOnTheScreen();
   fireEvent.press(bobAgain.getByText('Join'));
-  await waitFor(() => expect(bobAgain.getPathname()).toBe(chatLocation(group.chatId)), patiently);
+  await waitFor(() => expect(bobAgain.getPathname()).toBe(chatLocation(group.chatId)));
   const joined = await bob.registry.read(chatsApiProvider).getChat(group.chatId);
   expect(joined.members.map((m) => m.user.username).sort()).toEqual(['ann_new', 'bob_ray', 'cal_moss']);
   // The chat took the scan page's place: back goes to where the scan was opened from.
   act(() => router.back());
-  await waitFor(() => expect(bobAgain.getPathname()).toBe('/contacts'), patiently);
+  await waitFor(() => expect(bobAgain.getPathname()).toBe('/contacts'));
   bobAgain.unmount();
 
   for (const p of [ann, bob]) expect(p.logger.allText()).not.toMatch(/correct-horse/);

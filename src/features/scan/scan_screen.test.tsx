@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, testRouter } from 'expo-router/testing-library';
 
 import { ApiClient } from '../../core/api/api_client';
 import { createAxiosTransport } from '../../core/api/axios_http_transport';
@@ -22,15 +22,13 @@ import { UsersApi } from '../contacts/users_api';
 import { settingsUnavailableMessage } from './camera_permission_view';
 import { cameraPermissionPlatformProvider, qrScannerProvider } from './scan_providers';
 import { foreignCodeMessage, unknownCodeMessage, type ScannedCode } from './scanned_code';
+import { waitFor } from '../../test_support/wait_for';
 
 let server: ScriptedHttpServer;
 beforeEach(async () => {
   server = await ScriptedHttpServer.start();
 });
 afterEach(() => server.close());
-
-// Requests are real HTTP on loopback: on a loaded machine they take a while.
-const patiently = { timeout: 10_000 };
 
 const samCode = '{"v":1,"t":"profile","u":"Sam_01","n":"Sam from the code"}';
 const kimCode = '{"v":1,"t":"profile","u":"kim","n":"Kim"}';
@@ -188,7 +186,7 @@ describe('ScanScreen card actions', () => {
     expect(shownOutcome()).toBe('person card');
 
     add.answer(reply(200, { data: {} }));
-    await waitFor(() => expect(screen.getByText('Sam Server added to your contacts')).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText('Sam Server added to your contacts')).toBeOnTheScreen());
     expect(shownOutcome()).toBe('nothing');
     expect(server.requestsTo('POST', '/api/contacts').map((r) => r.json)).toEqual([{ user_id: 'u-sam' }]);
     expect(server.requestsTo('GET', '/api/users/by-username/sam_01')).toHaveLength(1);
@@ -205,7 +203,7 @@ describe('ScanScreen card actions', () => {
     fireEvent.press(screen.getByText('Message now'));
     expect(screen.getByLabelText('Working')).toBeOnTheScreen();
 
-    await waitFor(() => expect(screen.getByText('That could not be found.')).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText('That could not be found.')).toBeOnTheScreen());
     expect(shownOutcome()).toBe('nothing');
     expect(server.requestsTo('POST', '/api/chats')).toHaveLength(0);
     scanner.see(samCode);
@@ -219,7 +217,7 @@ describe('ScanScreen card actions', () => {
     scanner.see(samCode);
     fireEvent.press(screen.getByText('Message now'));
 
-    await waitFor(() => expect(screen.getByText('Something went wrong on our end.')).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText('Something went wrong on our end.')).toBeOnTheScreen());
     expect(screen.queryByLabelText('Working')).toBeNull();
     expect(shownOutcome()).toBe('nothing');
     expect(logger.messages('error')).toEqual(['JsonFormatError']);
@@ -236,7 +234,7 @@ describe('ScanScreen card actions', () => {
     fireEvent.press(screen.getByText('Message now'));
 
     // The id stays one segment of the chat's location: the chat page opens for it, not the settings.
-    await waitFor(() => expect(screen.getByText('Conversation')).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText('Conversation')).toBeOnTheScreen());
     expect(app.getSegments()).toEqual(['chats', '[chatId]']);
     expect(app.getSearchParams()).toEqual({ chatId: '../settings' });
     expect(server.requestsTo('POST', '/api/chats').map((r) => r.json)).toEqual([{ kind: 'direct', member_ids: ['u-sam'] }]);
@@ -254,7 +252,7 @@ describe('ScanScreen card actions', () => {
     fireEvent.press(screen.getByText('Join'));
     expect(screen.getByLabelText('Working')).toBeOnTheScreen();
 
-    await waitFor(() => expect(app.getPathname()).toBe('/chats/g1'), patiently);
+    await waitFor(() => expect(app.getPathname()).toBe('/chats/g1'));
     expect(server.requestsTo('POST', '/api/groups/join').map((r) => r.json)).toEqual([{ code: 'AbC-123_x' }]);
   });
 
@@ -263,7 +261,7 @@ describe('ScanScreen card actions', () => {
     const { scanner } = await openScan();
     scanner.see(hikersCode);
     fireEvent.press(screen.getByText('Join'));
-    await waitFor(() => expect(screen.getByText("You can't do that.")).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText("You can't do that.")).toBeOnTheScreen());
     expect(shownOutcome()).toBe('nothing');
     scanner.see(hikersCode);
     expect(screen.getByText('Hikers')).toBeOnTheScreen();
@@ -291,7 +289,7 @@ describe('ScanScreen without a camera preview', () => {
     ['refused for good', { status: 'denied', canAskAgain: false }, texts.turnedOff, ['Open Settings']],
   ])('%s', async (_, status, shown, actions) => {
     await openScan({ scanner: (s) => (s.failOnStart = 'notAllowed'), permission: (p) => (p.status = status) });
-    await waitFor(() => expect(buttons()).toEqual(actions), patiently);
+    await waitFor(() => expect(buttons()).toEqual(actions));
     for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByTestId('scanner-preview')).toBeNull();
   });
@@ -304,11 +302,11 @@ describe('ScanScreen without a camera preview', () => {
         p.afterPrompt = { status: 'granted', canAskAgain: true };
       },
     });
-    await waitFor(() => expect(screen.getByText('Allow camera')).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText('Allow camera')).toBeOnTheScreen());
     scanner.failOnStart = null;
     fireEvent.press(screen.getByText('Allow camera'));
 
-    await waitFor(() => expect(screen.getByTestId('scanner-preview')).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByTestId('scanner-preview')).toBeOnTheScreen());
     expect(permission.calls).toEqual(['check', 'request', 'check']);
     expect(scanner.starts).toBe(2);
     scanner.see(kimCode);
@@ -323,15 +321,15 @@ describe('ScanScreen without a camera preview', () => {
         p.afterPrompt = { status: 'denied', canAskAgain: false };
       },
     });
-    await waitFor(() => expect(screen.getByText('Allow camera')).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText('Allow camera')).toBeOnTheScreen());
     fireEvent.press(screen.getByText('Allow camera'));
-    await waitFor(() => expect(buttons()).toEqual(['Open Settings']), patiently);
+    await waitFor(() => expect(buttons()).toEqual(['Open Settings']));
     expect(permission.calls).toEqual(['check', 'request', 'check']);
   });
 
   test('a camera that failed with access granted is not started over and over', async () => {
     const { scanner } = await openScan({ scanner: (s) => (s.failOnStart = 'failed') });
-    await waitFor(() => expect(screen.getByText('Camera access is off')).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText('Camera access is off')).toBeOnTheScreen());
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(scanner.starts).toBe(1);
     expect(buttons()).toEqual([]);
@@ -348,7 +346,7 @@ describe('ScanScreen without a camera preview', () => {
         },
       },
     });
-    await waitFor(() => expect(screen.getByText('Open Settings')).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText('Open Settings')).toBeOnTheScreen());
     fireEvent.press(screen.getByText('Open Settings'));
     await act(async () => {});
     expect(asked).toBe(1);
@@ -361,9 +359,9 @@ describe('ScanScreen without a camera preview', () => {
       permission: (p) => (p.status = { status: 'denied', canAskAgain: false }),
       settings: { openAppSettings: () => Promise.reject(new Error('no settings activity')) },
     });
-    await waitFor(() => expect(screen.getByText('Open Settings')).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText('Open Settings')).toBeOnTheScreen());
     fireEvent.press(screen.getByText('Open Settings'));
-    await waitFor(() => expect(screen.getByText(settingsUnavailableMessage)).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(screen.getByText(settingsUnavailableMessage)).toBeOnTheScreen());
   });
 
   test('a device without a camera says so, checks nothing, and "Search by username instead" leaves the page', async () => {
@@ -375,6 +373,6 @@ describe('ScanScreen without a camera preview', () => {
     expect(scanner.stops).toBe(1);
 
     fireEvent.press(screen.getByText('Search by username instead'));
-    await waitFor(() => expect(app.getPathname()).toBe('/chats'), patiently);
+    await waitFor(() => expect(app.getPathname()).toBe('/chats'));
   });
 });

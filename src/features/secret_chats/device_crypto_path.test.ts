@@ -12,8 +12,6 @@ import { decodeUtf8, encodeUtf8 } from './utf8';
  */
 
 const files = tempDatabaseFiles();
-// Key generation and Node's asynchronous digests take seconds on a loaded machine.
-jest.setTimeout(60_000);
 const nodeSubtle = globalThis.crypto.subtle as unknown as SignalSubtle;
 
 test('identity, session, messages both ways and the safety number run on the device subtle alone', async () => {

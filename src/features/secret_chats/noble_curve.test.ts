@@ -15,9 +15,6 @@ import { decodeUtf8, encodeUtf8 } from './utf8';
  * either made stays good under the other.
  */
 
-// The library's curve takes seconds for a few dozen operations on a loaded machine.
-jest.setTimeout(120_000);
-
 let library: Curve25519Wrapper;
 beforeAll(async () => {
   library = await Curve25519Wrapper.create();

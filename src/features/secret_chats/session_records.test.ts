@@ -18,8 +18,6 @@ import { decodeUtf8, encodeUtf8 } from './utf8';
  */
 
 const files = tempDatabaseFiles();
-// Key generation takes seconds on a loaded machine.
-jest.setTimeout(120_000);
 
 beforeEach(useNodeSignalCrypto);
 afterEach(() => jest.restoreAllMocks());

@@ -17,8 +17,6 @@ import { hasPreKeyIdField, readPreKeyMessage, writeNormalMessage, writePreKeyMes
 import { decodeUtf8, encodeUtf8 } from './utf8';
 
 const files = tempDatabaseFiles();
-// Key generation and Node's asynchronous digests take seconds on a loaded machine.
-jest.setTimeout(60_000);
 const device = signalDevices(files, tempDatabaseFiles({ keepFor: 'block' }), 3);
 
 beforeEach(useNodeSignalCrypto);

@@ -16,8 +16,6 @@ import { SignalService } from './signal_service';
 import { SignalStore } from './signal_store';
 
 const files = tempDatabaseFiles();
-// Key generation and Node's asynchronous digests take seconds on a loaded machine.
-jest.setTimeout(60_000);
 const device = signalDevices(files, tempDatabaseFiles({ keepFor: 'block' }), 1);
 let server: ScriptedHttpServer;
 let client: ApiClient;

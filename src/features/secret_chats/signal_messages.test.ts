@@ -15,8 +15,6 @@ import { InvalidKeyError, UntrustedIdentityError } from './signal_errors';
 import { SignalService } from './signal_service';
 
 const files = tempDatabaseFiles();
-// Key generation and Node's asynchronous digests take seconds on a loaded machine.
-jest.setTimeout(60_000);
 const device = signalDevices(files, tempDatabaseFiles({ keepFor: 'block' }), 3);
 let server: ScriptedHttpServer;
 let client: ApiClient;

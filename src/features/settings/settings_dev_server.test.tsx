@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { patiently, renderApp, settleIntoRealTime } from '../../test_support/render_app';
+import { renderApp, settleIntoRealTime } from '../../test_support/render_app';
 import { phonesOnDevServer } from '../../test_support/test_phone';
 import { FindPeopleScreen } from '../contacts/find_people_screen';
+import { waitFor } from '../../test_support/wait_for';
 
 const { phone } = phonesOnDevServer();
 
@@ -21,21 +22,21 @@ test('with "Let others find me" off, another user’s search no longer finds the
   const bobSearches = async (query: string, expected: string) => {
     fireEvent.changeText(bobPage.getByLabelText('Username or display name'), '');
     fireEvent.changeText(bobPage.getByLabelText('Username or display name'), query);
-    await waitFor(() => expect(bobPage.getByText(expected)).toBeOnTheScreen(), patiently);
+    await waitFor(() => expect(bobPage.getByText(expected)).toBeOnTheScreen());
   };
 
-  await waitFor(() => expect(flag()).toBeEnabled(), patiently);
+  await waitFor(() => expect(flag()).toBeEnabled());
   expect(flag()).toBeChecked();
   await bobSearches('ann', '@ann_lee');
 
   fireEvent.press(flag());
-  await waitFor(() => expect(flag()).not.toBeChecked(), patiently);
-  await waitFor(() => expect(flag()).toBeEnabled(), patiently);
+  await waitFor(() => expect(flag()).not.toBeChecked());
+  await waitFor(() => expect(flag()).toBeEnabled());
   await bobSearches('ann', 'No one found');
 
   fireEvent.press(flag());
-  await waitFor(() => expect(flag()).toBeChecked(), patiently);
-  await waitFor(() => expect(flag()).toBeEnabled(), patiently);
+  await waitFor(() => expect(flag()).toBeChecked());
+  await waitFor(() => expect(flag()).toBeEnabled());
   await bobSearches('ann', '@ann_lee');
 
   expect(app.getPathname()).toBe('/settings');

@@ -1,0 +1,60 @@
+import { randomUUID } from 'node:crypto';
+
+import type { DevServer } from '../../server/dev_server';
+import { callOk, type TestUser } from '../../server/test_support';
+import { createUser, uniqueName, type Person } from './browser_app';
+import { eventually } from './eventually';
+import { browserStepDeadlineMs } from './real_clock';
+
+/*
+ * Steps the browser flows of chats share: two accounts with a chat made
+ * through the API, a message posted as another device would, and the parts of
+ * the conversation page a person taps.
+ */
+
+/** The password of every account the flows make. */
+export const flowPassword = 'long enough password';
+
+/** Two accounts made through the API and a direct chat between them, made by the first. */
+export async function twoPeople(server: DevServer): Promise<{ ann: TestUser; bob: TestUser; chatId: string }> {
+  const ann = await createUser(server, { username: uniqueName('ann'), password: flowPassword });
+  const bob = await createUser(server, { username: uniqueName('bob'), password: flowPassword });
+  const chat = (await callOk(server, 'POST', '/api/chats', { token: ann.accessToken, body: { kind: 'direct', member_ids: [bob.id] } })) as { id: string };
+  return { ann, bob, chatId: chat.id };
+}
+
+/** A message sent through the API, as the other person's phone sends it. */
+export function postMessage(server: DevServer, from: TestUser, chatId: string, body: Record<string, unknown>): Promise<unknown> {
+  return callOk(server, 'POST', `/api/chats/${chatId}/messages`, { token: from.accessToken, body: { client_message_id: randomUUID(), kind: 'text', ...body } });
+}
+
+/** Opens the chat from the list, as a tap on its row does. */
+export async function openChat(person: Person, chatId: string, label: string): Promise<void> {
+  await person.page.getByTestId(`chat-row-${chatId}`).filter({ visible: true }).getByRole('button').first().click();
+  await person.reach(`/chats/${chatId}`, label);
+}
+
+/** A conversation menu entry, by its key (the entry's own text does not take clicks). */
+export const menuEntry = (person: Person, key: string) => person.page.getByTestId(`conversation-menu-${key}`).filter({ visible: true });
+
+/** What is drawn for accessibility services only, such as a bubble's delivery state. */
+export const labelled = (person: Person, label: string) => person.page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+/** A secret chat between two people, both signed in in their browsers, with their keys on the server. */
+export async function secretChatSignedIn(server: DevServer, person: (name: string) => Promise<Person>) {
+  const { ann, bob } = await twoPeople(server);
+  const chat = (await callOk(server, 'POST', '/api/chats', { token: ann.accessToken, body: { kind: 'secret', member_ids: [bob.id] } })) as { id: string };
+  const annBrowser = await person('ann');
+  await annBrowser.signIn(ann.username, flowPassword);
+  const bobBrowser = await person('bob');
+  await bobBrowser.signIn(bob.username, flowPassword);
+  // Signing in puts each browser's keys on the server.
+  for (const user of [ann, bob]) {
+    await eventually(
+      async () => ((await callOk(server, 'GET', '/api/keys/count', { token: user.accessToken })) as { one_time_prekeys: number }).one_time_prekeys > 0,
+      `${user.username}'s keys on the server`,
+      browserStepDeadlineMs,
+    );
+  }
+  return { ann, bob, chat, annBrowser, bobBrowser };
+}

@@ -9,6 +9,11 @@ process.env.TZ = 'Europe/Helsinki';
 const babelTransform = ['babel-jest', { presets: ['babel-preset-expo'] }];
 
 module.exports = {
+  // Half the cores: a run beside another on a shared machine must not run it out of
+  // memory (a worker of the view tests holds about a gigabyte, a person in the
+  // browser build a few hundred megabytes more), and on an idle machine more
+  // workers hardly shorten the run, whose browser flows wait on Chromium.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'core',

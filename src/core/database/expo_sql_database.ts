@@ -1,6 +1,7 @@
-import { openDatabaseSync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseSync, type SQLiteBindValue, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
 import { SqliteError, type SqlDatabase, type SqlRow, type SqlValue } from './sql_database';
+import { StatementCache } from './statement_cache';
 
 /*
  * The device adapter of the database port over expo-sqlite's synchronous API.
@@ -27,11 +28,22 @@ function translate(error: unknown): unknown {
 }
 
 class ExpoSqlDatabase implements SqlDatabase {
-  constructor(private readonly driver: SQLiteDatabase) {}
+  private readonly statements: StatementCache<SQLiteStatement>;
+
+  constructor(private readonly driver: SQLiteDatabase) {
+    this.statements = new StatementCache(
+      (sql) => driver.prepareSync(sql),
+      (statement) => statement.finalizeSync(),
+    );
+  }
 
   execute(sql: string, params: readonly SqlValue[] = []): void {
     try {
-      this.driver.runSync(sql, params.map(toBindValue));
+      this.statements.run(sql, (statement) => {
+        const result = statement.executeSync(params.map(toBindValue));
+        // A statement stopped at a row would hold its read open until it runs again.
+        result.resetSync();
+      });
     } catch (error) {
       throw translate(error);
     }
@@ -47,7 +59,7 @@ class ExpoSqlDatabase implements SqlDatabase {
 
   query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
     try {
-      return this.driver.getAllSync<SqlRow>(sql, params.map(toBindValue));
+      return this.statements.run(sql, (statement) => statement.executeSync<SqlRow>(params.map(toBindValue)).getAllSync());
     } catch (error) {
       throw translate(error);
     }

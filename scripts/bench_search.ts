@@ -1,25 +1,30 @@
 // Times the message search page while someone types, at 300,000 cached
 // messages (about a year of an active user's chats) over 200 chats, on a real
-// encrypted file with the app's page cache. For every keystroke it gives how
-// long the JavaScript thread was held, and for the last keystroke of a word
-// how long until its results were there. Run with `npm run bench:search`;
-// `npm run bench:search -- 20000` for another size.
+// encrypted file with the app's page cache, the searches read on a second
+// connection on a thread of its own, as on the device. For every keystroke it
+// gives how long the JavaScript thread was held, and for the last keystroke of
+// a word how long until its results were there. Drawing the results is not
+// part of it. Run with `npm run bench:search`; `npm run bench:search -- 20000`
+// for another size.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ChatCacheDao } from '../src/core/database/chat_cache_dao';
-import { encodeBase64UrlPadded } from '../src/core/database/database_key';
+import { decodeDatabaseKey, encodeBase64UrlPadded } from '../src/core/database/database_key';
 import { MessageDao } from '../src/core/database/message_dao';
 import { readNodeFileStart } from '../src/core/database/node_file_start';
 import { openNodeSqlDatabase, type NodeSqlDatabase } from '../src/core/database/node_sql_database';
+import { openNodeSqlReader } from '../src/core/database/node_sql_reader';
 import { openEncryptedDatabase } from '../src/core/database/open_local_database';
+import { prepareReadConnection } from '../src/core/database/read_connection';
 import type { LocalDatabase } from '../src/core/database/sql_database';
 import type { AppLogger } from '../src/core/logging/app_logger';
 import { Chat, ChatLastMessage, ChatMember } from '../src/features/chats/chat';
 import { ChatMessage } from '../src/features/conversation/chat_message';
-import { runMessageSearch, type MessageSearchSources } from '../src/features/search/message_search';
+import { runMessageSearch, type MessageSearchResults, type MessageSearchSources } from '../src/features/search/message_search';
+import { NewestSearch } from '../src/features/search/newest_search';
 import { messageTexts, rareWord, seededRandom } from './bench_message_texts';
 
 const messageCount = Number(process.argv[2] ?? 300_000);
@@ -100,6 +105,40 @@ function percentile(samples: readonly number[], p: number): number {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * How long the JavaScript thread was held, seen from the thread itself: a
+ * beat on every turn of its event loop, and every gap between two beats
+ * longer than a millisecond kept with the time it ended. Whatever holds the
+ * thread (a search run on it, turning rows into messages, a collection of
+ * garbage, the machine's other work) shows as a gap.
+ */
+class ThreadWatch {
+  private last = performance.now();
+  private readonly gaps: { readonly end: number; readonly length: number }[] = [];
+  private beating = true;
+
+  start(): void {
+    const beat = () => {
+      const now = performance.now();
+      if (now - this.last > 1) this.gaps.push({ end: now, length: now - this.last });
+      this.last = now;
+      if (this.beating) setImmediate(beat);
+    };
+    setImmediate(beat);
+  }
+
+  stop(): void {
+    this.beating = false;
+  }
+
+  /** The longest hold that overlapped the time from `from` to `to`. */
+  longestHold(from: number, to: number): number {
+    let longest = 0;
+    for (const gap of this.gaps) if (gap.end > from && gap.end - gap.length < to) longest = Math.max(longest, gap.length);
+    return longest;
+  }
+}
+
 /** What one typed word costs: the longest hold of the thread per keystroke, and the wait for the last one's results. */
 interface WordTimes {
   readonly holds: number[];
@@ -108,23 +147,41 @@ interface WordTimes {
 }
 
 /**
- * The page as it stands: every keystroke reads the cached chats and searches,
- * there and then, so the keystroke holds the thread until its results are in.
+ * The page as the app has it: each keystroke asks the newest-query search,
+ * whose reads run on the reader's thread, and the page takes the newest
+ * query's results when they come. Keystrokes come every 100 ms whether or not
+ * results have come.
  */
-async function typeWord(sources: MessageSearchSources, word: string, times: WordTimes): Promise<void> {
+async function typeWord(sources: MessageSearchSources, watch: ThreadWatch, word: string, times: WordTimes): Promise<void> {
   const keystrokes = [...word].map((_, i) => word.slice(0, i + 1));
-  for (const [index, query] of keystrokes.entries()) {
-    const start = performance.now();
-    const results = runMessageSearch(sources, query, null, 'me');
-    const held = performance.now() - start;
-    times.holds.push(held);
-    if (index === keystrokes.length - 1) {
-      times.lastResults.push(held);
-      times.hits = results.hits.length;
-    } else {
-      await pause(Math.max(0, keystrokeGapMs - held));
-    }
+  let answered: { query: string; at: number; hits: number } | null = null;
+  const search = new NewestSearch<string, MessageSearchResults>(
+    (query) => runMessageSearch(sources, query, null, 'me'),
+    (query, results) => {
+      answered = { query, at: performance.now(), hits: results.hits.length };
+    },
+    (_query, error) => {
+      throw error;
+    },
+  );
+  const typedAt: number[] = [];
+  for (const query of keystrokes) {
+    typedAt.push(performance.now());
+    search.request(query);
+    if (query !== word) await pause(keystrokeGapMs - (performance.now() - typedAt[typedAt.length - 1]));
   }
+  const deadline = performance.now() + 5_000;
+  while ((answered as { query: string } | null)?.query !== word) {
+    if (performance.now() > deadline) throw new Error(`no results for "${word}"`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const last = answered as unknown as { at: number; hits: number };
+  // Let the thread's last beat after the results land.
+  await pause(2);
+  typedAt.forEach((at, i) => times.holds.push(watch.longestHold(at, typedAt[i + 1] ?? last.at + 1)));
+  times.lastResults.push(last.at - typedAt[typedAt.length - 1]);
+  times.hits = last.hits;
+  search.dispose();
 }
 
 const words: readonly [string, string][] = [
@@ -136,13 +193,15 @@ const words: readonly [string, string][] = [
 ];
 
 async function bench(label: string, sources: MessageSearchSources) {
-  for (const [, word] of words) await typeWord(sources, word, { holds: [], lastResults: [], hits: 0 });
+  const watch = new ThreadWatch();
+  watch.start();
+  for (const [, word] of words) await typeWord(sources, watch, word, { holds: [], lastResults: [], hits: 0 });
   const all: number[] = [];
   const rows: string[] = [];
   for (const [kind, word] of words) {
     const times: WordTimes = { holds: [], lastResults: [], hits: 0 };
     for (let round = 0; round < rounds; round += 1) {
-      await typeWord(sources, word, times);
+      await typeWord(sources, watch, word, times);
       await pause(keystrokeGapMs);
     }
     all.push(...times.holds);
@@ -151,6 +210,7 @@ async function bench(label: string, sources: MessageSearchSources) {
         ` | ${percentile(times.lastResults, 0.5).toFixed(1)} / ${percentile(times.lastResults, 0.95).toFixed(1)} ms |`,
     );
   }
+  watch.stop();
   rows.push(`| ${label} | every keystroke above | ${percentile(all, 0.5).toFixed(1)} / ${percentile(all, 0.95).toFixed(1)} ms | |`);
   return rows;
 }
@@ -159,12 +219,17 @@ async function main() {
   const directory = mkdtempSync(join(tmpdir(), 'veskari-bench-'));
   try {
     const started = performance.now();
-    const local = fill(join(directory, 'veskari.db'), encodeBase64UrlPadded(new Uint8Array(randomBytes(32))));
+    const path = join(directory, 'veskari.db');
+    const key = encodeBase64UrlPadded(new Uint8Array(randomBytes(32)));
+    const local = fill(path, key);
     console.log(
       `${chatCount} chats, ${messageCount.toLocaleString('en')} messages cached in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
         `full-text index ${local.ftsAvailable ? 'available' : 'missing'}; each word typed ${rounds} times, ${keystrokeGapMs} ms between keystrokes\n`,
     );
-    const chatCache = new ChatCacheDao(local.database, quiet);
+    // The app's second connection, on a thread of its own as on the device.
+    const reader = await openNodeSqlReader(path);
+    await prepareReadConnection(reader, decodeDatabaseKey(key));
+    const chatCache = new ChatCacheDao(local.database, quiet, undefined, reader);
     console.log('| search | typed | thread held per keystroke, median / p95 | last keystroke to its results, median / p95 |');
     console.log('|---|---|---|---|');
     for (const [label, fts] of [
@@ -172,13 +237,14 @@ async function main() {
       ['LIKE fallback', false],
     ] as const) {
       if (fts && !local.ftsAvailable) continue;
-      const messages = new MessageDao(local.database, quiet, fts);
+      const messages = new MessageDao(local.database, quiet, fts, reader);
       const rows = await bench(label, {
         readCachedChats: () => chatCache.readCachedChats(),
         searchMessages: (query, chatId) => messages.searchMessages(query, chatId),
       });
       for (const row of rows) console.log(row);
     }
+    await reader.close();
     (local.database as NodeSqlDatabase).close();
   } finally {
     rmSync(directory, { recursive: true, force: true });

@@ -4,8 +4,9 @@ import { JsonTypeError } from '../json/json_errors';
 import { isJsonObject } from '../json/json_reading';
 import type { AppLogger } from '../logging/app_logger';
 import { loggedErrorText } from './logged_error_text';
+import { sameConnectionReader } from './read_connection';
 import { optionalInteger, optionalText, requireInteger, requireText, timeToMillis } from './row_reading';
-import type { SqlDatabase, SqlRow, SqlValue } from './sql_database';
+import type { SqlDatabase, SqlReader, SqlRow, SqlValue } from './sql_database';
 
 /*
  * A chat's row: what the chat list shows as columns, the members as JSON that
@@ -86,13 +87,15 @@ export function upgradeCachedChatRows(database: SqlDatabase, logger: AppLogger):
 /**
  * The cached copy of every chat the server returned, so the chat list, a
  * conversation's header and search work offline. Writes are best effort; a
- * row that cannot be read is skipped with a warning.
+ * row that cannot be read is skipped with a warning. Every chat at once is
+ * read through `reader`, off the JavaScript thread.
  */
 export class ChatCacheDao {
   constructor(
     readonly database: SqlDatabase,
     readonly logger: AppLogger,
     private readonly now: () => Date = () => new Date(),
+    readonly reader: SqlReader = sameConnectionReader(database),
   ) {}
 
   /** Never raises: a failed write is logged and skipped. */
@@ -156,9 +159,9 @@ export class ChatCacheDao {
    * message, then by when it was cached. (The sequence number counts messages
    * within one chat and says nothing about recency across chats.)
    */
-  readCachedChats(): Chat[] {
+  async readCachedChats(): Promise<Chat[]> {
     // Descending order puts chats without a last message time after the rest.
-    const rows = this.database.query(
+    const rows = await this.reader.query(
       `SELECT ${chatColumns} FROM chats WHERE members_json IS NOT NULL ORDER BY last_message_at DESC, updated_at DESC;`,
     );
     const chats: Chat[] = [];

@@ -13,12 +13,12 @@ export const localDatabaseProvider = supplied<LocalDatabase>(
 
 export const messageDaoProvider = value('messageDaoProvider', (ref) => {
   const local = ref.watch(localDatabaseProvider);
-  return new MessageDao(local.database, ref.watch(loggerProvider), local.ftsAvailable);
+  return new MessageDao(local.database, ref.watch(loggerProvider), local.ftsAvailable, local.reader);
 });
 
-export const chatCacheDaoProvider = value(
-  'chatCacheDaoProvider',
-  (ref) => new ChatCacheDao(ref.watch(localDatabaseProvider).database, ref.watch(loggerProvider)),
-);
+export const chatCacheDaoProvider = value('chatCacheDaoProvider', (ref) => {
+  const local = ref.watch(localDatabaseProvider);
+  return new ChatCacheDao(local.database, ref.watch(loggerProvider), undefined, local.reader);
+});
 
 export const outboxDaoProvider = value('outboxDaoProvider', (ref) => new OutboxDao(ref.watch(localDatabaseProvider).database));

@@ -1,6 +1,6 @@
-import { openDatabaseSync, type SQLiteBindValue, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
+import { openDatabaseAsync, openDatabaseSync, type SQLiteBindValue, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
-import { SqliteError, type SqlDatabase, type SqlRow, type SqlValue } from './sql_database';
+import { SqliteError, type SqlDatabase, type SqlReader, type SqlRow, type SqlValue } from './sql_database';
 import { StatementCache } from './statement_cache';
 
 /*
@@ -66,14 +66,42 @@ class ExpoSqlDatabase implements SqlDatabase {
   }
 }
 
+function splitPath(path: string): { directory: string; fileName: string } {
+  const slash = path.lastIndexOf('/');
+  return { directory: path.slice(0, slash), fileName: path.slice(slash + 1) };
+}
+
 /** Opens (creating when absent) the database file at `path`; the caller gives the key. */
 export function openExpoSqlDatabase(path: string): SqlDatabase {
-  const slash = path.lastIndexOf('/');
-  const directory = path.slice(0, slash);
-  const fileName = path.slice(slash + 1);
+  const { directory, fileName } = splitPath(path);
   try {
     return new ExpoSqlDatabase(openDatabaseSync(fileName, {}, directory));
   } catch (error) {
     throw translate(error);
   }
+}
+
+/**
+ * A second connection to the file at `path` (expo-sqlite otherwise hands out
+ * the one it already has open), read through the library's asynchronous
+ * calls, which run on a background thread. Its statements are compiled per
+ * call: a read that is worth running there costs far more than its parsing.
+ */
+export async function openExpoSqlReader(path: string): Promise<SqlReader> {
+  const { directory, fileName } = splitPath(path);
+  let driver: SQLiteDatabase;
+  try {
+    driver = await openDatabaseAsync(fileName, { useNewConnection: true }, directory);
+  } catch (error) {
+    throw translate(error);
+  }
+  return {
+    query: async (sql, params = []) => {
+      try {
+        return await driver.getAllAsync<SqlRow>(sql, params.map(toBindValue));
+      } catch (error) {
+        throw translate(error);
+      }
+    },
+  };
 }

@@ -69,6 +69,7 @@ function dependencies(storage: MemorySecureKeyStorage, directory: string, opener
     resolveSupportDirectory: async () => `${directory}/`,
     openDatabase: opener,
     readFileStart: readNodeFileStart,
+    openReader: files.openReader,
   };
 }
 

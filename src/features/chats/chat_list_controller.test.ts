@@ -109,7 +109,7 @@ describe('reloadChats', () => {
     t.api.answer('listChats', () => []);
     await t.start();
     expect(t.state()).toBe(ChatListEmpty.instance);
-    expect(t.cache().readCachedChats()).toEqual([]);
+    expect((await t.cache().readCachedChats())).toEqual([]);
 
     // A repeated empty list is the same state and tells nobody.
     const seen = t.states.length;
@@ -124,7 +124,7 @@ describe('reloadChats', () => {
     t.api.answer('listChats', () => listed);
     await t.start();
     expect(loaded(t.state()).chats).toEqual(listed);
-    expect(t.cache().readCachedChats().map((c) => c.id).sort()).toEqual(['a', 'b']);
+    expect((await t.cache().readCachedChats()).map((c) => c.id).sort()).toEqual(['a', 'b']);
     expect(t.socket.connects).toBe(1);
     expect(t.socket.cursors()).toEqual(new Map([['a', 12], ['b', 3]]));
   });
@@ -146,7 +146,7 @@ describe('reloadChats', () => {
 
     expect(loaded(t.state()).chats.map((c) => c.id)).toEqual(['third']);
     expect(t.controller().chatCursors()).toEqual(new Map([['third', 3]]));
-    expect(t.cache().readCachedChats().map((c) => c.id)).toEqual(['third']);
+    expect((await t.cache().readCachedChats()).map((c) => c.id)).toEqual(['third']);
     expect(t.states.map((s) => (s instanceof ChatListLoaded ? s.chats[0].id : s.kind))).toEqual(['second', 'third']);
   });
 
@@ -191,7 +191,7 @@ describe('realtime events', () => {
     await settle();
 
     expect(t.messages().messageById('c1-m1')).toMatchObject({ body: null, deletedAt: expect.any(Date) });
-    expect(t.messages().searchMessages('harbour').map((hit) => hit.message.id)).toEqual(['c1-m2']);
+    expect((await t.messages().searchMessages('harbour')).map((hit) => hit.message.id)).toEqual(['c1-m2']);
   });
 
   it('stops listening once disposed', async () => {
@@ -225,7 +225,7 @@ describe('the list belongs to one account', () => {
     t.kit.controller.put(authSignedOut);
     t.api.pending('listChats')[0].resolve([new Chat({ id: 'ann-late' })]);
     await settle();
-    expect(t.cache().readCachedChats().map((c) => c.id)).toEqual(['ann-chat']);
+    expect((await t.cache().readCachedChats()).map((c) => c.id)).toEqual(['ann-chat']);
     // A connection made before the next account's list exists carries none of these chats.
     expect(t.socket.cursors()).toEqual({});
 
@@ -324,7 +324,7 @@ describe('row actions', () => {
     // Still offline: the list comes from the device, without either chat.
     await t.controller().reloadChats();
     expect(t.state()).toEqual(new ChatListFailed(networkFailure));
-    expect(t.cache().readCachedChats()).toEqual([]);
+    expect((await t.cache().readCachedChats())).toEqual([]);
   });
 
   it('asks first: a "no" or a row gone by then does nothing', async () => {

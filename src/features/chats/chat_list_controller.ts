@@ -70,13 +70,15 @@ export class ChatListController extends StateController<ChatListState> {
     } catch (error) {
       if (!(error instanceof FailureException)) throw error;
       if (!this.mayApply(ticket)) return;
-      const cached = this.chatCache.readCachedChats();
+      const cached = await this.chatCache.readCachedChats();
       if (cached.length === 0) {
-        this.setState(new ChatListFailed(error.failure));
+        if (this.stillApplies(ticket)) this.setState(new ChatListFailed(error.failure));
         return;
       }
+      const newest = await this.messageDao.lastMessagePerChat();
+      if (!this.stillApplies(ticket)) return;
       this.chats = cached;
-      this.setState(new ChatListLoaded(cached, this.messageDao.lastMessagePerChat()));
+      this.setState(new ChatListLoaded(cached, newest));
       return;
     }
     if (!this.mayApply(ticket)) return;
@@ -84,7 +86,12 @@ export class ChatListController extends StateController<ChatListState> {
     this.chatCache.cacheChats(listed);
     // The offline list is the server's set: chats left or deleted leave it.
     this.chatCache.keepOnlyChats(listed.map((chat) => chat.id));
-    this.setState(listed.length === 0 ? chatListEmpty : new ChatListLoaded(listed, this.messageDao.lastMessagePerChat()));
+    if (listed.length === 0) {
+      this.setState(chatListEmpty);
+      return;
+    }
+    const newest = await this.messageDao.lastMessagePerChat();
+    if (this.stillApplies(ticket)) this.setState(new ChatListLoaded(listed, newest));
   }
 
   /** Chat id to the newest sequence number of every chat in the last list. */
@@ -128,5 +135,10 @@ export class ChatListController extends StateController<ChatListState> {
     if (this.isDisposed || ticket < this.appliedReload) return false;
     this.appliedReload = ticket;
     return true;
+  }
+
+  /** After a read from the device: no later reload has applied its own list meanwhile. */
+  private stillApplies(ticket: number): boolean {
+    return !this.isDisposed && this.appliedReload === ticket;
   }
 }

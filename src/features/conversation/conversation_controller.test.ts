@@ -403,9 +403,9 @@ describe('live events', () => {
 
     expect(loaded(conversation.state).messages[1]).toMatchObject({ id: 'm2', body: 'meet later', deletedAt: new Date() });
     expect(t.messageDao.messageById('m2')).toMatchObject({ body: null, deletedAt: new Date() });
-    expect(t.messageDao.searchMessages('meet').map((hit) => hit.message.id)).toEqual(['m1']);
+    expect((await t.messageDao.searchMessages('meet')).map((hit) => hit.message.id)).toEqual(['m1']);
     const preview = new Chat({ ...direct, lastMessageSeq: 2 });
-    expect(chatPreviewText(preview, t.messageDao.lastMessagePerChat().get('c1') ?? null, me)).toBe('Message deleted');
+    expect(chatPreviewText(preview, (await t.messageDao.lastMessagePerChat()).get('c1') ?? null, me)).toBe('Message deleted');
   });
 
   it('re-reads the chat on a receipt or a change, keeping the messages that came meanwhile', async () => {
@@ -1202,7 +1202,7 @@ describe('changing messages', () => {
     expect(t.api.callsOf('deleteMessage')).toEqual([['m2']]);
     expect(loaded(conversation.state).messages[1]).toMatchObject({ body: 'text 2', deletedAt: new Date('2025-03-12T09:00:00.000Z') });
     expect(t.messageDao.messageById('m2')).toMatchObject({ body: null, deletedAt: new Date('2025-03-12T09:00:00.000Z') });
-    expect(t.messageDao.searchMessages('text').map((hit) => hit.message.id)).toEqual(['m1']);
+    expect((await t.messageDao.searchMessages('text')).map((hit) => hit.message.id)).toEqual(['m1']);
 
     t.api.answer('deleteMessage', () => {
       throw new FailureException(networkFailure);

@@ -95,7 +95,7 @@ test("Ann's page sends, sees it read, gets Bob's reply live, deletes hers for ev
   expect(annPage().getByText('This message was deleted')).toBeOnTheScreen();
 
   // The device's copy is in its encrypted file, never in the clear, and never in a log line.
-  expect(ann.registry.read(messageDaoProvider).searchMessages('way').map((hit) => hit.message.body)).toEqual(['on my way']);
+  expect((await ann.registry.read(messageDaoProvider).searchMessages('way')).map((hit) => hit.message.body)).toEqual(['on my way']);
   expect(readFileSync(ann.path).includes('on my way')).toBe(false);
   for (const p of [ann, bob]) expect(p.logger.allText()).not.toMatch(/lighthouse|on my way|correct-horse/);
 });

@@ -165,3 +165,31 @@ describe('the version 5 step', () => {
 });
 
 type InterceptingLike = SqlDatabase & { inner: NodeSqlDatabase };
+
+describe('the index of the previous build', () => {
+  it('is rebuilt once with the first letters of every word, and finds what it found before, in the same order', async () => {
+    const path = files.newPath();
+    version4File(path, { withIndex: true });
+    openTempLocalDatabase(files, { path });
+    // The keyed index as the build before kept it, without the first letters.
+    const earlier = openTempLocalDatabase(files, { path });
+    earlier.database.executeScript(
+      "DROP TABLE message_fts; CREATE VIRTUAL TABLE message_fts USING fts5(body, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2'); " +
+        "INSERT INTO message_fts (rowid, body) SELECT row_key, body FROM messages WHERE body IS NOT NULL AND body <> '' AND deleted_at IS NULL;",
+    );
+    const searchAll = async (dao: MessageDao) =>
+      Promise.all([...searches, ['h'], ['w'], ['c', 'c1']].map(async ([query, chatId]) => (await dao.searchMessages(query, chatId)).map((hit) => hit.message.id)));
+    const before = await searchAll(new MessageDao(earlier.database, new RecordingLogger(), true));
+
+    const logger = new RecordingLogger();
+    const later = openTempLocalDatabase(files, { path, logger });
+
+    expect(logger.messages('info')).toEqual([`message_fts_built count=${indexable.length}`]);
+    expect(String(later.database.query("SELECT sql FROM sqlite_master WHERE name = 'message_fts';")[0].sql)).toContain("prefix = '1'");
+    expect(indexedIds(later.database)).toEqual(indexable);
+    expect(await searchAll(new MessageDao(later.database, logger, true))).toEqual(before);
+    const again = new RecordingLogger();
+    openTempLocalDatabase(files, { path, logger: again });
+    expect(again.entries).toEqual([]);
+  });
+});

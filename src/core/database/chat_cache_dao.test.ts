@@ -90,6 +90,37 @@ describe('ChatCacheDao', () => {
     }
   });
 
+  it('reads the list again without decoding what did not change: an unchanged row gives its chat again, a changed one a new chat', async () => {
+    const { dao } = setUp();
+    const team = new Chat({ id: 'g1', kind: 'group', title: 'Team', members: [member], lastMessage: at('2025-01-01T00:00:00Z') });
+    const pair = new Chat({ id: 'd1', members: [member], lastMessage: at('2025-01-02T00:00:00Z') });
+    dao.cacheChats([team, pair]);
+    const read = jest.spyOn(ChatMember, 'fromJson');
+    try {
+      const [firstPair, firstTeam] = await dao.readCachedChats();
+      expect([firstPair.members, firstTeam.members]).toEqual([[member], [member]]);
+      expect(read).toHaveBeenCalledTimes(2);
+
+      const renamed = new Chat({ ...team, members: team.members, title: 'Team ⛵' });
+      dao.cacheChat(renamed);
+      const [pairAgain, teamAgain] = await dao.readCachedChats();
+      expect(pairAgain).toBe(firstPair);
+      expect(teamAgain).not.toBe(firstTeam);
+      expect(pairAgain.members).toEqual([member]);
+      expect(read).toHaveBeenCalledTimes(2);
+      expect(teamAgain).toEqual(renamed);
+      expect(read).toHaveBeenCalledTimes(3);
+
+      // Gone from the cache and back: read afresh, not taken from before.
+      dao.keepOnlyChats(['g1']);
+      expect((await dao.readCachedChats()).map((c) => c.id)).toEqual(['g1']);
+      dao.cacheChat(pair);
+      expect((await dao.readCachedChats())[0]).not.toBe(firstPair);
+    } finally {
+      read.mockRestore();
+    }
+  });
+
   it('skips a row with a column of the wrong type, and lists a chat whose members cannot be read without them', async () => {
     const { dao, database, logger } = setUp();
     dao.cacheChats([new Chat({ id: 'good' }), new Chat({ id: 'bad-column' }), new Chat({ id: 'bad-members', title: 'Team', members: [member] })]);

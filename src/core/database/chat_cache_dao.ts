@@ -16,6 +16,13 @@ import type { SqlDatabase, SqlReader, SqlRow, SqlValue } from './sql_database';
  */
 const chatColumns =
   'id, kind, title, last_seq, my_read_seq, unread_count, description, avatar_media_id, disappear_seconds, last_sender_id, last_kind, last_is_deleted, last_body, last_message_at, members_json';
+const chatColumnNames = chatColumns.split(', ');
+
+/** Whether two reads of a chat's row gave the same values. */
+function sameRow(a: SqlRow, b: SqlRow): boolean {
+  for (const column of chatColumnNames) if (a[column] !== b[column]) return false;
+  return true;
+}
 
 const writeChatStatement = `INSERT OR REPLACE INTO chats (${chatColumns}, updated_at, raw_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`;
 
@@ -91,6 +98,15 @@ export function upgradeCachedChatRows(database: SqlDatabase, logger: AppLogger):
  * read through `reader`, off the JavaScript thread.
  */
 export class ChatCacheDao {
+  /**
+   * The chats made from the rows read last, by id, each with its row. The list
+   * is read again on every event while most rows stay as they were: a row read
+   * again unchanged gives the chat made before (its members decoded at most
+   * once), so a read costs little more than its query. Chats are immutable,
+   * so handing one out twice is safe.
+   */
+  private readonly madeFrom = new Map<string, { readonly row: SqlRow; readonly chat: Chat }>();
+
   constructor(
     readonly database: SqlDatabase,
     readonly logger: AppLogger,
@@ -165,10 +181,14 @@ export class ChatCacheDao {
       `SELECT ${chatColumns} FROM chats WHERE members_json IS NOT NULL ORDER BY last_message_at DESC, updated_at DESC;`,
     );
     const chats: Chat[] = [];
+    const seen = new Set<unknown>();
     for (const row of rows) {
+      seen.add(row.id);
       const chat = this.chatFromRow(row);
       if (chat !== null) chats.push(chat);
     }
+    // Chats no longer cached are forgotten with the read that no longer finds them.
+    for (const id of this.madeFrom.keys()) if (!seen.has(id)) this.madeFrom.delete(id);
     return chats;
   }
 
@@ -177,12 +197,25 @@ export class ChatCacheDao {
     return row === undefined ? null : this.chatFromRow(row);
   }
 
+  /** The chat of a row: the one made before when the row is as it was then. */
+  private chatFromRow(row: SqlRow): Chat | null {
+    const id = row.id;
+    const known = typeof id === 'string' ? this.madeFrom.get(id) : undefined;
+    if (known !== undefined && sameRow(known.row, row)) return known.chat;
+    const chat = this.makeChat(row);
+    if (typeof id === 'string') {
+      if (chat === null) this.madeFrom.delete(id);
+      else this.madeFrom.set(id, { row, chat });
+    }
+    return chat;
+  }
+
   /**
    * A row with a column of the wrong type is skipped with a warning. Members
    * that cannot be read are logged when first asked for and read as none: the
    * chat stays listed rather than failing the screen that asked.
    */
-  private chatFromRow(row: SqlRow): Chat | null {
+  private makeChat(row: SqlRow): Chat | null {
     try {
       const lastSenderId = optionalText(row, 'last_sender_id');
       const lastMessageAt = optionalInteger(row, 'last_message_at');

@@ -15,10 +15,10 @@ import type { ChatCacheDao } from '../../src/core/database/chat_cache_dao';
 import { ConversationController, type ConversationControllerOptions } from '../../src/features/conversation/conversation_controller';
 import { ConversationLoaded, type ConversationState } from '../../src/features/conversation/conversation_state';
 import { DecryptionGate } from '../../src/features/conversation/decryption_gate';
-import { messageListItems } from '../../src/features/conversation/message_list';
+import { MessageListModel } from '../../src/features/conversation/message_list_model';
 import type { OutboxEvent } from '../../src/features/outbox/outbox_event';
 import { testChat, testMember, testMessage } from '../../src/test_support/conversation_fixtures';
-import { ChatMessage } from '../../src/features/conversation/chat_message';
+import type { ChatMessage } from '../../src/features/conversation/chat_message';
 
 const me = 'id-ann';
 const bo = 'id-bo';
@@ -95,19 +95,10 @@ function next(last: ChatMessage, n: number) {
   };
 }
 
-/** The message list's rows as the list keeps them: made again only when the messages or the spinner change. */
+/** The message list's items as the list keeps them, from one drawing to the next. */
 function listRows() {
-  let messages: readonly ChatMessage[] | null = null;
-  let hasMore = false;
-  let rows: unknown[] = [];
-  return (state: ConversationLoaded) => {
-    if (state.messages !== messages || state.hasMore !== hasMore) {
-      messages = state.messages;
-      hasMore = state.hasMore;
-      rows = messageListItems(state.messages, state.hasMore);
-    }
-    return rows;
-  };
+  const model = new MessageListModel();
+  return (state: ConversationLoaded) => model.update(state.messages, state.hasMore);
 }
 
 type Change = 'a new message' | 'an edit of a message in the middle' | 'a receipt' | 'someone typing';
@@ -136,7 +127,7 @@ test('one change, from its arrival at the controller to the list\'s new rows', a
     for (const change of changes) {
       const { controller, socketEvents } = await loadedController(conversation(size));
       const rowsOf = listRows();
-      let rows: unknown[] = [];
+      let rows: readonly unknown[] = [];
       let ended = 0;
       const stop = controller.subscribe((state: ConversationState) => {
         if (state instanceof ConversationLoaded) rows = rowsOf(state);

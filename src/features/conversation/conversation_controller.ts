@@ -79,9 +79,14 @@ export interface ConversationControllerOptions {
 
 const bySeq = (a: ChatMessage, b: ChatMessage) => a.seq - b.seq;
 
-/** Ascending sequence number; the sort is stable, so messages of one number keep their order. */
+/**
+ * Ascending sequence number; the sort is stable, so messages of one number
+ * keep their order. A list already in order (a new message is nearly always
+ * the newest) is only copied: one pass instead of a sort of every message.
+ */
 function sortedBySeq(messages: readonly ChatMessage[]): ChatMessage[] {
-  return [...messages].sort(bySeq);
+  for (let i = 1; i < messages.length; i++) if (messages[i - 1].seq > messages[i].seq) return [...messages].sort(bySeq);
+  return [...messages];
 }
 
 /**

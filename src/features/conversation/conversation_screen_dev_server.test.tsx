@@ -23,7 +23,7 @@ async function signedUp(username: string, displayName: string): Promise<TestPhon
 function bobSees(text: string) {
   const list = within(screen.getByTestId('bob')).UNSAFE_getByType(FlatList);
   const items = list.props.data as MessageListItem[];
-  const item = items.find((entry) => entry.kind === 'row' && entry.row.kind === 'message' && entry.row.message.body === text);
+  const item = items.find((entry) => entry.kind === 'message' && entry.row.message.body === text);
   if (!item) throw new Error(`Bob's list has no "${text}"`);
   act(() => list.props.onViewableItemsChanged({ viewableItems: [{ item, key: item.key, index: 0, isViewable: true }], changed: [] }));
 }

@@ -21,10 +21,10 @@ import { MessageActionSheet, type MessageAction } from './message_action_sheet';
 import { MessageBubble } from './message_bubble';
 import { dayLabel, messageTimeLabel } from './message_dates';
 import { MessageEntrance } from './message_entrance';
-import { localDay, messageListRows, type MessageListRow } from './message_list_rows';
+import { MessageListModel, type MessageListItem } from './message_list_model';
+import { localDay } from './message_list_rows';
 
-/** One item of the list: a row, or the spinner standing above the oldest row while older pages exist. */
-export type MessageListItem = { readonly kind: 'row'; readonly key: string; readonly row: MessageListRow } | { readonly kind: 'older'; readonly key: string };
+export type { MessageListItem } from './message_list_model';
 
 export interface MessageListProps {
   readonly chat: Chat;
@@ -45,15 +45,6 @@ export interface MessageListProps {
   readonly onDelete: (message: ChatMessage) => void;
   readonly onRetry: (message: ChatMessage) => void;
   readonly onDiscard: (message: ChatMessage) => void;
-}
-
-/** The list's items, newest first: the rows reversed, then the spinner when older pages exist. */
-export function messageListItems(messages: readonly ChatMessage[], hasMore: boolean): MessageListItem[] {
-  const items: MessageListItem[] = messageListRows(messages)
-    .reverse()
-    .map((row) => ({ kind: 'row', key: row.kind === 'day' ? `day-${row.day.getTime()}` : row.message.id, row }));
-  if (hasMore) items.push({ kind: 'older', key: 'older-messages' });
-  return items;
 }
 
 /** What the bubble shows of its delivery: its own state while sending or failed, else what the members' receipts say. */
@@ -95,7 +86,9 @@ export function MessageList(props: MessageListProps) {
     latest.current = props;
   });
 
-  const items = useMemo(() => messageListItems(messages, hasMore), [messages, hasMore]);
+  // Kept from one drawing to the next: a change makes again only the items it touches.
+  const [model] = useState(() => new MessageListModel());
+  const items = useMemo(() => model.update(messages, hasMore), [model, messages, hasMore]);
   const deviceLocale = registry.read(deviceLocaleProvider).current();
   const { languageTag, uses24hourClock, timeZone } = deviceLocale;
   const locale = useMemo<DeviceLocale>(() => ({ languageTag, uses24hourClock, timeZone }), [languageTag, uses24hourClock, timeZone]);
@@ -110,23 +103,25 @@ export function MessageList(props: MessageListProps) {
     ({ item }: ListRenderItemInfo<MessageListItem>) => {
       if (item.kind === 'older') return <OlderMessagesSpinner />;
       const row = item.row;
-      if (row.kind === 'day') return <DaySeparator label={dayLabel(row.day, new Date(today), locale)} />;
       const message = row.message;
       const isMine = message.senderId === myUserId;
       return (
-        <MessageEntrance animate={!firstSeen.has(message.id)}>
-          <MessageBubble
-            message={message}
-            isMine={isMine}
-            startsRun={row.startsRun}
-            timeLabel={row.endsRun ? messageTimeLabel(message.createdAt, locale) : null}
-            status={deliveryStatus(chat, message, isMine)}
-            failureReason={isMine && message.state === 'failed' ? (sendFailureReasons.get(message.clientId) ?? null) : null}
-            onOpenActions={onOpenActions}
-            onRetry={onRetry}
-            onDiscard={onDiscard}
-          />
-        </MessageEntrance>
+        <>
+          {item.day !== null ? <DaySeparator label={dayLabel(item.day, new Date(today), locale)} /> : null}
+          <MessageEntrance animate={!firstSeen.has(message.id)}>
+            <MessageBubble
+              message={message}
+              isMine={isMine}
+              startsRun={row.startsRun}
+              timeLabel={row.endsRun ? messageTimeLabel(message.createdAt, locale) : null}
+              status={deliveryStatus(chat, message, isMine)}
+              failureReason={isMine && message.state === 'failed' ? (sendFailureReasons.get(message.clientId) ?? null) : null}
+              onOpenActions={onOpenActions}
+              onRetry={onRetry}
+              onDiscard={onDiscard}
+            />
+          </MessageEntrance>
+        </>
       );
     },
     [chat, myUserId, locale, today, firstSeen, sendFailureReasons, onOpenActions, onRetry, onDiscard],
@@ -139,7 +134,7 @@ export function MessageList(props: MessageListProps) {
     const current = latest.current;
     for (const token of viewableItems) {
       const item = token.item;
-      if (!token.isViewable || item.kind !== 'row' || item.row.kind !== 'message') continue;
+      if (!token.isViewable || item.kind !== 'message') continue;
       if (item.row.message.senderId !== current.myUserId) current.onSeen(item.row.message.seq);
     }
   }, []);

@@ -18,7 +18,8 @@ import { DecryptionGate } from '../../src/features/conversation/decryption_gate'
 import { MessageListModel } from '../../src/features/conversation/message_list_model';
 import type { OutboxEvent } from '../../src/features/outbox/outbox_event';
 import { testChat, testMember, testMessage } from '../../src/test_support/conversation_fixtures';
-import type { ChatMessage } from '../../src/features/conversation/chat_message';
+import { ChatMessage } from '../../src/features/conversation/chat_message';
+import { openTempLocalDatabase, tempDatabaseFiles } from '../../src/test_support/temp_database';
 
 const me = 'id-ann';
 const bo = 'id-bo';
@@ -26,6 +27,7 @@ const start = new Date('2025-01-01T08:00:00.000Z').getTime();
 const rounds = 40;
 const sizes = [1_000, 2_000, 5_000, 10_000];
 
+const files = tempDatabaseFiles();
 const quiet: AppLogger = { logDebug() {}, logInfo() {}, logWarning() {}, logError: (error) => console.error(error) };
 /** A connection that stores nothing and finds nothing. */
 const nowhere: SqlDatabase = { execute() {}, executeScript() {}, query: () => [] };
@@ -155,4 +157,20 @@ test('one change, from its arrival at the controller to the list\'s new rows', a
   print(`| change | ${sizes.map((size) => `${size.toLocaleString('en')} loaded`).join(' | ')} |`);
   print(`|---|${sizes.map(() => '---').join('|')}|`);
   for (const change of changes) print(`| ${change} | ${figures.get(change)!.join(' | ')} |`);
+});
+
+test("the cache write of one new message, on a real encrypted file: the same however long the conversation", () => {
+  const local = openTempLocalDatabase(files);
+  const dao = new MessageDao(local.database, quiet, local.ftsAvailable);
+  dao.cacheMessages(conversation(10_000));
+  const times: number[] = [];
+  let last = conversation(10_000)[9_999];
+  for (let i = 0; i < rounds; i += 1) {
+    const message = ChatMessage.fromJson(next(last, i));
+    const began = performance.now();
+    dao.cacheMessage(message);
+    times.push(performance.now() - began);
+    last = message;
+  }
+  print(`\nthe cache write of one new message (its own commit, synced): median ${ms(median(times))}, p95 ${ms(p95(times))}`);
 });

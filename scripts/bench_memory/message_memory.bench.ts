@@ -2,12 +2,13 @@
 // and the document's nodes of the receiving person's conversation, after a
 // full garbage collection, as the other person's messages arrive live. Run by
 // `npm run bench:memory`, once for each kind of browser build.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 import { messagePageSize } from '../../src/features/chats/chats_api';
+import type { Person } from '../../src/test_support/browser_app';
 
 import { browserApp } from '../../src/test_support/browser_app';
-import { flowPassword, openChat, postMessage, twoPeople } from '../../src/test_support/chat_flows';
+import { bubblesInPage, flowPassword, openChat, postMessage, readBackTo, twoPeople } from '../../src/test_support/chat_flows';
 import { messageTexts } from '../bench_message_texts';
 
 const app = browserApp();
@@ -23,15 +24,13 @@ interface Sample {
   readonly listeners: number;
 }
 
-async function sample(cdp: CDPSession, page: Page, messages: number): Promise<Sample> {
+async function sample(cdp: CDPSession, person: Person, messages: number): Promise<Sample> {
   // Twice: what the first collection frees may hold more that only a second one sees.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  const drawn = (await page.evaluate(
-    `new Set(Array.from(document.querySelectorAll('[data-testid^="bubble-row-"]'), (row) => row.dataset.testid)).size`,
-  )) as number;
+  const drawn = await bubblesInPage(person);
   return { messages, drawn, heapBytes: metric('JSHeapUsedSize'), nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
 }
 
@@ -45,7 +44,7 @@ app.flow('memory of a conversation as messages arrive', async ({ server, person 
   await bobBrowser.text('message 1', { exact: true }).waitFor();
   const cdp = await bobBrowser.context.newCDPSession(bobBrowser.page);
   await cdp.send('Performance.enable');
-  const samples: Sample[] = [await sample(cdp, bobBrowser.page, 1)];
+  const samples: Sample[] = [await sample(cdp, bobBrowser, 1)];
   let sent = 1;
   for (const mark of marks.slice(1)) {
     while (sent < mark) {
@@ -53,7 +52,7 @@ app.flow('memory of a conversation as messages arrive', async ({ server, person 
       await postMessage(server, ann, chatId, { body: sent === mark ? `message ${sent}` : `${texts.next()} (${sent})` });
     }
     await bobBrowser.text(`message ${mark}`, { exact: true }).waitFor();
-    samples.push(await sample(cdp, bobBrowser.page, mark));
+    samples.push(await sample(cdp, bobBrowser, mark));
   }
   await bobBrowser.snapshot(`${build} build with ${sent} messages`);
   report('the receiving page, as the messages arrive', samples);
@@ -72,19 +71,18 @@ app.flow('memory of a conversation read back to its first message', async ({ ser
   await bobBrowser.text(`message ${total}`, { exact: true }).waitFor();
   const cdp = await bobBrowser.context.newCDPSession(bobBrowser.page);
   await cdp.send('Performance.enable');
-  const opened = await sample(cdp, bobBrowser.page, messagePageSize);
-  // Up the list with the wheel, as a person reads back, until the first message shows.
-  const list = bobBrowser.page.getByTestId('message-list').filter({ visible: true });
-  const box = await list.boundingBox();
-  if (box === null) throw new Error('the message list is not on the page');
-  await bobBrowser.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const first = bobBrowser.text('message 1', { exact: true });
-  for (let turn = 0; turn < 400 && !(await first.isVisible()); turn += 1) await bobBrowser.page.mouse.wheel(0, -600);
-  await first.waitFor();
+  const opened = await sample(cdp, bobBrowser, loaded(bobBrowser, chatId, total));
+  await readBackTo(bobBrowser, 'message 1');
   await bobBrowser.snapshot(`${build} build read back to the first message`);
-  const top = await sample(cdp, bobBrowser.page, total);
+  const top = await sample(cdp, bobBrowser, loaded(bobBrowser, chatId, total));
   report('the receiving page, opened at the newest message, then read back to the first', [opened, top]);
 });
+
+/** The messages the page has asked for so far: a full page for each page fetched, at most all there are. */
+function loaded(person: Person, chatId: string, total: number): number {
+  const pages = person.replies.filter((reply) => reply.method === 'GET' && reply.path === `/api/chats/${chatId}/messages` && reply.status === 200).length;
+  return Math.min(total, pages * messagePageSize);
+}
 
 function report(title: string, samples: readonly Sample[]): void {
   const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;

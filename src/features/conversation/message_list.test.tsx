@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
+import * as Reanimated from 'react-native-reanimated';
 import { PaperProvider } from 'react-native-paper';
 
 import { tokenStoreProvider } from '../../core/api/api_providers';
@@ -256,6 +257,27 @@ describe('the list', () => {
       fireEvent.press(screen.getByText(row));
       expect(screen.queryByText('Reply')).toBeNull();
       expect(calls.at(-1)).toEqual({ name, arg: message });
+    }
+  });
+
+  it('only a message that came after the list was first drawn takes an entrance animation; the rows drawn at first take none', async () => {
+    const animated = jest.spyOn(Reanimated, 'useAnimatedStyle');
+    try {
+      const view = await showList(incoming);
+      expect(screen.getByTestId('bubble-m5')).toBeTruthy();
+      expect(animated).not.toHaveBeenCalled();
+      view.rerender(ui(listProps([...incoming, testMessage('m6', { seq: 6, createdAt: minutes(60) })])));
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      expect(screen.getByTestId('bubble-m6')).toBeTruthy();
+      expect(animated.mock.calls.length).toBeGreaterThan(0);
+      // Drawn again, the first rows still take none: only the one new row animates.
+      const callsNow = animated.mock.calls.length;
+      view.rerender(ui(listProps([...incoming, testMessage('m6', { seq: 6, createdAt: minutes(60) })], { hasMore: true })));
+      expect(animated.mock.calls.length - callsNow).toBeLessThanOrEqual(1);
+    } finally {
+      animated.mockRestore();
     }
   });
 

@@ -66,8 +66,19 @@ export function nearOldestEnd(metrics: { readonly offset: number; readonly conte
 
 const noReasons: ReadonlyMap<string, string> = new Map();
 
+const keyOf = (item: MessageListItem) => item.key;
+
 // Any part of a message on screen counts: a tall one may never fit whole.
 const viewability = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
+
+/**
+ * How many screens of bubbles the list keeps drawn: the one shown and three
+ * on either side, enough to scroll back without blanks. The list's own
+ * default is 21 screens, so reading back through a long conversation kept
+ * about ten screens of bubbles drawn on each side of the one on screen, and
+ * every loaded message cost the page a drawn bubble.
+ */
+const screensDrawn = 7;
 
 /**
  * A chat's messages from the bottom up, newest at offset 0, with day
@@ -188,8 +199,9 @@ export function MessageList(props: MessageListProps) {
         testID="message-list"
         inverted
         data={items}
-        keyExtractor={(item) => item.key}
+        keyExtractor={keyOf}
         renderItem={renderItem}
+        windowSize={screensDrawn}
         contentContainerStyle={styles.content}
         onViewableItemsChanged={onViewableItemsChanged}
         viewabilityConfig={viewability}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { createRef, Fragment, type ReactElement } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import * as Reanimated from 'react-native-reanimated';
 import { PaperProvider } from 'react-native-paper';
@@ -19,6 +19,8 @@ import { testTheme } from '../../test_support/render_with_theme';
 import { tempFileSystem } from '../../test_support/temp_file_system';
 import type { Chat } from '../chats/chat';
 import type { ChatMessage } from './chat_message';
+import { DaySeparator } from './day_separator';
+import { MessageEntrance } from './message_entrance';
 import { MessageList, type MessageListItem, type MessageListProps } from './message_list';
 
 const temp = tempFileSystem();
@@ -190,6 +192,18 @@ describe('runs and days', () => {
     await showList([testMessage('m1', { createdAt: minutes(0) }), testMessage('m2', { createdAt: minutes(1) })]);
     expect(style('m1')).toMatchObject({ borderTopLeftRadius: 18, borderBottomLeftRadius: 4, borderTopRightRadius: 18 });
     expect(style('m2')).toMatchObject({ borderTopLeftRadius: 4 });
+  });
+
+  it("a day's separator and the day's first message are one child of the list's cell, which an inverted list would lay out bottom to top", async () => {
+    await showList([testMessage('m1', { createdAt: new Date('2025-03-11T10:00:00Z') }), testMessage('m2', { createdAt: noon, seq: 2 }), testMessage('m3', { createdAt: minutes(1), seq: 3 })]);
+    const items = list().props.data as MessageListItem[];
+    const cell = (key: string) => list().props.renderItem({ item: items.find((item) => item.key === key), index: 0 }) as ReactElement<{ children: ReactElement[] }>;
+    for (const key of ['m1', 'm2']) {
+      const opening = cell(key);
+      expect(opening.type).not.toBe(Fragment);
+      expect(opening.props.children.map((child) => child.type)).toEqual([DaySeparator, MessageEntrance]);
+    }
+    expect(cell('m3').type).toBe(MessageEntrance);
   });
 
   it('labels the days: today and yesterday', async () => {

@@ -116,23 +116,28 @@ export function MessageList(props: MessageListProps) {
       const row = item.row;
       const message = row.message;
       const isMine = message.senderId === myUserId;
+      const bubble = (
+        <MessageEntrance animate={!firstSeen.has(message.id)}>
+          <MessageBubble
+            message={message}
+            isMine={isMine}
+            startsRun={row.startsRun}
+            timeLabel={row.endsRun ? messageTimeLabel(message.createdAt, locale) : null}
+            status={deliveryStatus(chat, message, isMine)}
+            failureReason={isMine && message.state === 'failed' ? (sendFailureReasons.get(message.clientId) ?? null) : null}
+            onOpenActions={onOpenActions}
+            onRetry={onRetry}
+            onDiscard={onDiscard}
+          />
+        </MessageEntrance>
+      );
+      if (item.day === null) return bubble;
+      // One child of the cell: an inverted list lays a cell's own children out bottom to top.
       return (
-        <>
-          {item.day !== null ? <DaySeparator label={dayLabel(item.day, new Date(today), locale)} /> : null}
-          <MessageEntrance animate={!firstSeen.has(message.id)}>
-            <MessageBubble
-              message={message}
-              isMine={isMine}
-              startsRun={row.startsRun}
-              timeLabel={row.endsRun ? messageTimeLabel(message.createdAt, locale) : null}
-              status={deliveryStatus(chat, message, isMine)}
-              failureReason={isMine && message.state === 'failed' ? (sendFailureReasons.get(message.clientId) ?? null) : null}
-              onOpenActions={onOpenActions}
-              onRetry={onRetry}
-              onDiscard={onDiscard}
-            />
-          </MessageEntrance>
-        </>
+        <View>
+          <DaySeparator label={dayLabel(item.day, new Date(today), locale)} />
+          {bubble}
+        </View>
       );
     },
     [chat, myUserId, locale, today, firstSeen, sendFailureReasons, onOpenActions, onRetry, onDiscard],

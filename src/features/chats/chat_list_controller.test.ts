@@ -1,6 +1,7 @@
 import { FailureException, networkFailure, notFoundFailure } from '../../core/api/failures';
 import { AuthSignedIn, authSignedOut, authLocked } from '../../core/auth/auth_state';
 import { chatCacheDaoProvider, localDatabaseProvider, messageDaoProvider } from '../../core/database/database_providers';
+import type { SqlReader } from '../../core/database/sql_database';
 import { preferenceStoreProvider } from '../../core/preferences/preference_providers';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { createRegistry, override } from '../../core/registry';
@@ -26,9 +27,10 @@ const at = (iso: string) => new ChatLastMessage('u-bo', 'text', false, 'hi', new
 const message = (chatId: string, seq: number, fields: Partial<ChatMessageFields> = {}) =>
   new ChatMessage({ id: `${chatId}-m${seq}`, chatId, senderId: 'u-bo', seq, clientId: `${chatId}-k${seq}`, kind: 'text', body: `text ${seq}`, createdAt: new Date('2025-03-01T10:00:00Z'), state: 'sent', ...fields });
 
-function setUp() {
+function setUp(options: { reader?: (inner: SqlReader) => SqlReader } = {}) {
   const kit = createAuthKit({ state: signedInAs('ann'), realChatList: true });
-  const local = openTempLocalDatabase(files, { logger: kit.logger });
+  const opened = openTempLocalDatabase(files, { logger: kit.logger });
+  const local = options.reader ? { ...opened, reader: options.reader(opened.reader) } : opened;
   const api = new ScriptedChatsApi();
   const socket = new FakeSocketClient();
   const registry = createRegistry({
@@ -148,6 +150,27 @@ describe('reloadChats', () => {
     expect(t.controller().chatCursors()).toEqual(new Map([['third', 3]]));
     expect((await t.cache().readCachedChats()).map((c) => c.id)).toEqual(['third']);
     expect(t.states.map((s) => (s instanceof ChatListLoaded ? s.chats[0].id : s.kind))).toEqual(['second', 'third']);
+  });
+
+  it("applies a reload's list only when no later reload has applied its own while the device's copy was read", async () => {
+    const held: (() => void)[] = [];
+    const t = setUp({
+      reader: (inner) => ({ query: (sql, params) => new Promise((resolve, reject) => held.push(() => void inner.query(sql, params).then(resolve, reject))) }),
+    });
+    let listed = 0;
+    t.api.answer('listChats', () => [new Chat({ id: `list-${++listed}`, lastMessageSeq: listed })]);
+    await t.start();
+    void t.controller().reloadChats();
+    await settle();
+    expect(held).toHaveLength(2);
+
+    // The later reload's read comes back first; the earlier one's, after it, must not put its list back.
+    held[1]();
+    await settle();
+    held[0]();
+    await settle();
+    expect(loaded(t.state()).chats.map((c) => c.id)).toEqual(['list-2']);
+    expect(t.controller().chatCursors()).toEqual(new Map([['list-2', 2]]));
   });
 
   it('leaves the state as it was on an error that is not a server failure, and logs it', async () => {

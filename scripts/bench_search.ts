@@ -192,6 +192,9 @@ const words: readonly [string, string][] = [
   ['two words', 'coffee tomorrow'],
 ];
 
+/** A hold the watch saw, or that it saw none over a millisecond. */
+const held = (ms: number) => (ms === 0 ? '<1' : ms.toFixed(1));
+
 async function bench(label: string, sources: MessageSearchSources) {
   const watch = new ThreadWatch();
   watch.start();
@@ -206,12 +209,12 @@ async function bench(label: string, sources: MessageSearchSources) {
     }
     all.push(...times.holds);
     rows.push(
-      `| ${label} | ${kind} "${word}" (${times.hits} hits) | ${percentile(times.holds, 0.5).toFixed(1)} / ${percentile(times.holds, 0.95).toFixed(1)} ms` +
+      `| ${label} | ${kind} "${word}" (${times.hits} hits) | ${held(percentile(times.holds, 0.5))} / ${held(percentile(times.holds, 0.95))} ms` +
         ` | ${percentile(times.lastResults, 0.5).toFixed(1)} / ${percentile(times.lastResults, 0.95).toFixed(1)} ms |`,
     );
   }
   watch.stop();
-  rows.push(`| ${label} | every keystroke above | ${percentile(all, 0.5).toFixed(1)} / ${percentile(all, 0.95).toFixed(1)} ms | |`);
+  rows.push(`| ${label} | every keystroke above | ${held(percentile(all, 0.5))} / ${held(percentile(all, 0.95))} ms | |`);
   return rows;
 }
 

@@ -336,4 +336,23 @@ describe('chats, receipts and messages', () => {
     const list = await callOk(server, 'GET', '/api/chats', { token: alice.accessToken });
     expect(list.map((c: Json) => c.id)).toEqual([older.id, newer.id]);
   });
+
+  test('two messages in one millisecond still order the chat list by which came last', async () => {
+    const carol = await signUp(server);
+    // Only the date is held: requests and timers run as ever.
+    jest.useFakeTimers({ doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'setInterval', 'setTimeout', 'clearImmediate', 'clearInterval', 'clearTimeout'] });
+    try {
+      const start = Date.now();
+      const older = await openChat('direct', alice, bob);
+      jest.setSystemTime(start + 1);
+      const newer = await openChat('direct', alice, carol);
+      jest.setSystemTime(start + 2);
+      await sendText(newer.id, 'first', 'n1');
+      await sendText(older.id, 'latest', 'o1');
+      const list = await callOk(server, 'GET', '/api/chats', { token: alice.accessToken });
+      expect(list.map((c: Json) => c.id)).toEqual([older.id, newer.id]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -44,7 +44,7 @@ export class ChatService {
   listFor(userId: string): Record<string, unknown>[] {
     return [...this.store.chats.values()]
       .filter((chat) => memberOf(chat, userId) && !chat.hiddenFor.has(userId))
-      .sort((a, b) => b.activityAtMs - a.activityAtMs || b.createdAtMs - a.createdAtMs)
+      .sort((a, b) => b.activityAtMs - a.activityAtMs || b.activityOrder - a.activityOrder)
       .map((chat) => this.view(chat, userId));
   }
 
@@ -77,6 +77,7 @@ export class ChatService {
       hiddenFor: new Set(),
       createdAtMs: now,
       activityAtMs: now,
+      activityOrder: this.store.nextActivityOrder(),
     };
     this.store.chats.set(chat.id, chat);
     return chat;
@@ -144,6 +145,7 @@ export class ChatService {
     chat.messages.push(message);
     chat.lastSeq = message.seq;
     chat.activityAtMs = now;
+    chat.activityOrder = this.store.nextActivityOrder();
     this.store.messages.set(message.id, message);
     if (draft.clientMessageId !== null) {
       this.store.messageIdBySendKey.set(sendKey(chat.id, draft.senderId, draft.clientMessageId), message.id);

@@ -59,6 +59,8 @@ export interface ChatRecord {
   readonly hiddenFor: Set<string>;
   readonly createdAtMs: number;
   activityAtMs: number;
+  /** Which chat saw activity last, where two land in the same millisecond. */
+  activityOrder: number;
 }
 
 export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'system';
@@ -156,6 +158,13 @@ export class MemoryStore {
   readonly media = new Map<string, MediaRecord>();
   readonly keys = new Map<string, KeySetRecord>();
   readonly pushLog: PushLogEntry[] = [];
+  private activityCount = 0;
+
+  /** Grows with every new chat and message, so the chat list's order never depends on two events' millisecond. */
+  nextActivityOrder(): number {
+    this.activityCount += 1;
+    return this.activityCount;
+  }
 
   clear(): void {
     this.users.clear();

@@ -10,6 +10,8 @@ import { MemorySecureKeyStorage } from './memory_secure_key_storage';
 export class FileSecureKeyStorage extends MemorySecureKeyStorage {
   /** Runs before each write is made; a test may hold the write here, or end the process. */
   beforeWrite: (key: string) => Promise<void> = async () => {};
+  /** Runs once a write is in the file, before it completes. */
+  afterWrite: (key: string) => Promise<void> = async () => {};
 
   constructor(readonly file: string) {
     super();
@@ -21,6 +23,7 @@ export class FileSecureKeyStorage extends MemorySecureKeyStorage {
     await this.beforeWrite(key);
     await super.write(key, value);
     this.save();
+    await this.afterWrite(key);
   }
 
   async delete(key: string): Promise<void> {

@@ -14,6 +14,12 @@ export interface PhoneProcessConfig {
   readonly directory: string;
   /** The phone stops, and says so, just before it writes this key-storage entry. */
   readonly pauseBeforeWriting?: string;
+  /** The phone stops, and says so, once this key-storage entry is written and before the write completes. */
+  readonly pauseAfterWriting?: string;
+  /** The app lock is on and asking the device whether it can authenticate throws, so the restore throws. */
+  readonly failingStart?: boolean;
+  /** After the restore, this person signs up on the sign-up page's call. */
+  readonly signUp?: { readonly username: string; readonly displayName: string };
 }
 
 export interface PhoneProcessEnd {
@@ -23,12 +29,13 @@ export interface PhoneProcessEnd {
   readonly code: number | null;
 }
 
-/** The line the phone prints once it holds a write; see `pauseBeforeWriting`. */
+/** The lines the phone prints once it holds a write; see `pauseBeforeWriting` and `pauseAfterWriting`. */
 export const pausedBeforeWriting = (key: string): string => `paused_before_write ${key}`;
+export const pausedAfterWriting = (key: string): string => `paused_after_write ${key}`;
 
 /**
  * Starts the app on a phone's files in a process of its own and runs the
- * start-up restore there. When the phone says `killAt`, the process is killed
+ * start-up restore there (and a sign-up, when asked). When the phone says `killAt`, the process is killed
  * with SIGKILL, as the system kills an app: nothing after that line runs, no
  * handler, no flush.
  */

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { accountRowCounts, usedPhoneTexts, useForAWhile } from '../../test_support/account_rows';
+import { accountRowCounts, accountDataTexts, leaveAccountData } from '../../test_support/account_rows';
 import { eventually } from '../../test_support/eventually';
 import { FileSecureKeyStorage } from '../../test_support/file_secure_key_storage';
 import { pausedBeforeWriting, runPhoneProcess } from '../../test_support/phone_process';
@@ -26,7 +26,7 @@ test('a refresh reply lost after the server rotated keeps the user signed in wit
   await ann.signUp('ann_lee', 'Ann Lee');
   await bob.signUp('bob_ray', 'Bob Ray');
   await ann.rootWork();
-  await useForAWhile(ann, bob.userId());
+  await leaveAccountData(ann, bob.userId());
   const rows = accountRowCounts(ann);
   const chats = ann.registry.read(chatsApiProvider);
   const spent = await ann.keyStorage.read('refresh_token');
@@ -62,7 +62,7 @@ test('the app killed after the server rotated the tokens and before the device s
   await ann.signUp('ann_lee', 'Ann Lee');
   await bob.signUp('bob_ray', 'Bob Ray');
   await ann.rootWork();
-  const { chatId } = await useForAWhile(ann, bob.userId());
+  const { chatId } = await leaveAccountData(ann, bob.userId());
   const rows = accountRowCounts(ann);
   const spent = await ann.keyStorage.read('refresh_token');
   const annId = ann.userId();
@@ -84,6 +84,6 @@ test('the app killed after the server rotated the tokens and before the device s
   // The start drained the queued send: it reached the server instead of being wiped.
   await again.rootWork();
   const sent = await again.registry.read(chatsApiProvider).listMessages(chatId);
-  expect(sent.map((m) => m.body)).toContain(usedPhoneTexts.queued);
+  expect(sent.map((m) => m.body)).toContain(accountDataTexts.queued);
   expect(accountRowCounts(again)).toEqual({ ...rows, outbox: 0 });
 });

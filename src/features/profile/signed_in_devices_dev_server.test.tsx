@@ -5,7 +5,7 @@ import { deviceInfoProvider } from '../../core/auth/auth_providers';
 import { AuthSignedOut } from '../../core/auth/auth_state';
 import { DeviceInfoService } from '../../core/auth/device_info_service';
 import { override } from '../../core/registry';
-import { accountRowCounts, accountTables, useForAWhile } from '../../test_support/account_rows';
+import { accountRowCounts, accountTables, leaveAccountData } from '../../test_support/account_rows';
 import { renderApp, settleIntoRealTime } from '../../test_support/render_app';
 import { phonesOnDevServer, testPassword } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
@@ -24,7 +24,7 @@ test('one account on two devices: the first sees both and signs the second out, 
   await pixel.signUp('ann_lee', 'Ann Lee');
   await tablet.auth().login('ann_lee', testPassword);
   await bob.signUp('bob_ray', 'Bob Ray');
-  await useForAWhile(tablet, bob.userId());
+  await leaveAccountData(tablet, bob.userId());
   expect(Object.values(accountRowCounts(tablet)).every((n) => n > 0)).toBe(true);
 
   const app = renderApp(pixel.registry, '/settings/sessions');

@@ -24,7 +24,20 @@ export interface SessionRecord {
   lastSeenAtMs: number;
   state: SessionState;
   refreshToken: string | null;
+  /**
+   * The pair the last refresh handed out, until either of its tokens is first
+   * used: the refresh token it replaced gets this same pair again, since the
+   * reply may never have reached the device.
+   */
+  unusedPair: UnusedPair | null;
   pushToken: string | null;
+}
+
+export interface UnusedPair {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  /** The refresh token this pair replaced. */
+  readonly replaces: string;
 }
 
 export interface AccessTokenRecord {
@@ -144,8 +157,10 @@ export class MemoryStore {
   readonly userIdByGoogleSubject = new Map<string, string>();
   readonly sessions = new Map<string, SessionRecord>();
   readonly accessTokens = new Map<string, AccessTokenRecord>();
-  /** Only the current refresh token of each session is here; rotated ones are gone. */
+  /** Only the current refresh token of each session is here. */
   readonly sessionIdByRefreshToken = new Map<string, string>();
+  /** Every refresh token a rotation replaced, with its session: presented again, it is a lost reply or a reuse. */
+  readonly sessionIdBySupersededToken = new Map<string, string>();
   readonly chats = new Map<string, ChatRecord>();
   readonly messages = new Map<string, MessageRecord>();
   readonly messageIdBySendKey = new Map<string, string>();
@@ -173,6 +188,7 @@ export class MemoryStore {
     this.sessions.clear();
     this.accessTokens.clear();
     this.sessionIdByRefreshToken.clear();
+    this.sessionIdBySupersededToken.clear();
     this.chats.clear();
     this.messages.clear();
     this.messageIdBySendKey.clear();

@@ -51,6 +51,10 @@ export const testPassword = 'correct-horse-9';
 export interface TestPhoneOptions {
   /** Reopen an earlier phone's file and key storage: the same installed app after a restart. */
   readonly restartOf?: TestPhone;
+  /** The database file to open, for a phone that is not `restartOf` one of this process (another process used it). */
+  readonly path?: string;
+  /** The device's key storage, when not `restartOf`'s or a new one in memory. */
+  readonly keyStorage?: MemorySecureKeyStorage;
   /** Further overrides, after the phone's own (a later override of the same entry wins). */
   readonly overrides?: readonly Override[];
   /** The push platform's tokens are this, "-1", "-2"…; "fcm-token" when not given. */
@@ -159,12 +163,12 @@ export function phonesOnDevServer(options: DevServerOptions = {}): PhonesOnDevSe
   return { server: current, phone };
 }
 
-export function createTestPhone(files: DatabaseFiles, server: DevServer, options: TestPhoneOptions = {}): TestPhone {
+export function createTestPhone(files: DatabaseFiles, server: Pick<DevServer, 'httpUrl' | 'wsUrl'>, options: TestPhoneOptions = {}): TestPhone {
   const logger = new RecordingLogger();
-  const keyStorage = options.restartOf?.keyStorage ?? new MemorySecureKeyStorage();
+  const keyStorage = options.restartOf?.keyStorage ?? options.keyStorage ?? new MemorySecureKeyStorage();
   const preferences = options.restartOf?.preferences ?? new MemoryPreferenceStore();
   const push = options.restartOf?.push ?? new FakePushPlatform(options.pushTokenPrefix);
-  const local = openTempLocalDatabase(files, { logger, path: options.restartOf?.path });
+  const local = openTempLocalDatabase(files, { logger, path: options.restartOf?.path ?? options.path });
   const fileSystem = options.restartOf?.fileSystem ?? phoneFileSystem(files.directory());
   const picker = new ScriptedImagePicker();
   let imageCacheClears = 0;

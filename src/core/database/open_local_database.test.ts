@@ -90,6 +90,7 @@ describe('openLocalDatabase', () => {
     expect(logger.allText()).not.toContain(stored);
     expect(tableNames(local.database)).toEqual([
       'chats',
+      'local_data_owner',
       'message_fts',
       'messages',
       'outbox',
@@ -232,7 +233,7 @@ describe('the encrypted file', () => {
 
     const { database } = open(path, { logger });
 
-    expect(logger.messages('info')).toEqual(['local_db_rekeyed to=raw_key', 'local_db_migrated to=5', 'local_db_migrated to=6']);
+    expect(logger.messages('info')).toEqual(['local_db_rekeyed to=raw_key', 'local_db_migrated to=5', 'local_db_migrated to=6', 'local_db_migrated to=7']);
     expect(database.query('SELECT count(*) AS n, sum(created_at) AS s FROM outbox;')).toEqual([{ n: 300, s: (299 * 300) / 2 }]);
     expect(() => readSchemaVersion(passphraseConnection(path))).toThrow(SqliteError);
     expect(readSchemaVersion(rawKeyConnection(path))).toBe(currentSchemaVersion);
@@ -339,11 +340,12 @@ describe('checkCipher', () => {
 
 describe('migrate', () => {
   it.each([
-    [2, [3, 4, 5, 6]],
-    [4, [5, 6]],
-    [5, [6]],
-    [6, []],
+    [2, [3, 4, 5, 6, 7]],
+    [4, [5, 6, 7]],
+    [5, [6, 7]],
+    [6, [7]],
     [7, []],
+    [8, []],
   ])('runs only the steps a file at version %i is missing', (version, ran) => {
     const path = files.newPath();
     (fileAtVersion(path, version) as { close(): void } & SqlDatabase).close();
@@ -392,6 +394,7 @@ describe('migrate', () => {
       'info local_db_migrated to=4',
       'info local_db_migrated to=5',
       'info local_db_migrated to=6',
+      'info local_db_migrated to=7',
     ]);
     // Version 3 is recorded on its own, outside any transaction.
     const statements = (local.database as InterceptingDatabase).statements;

@@ -9,6 +9,7 @@ import { appRootServicesOf } from '../src/core/startup/app_root_services';
 import { main } from '../src/core/startup/main';
 import { RootErrorBoundary } from '../src/core/startup/root_error_boundary';
 import { StartupGate } from '../src/core/startup/startup_gate';
+import { StorageFailureGate } from '../src/core/startup/storage_failure_gate';
 import { fontAssets } from '../src/core/theme/typography';
 
 export default function RootLayout() {
@@ -21,9 +22,12 @@ export default function RootLayout() {
         // Outermost, so a render error in the root itself is logged and shown too.
         <RootErrorBoundary logger={registry.read(loggerProvider)}>
           <RegistryProvider registry={registry}>
-            <AppRoot lifecycle={reactNativeAppLifecycle} services={appRootServicesOf}>
-              <RootNavigator />
-            </AppRoot>
+            {/* Above the app root, so a damaged file also ends its reactions to the lifecycle. */}
+            <StorageFailureGate>
+              <AppRoot lifecycle={reactNativeAppLifecycle} services={appRootServicesOf}>
+                <RootNavigator />
+              </AppRoot>
+            </StorageFailureGate>
           </RegistryProvider>
         </RootErrorBoundary>
       )}

@@ -6,6 +6,7 @@ import { RegistryProvider } from '../src/core/registry';
 import { RootNavigator } from '../src/core/router/root_navigator';
 import { AppRoot } from '../src/core/startup/app_root';
 import { appRootServicesOf } from '../src/core/startup/app_root_services';
+import { LostCopyNotice } from '../src/core/startup/lost_copy_notice';
 import { main } from '../src/core/startup/main';
 import { RootErrorBoundary } from '../src/core/startup/root_error_boundary';
 import { StartupGate } from '../src/core/startup/startup_gate';
@@ -26,6 +27,7 @@ export default function RootLayout() {
             <StorageFailureGate>
               <AppRoot lifecycle={reactNativeAppLifecycle} services={appRootServicesOf}>
                 <RootNavigator />
+                <LostCopyNotice />
               </AppRoot>
             </StorageFailureGate>
           </RegistryProvider>

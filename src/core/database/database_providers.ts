@@ -12,6 +12,9 @@ export const localDatabaseProvider = supplied<LocalDatabase>(
   'localDatabaseProvider must be overridden at startup',
 );
 
+/** The user has been told that this start found the device's copy lost (`LocalDatabase.earlierCopyLost`). */
+export const lostCopyToldProvider = settable('lostCopyToldProvider', () => false);
+
 /** Raised, for the rest of the run, when a statement found the database file damaged. */
 export const storageDamagedProvider = settable('storageDamagedProvider', () => false);
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { httpTransportProvider, tokenStoreProvider } from '../core/api/api_providers';
 import { createAxiosTransport } from '../core/api/axios_http_transport';
+import { nodeConnectionEvents } from '../core/api/node_connection_events';
 import type { AuthController } from '../core/auth/auth_controller';
 import { authControllerProvider, biometricAuthProvider, deviceInfoProvider, googleSignInProvider } from '../core/auth/auth_providers';
 import { AuthSignedIn } from '../core/auth/auth_state';
@@ -183,7 +184,15 @@ export function createTestPhone(files: DatabaseFiles, server: Pick<DevServer, 'h
       override(imagePickerProvider, picker),
       override(imageCodecProvider, new NodeImageCodec(fileSystem)),
       // What the device's form body does with a file part, streaming it from disk.
-      override(httpTransportProvider, createAxiosTransport({ baseUrl: server.httpUrl, adapter: options.views ? nodeHttpAdapter : 'http', openFile: openNodeFileBlob })),
+      override(
+        httpTransportProvider,
+        createAxiosTransport({
+          baseUrl: server.httpUrl,
+          adapter: options.views ? nodeHttpAdapter : 'http',
+          openFile: openNodeFileBlob,
+          connectionEvents: nodeConnectionEvents(),
+        }),
+      ),
       override(biometricAuthProvider, { authenticate: async () => true, biometricAvailability: async () => BiometricAvailability.noHardware }),
       override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' }))),
       override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),

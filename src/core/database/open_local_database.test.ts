@@ -1,4 +1,6 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, truncateSync } from 'node:fs';
+
+import { queuedOutboxEntry } from '../../test_support/conversation_fixtures';
 
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
 import { RecordingLogger } from '../../test_support/recording_logger';
@@ -16,6 +18,8 @@ import { pageCacheKibibytes } from './connection_settings';
 import { databaseKeyEntry, decodeDatabaseKey, InvalidDatabaseKeyError, loadOrCreateDatabaseKey } from './database_key';
 import { currentSchemaVersion, migrationSteps, readSchemaVersion } from './migrations';
 import { readNodeFileStart } from './node_file_start';
+import type { NodeSqlDatabase } from './node_sql_database';
+import { OutboxDao } from './outbox_dao';
 import { openEncryptedDatabase, openLocalDatabase, type LocalDatabaseDependencies, type SqlDatabaseOpener } from './open_local_database';
 import { SqliteError, type SqlDatabase } from './sql_database';
 import { StorageNotEncryptedError } from './storage_not_encrypted_error';
@@ -187,6 +191,45 @@ describe('openLocalDatabase', () => {
     expect(outcome).toEqual({ kind: 'storageUnavailable' });
     expect(logger.messages('error')).toEqual(['InvalidDatabaseKeyError']);
     expect(existsSync(`${directory}/veskari.db`)).toBe(false);
+  });
+});
+
+describe('a file the device made before, found gone at a start', () => {
+  /** A first start that leaves an unsent message in the outbox, then the app's end. */
+  async function firstRun(storage: MemorySecureKeyStorage, directory: string): Promise<string> {
+    const local = await openLocalDatabase(new RecordingLogger(), dependencies(storage, directory));
+    new OutboxDao(local.database).insertOutboxEntry(queuedOutboxEntry('c1', { body: 'not sent yet' }));
+    (local.database as NodeSqlDatabase).close();
+    return `${directory}/veskari.db`;
+  }
+
+  test.each<[string, (path: string) => void, string[]]>([
+    ['kept as it was', () => {}, []],
+    ['cut to 0 bytes', (path) => truncateSync(path, 0), ['local_db_lost file=empty']],
+    ['deleted', (path) => rmSync(path), ['local_db_lost file=missing']],
+  ])('a file %s', async (_name, damage, warnings) => {
+    const storage = new MemorySecureKeyStorage();
+    const directory = files.directory();
+    const path = await firstRun(storage, directory);
+    damage(path);
+
+    const logger = new RecordingLogger();
+    const local = await openLocalDatabase(logger, dependencies(storage, directory));
+
+    const lost = warnings.length > 0;
+    expect(logger.messages('warning')).toEqual(warnings);
+    expect(local.earlierCopyLost === true).toBe(lost);
+    expect(new OutboxDao(local.database).listOutbox().map((entry) => entry.body)).toEqual(lost ? [] : ['not sent yet']);
+    // Either way the app goes on with a working file under the same key.
+    expect(readSchemaVersion(local.database)).toBe(currentSchemaVersion);
+    expect(existsSync(path)).toBe(true);
+  });
+
+  it('is not taken for a loss on a first start, when no key was stored either', async () => {
+    const logger = new RecordingLogger();
+    const local = await openLocalDatabase(logger, dependencies(new MemorySecureKeyStorage(), files.directory()));
+    expect(local.earlierCopyLost).toBeUndefined();
+    expect(logger.messages('warning')).toEqual([]);
   });
 });
 

@@ -3,9 +3,9 @@ import type { AppLogger } from '../logging/app_logger';
 import type { SecureKeyStorage } from '../storage/secure_key_storage';
 import { checkCipher, checkFileEncrypted, type FileStartReader } from './cipher_check';
 import { applyConnectionSettings } from './connection_settings';
-import { decodeDatabaseKey, loadOrCreateDatabaseKey } from './database_key';
+import { decodeDatabaseKey, loadDatabaseKey } from './database_key';
 import { probeFts5 } from './fts5_probe';
-import { migrate, prepareMessageFts } from './migrations';
+import { migrate, prepareMessageFts, readSchemaVersion } from './migrations';
 import type { LocalDatabase, SqlDatabase } from './sql_database';
 import { StorageNotEncryptedError } from './storage_not_encrypted_error';
 import { keyConnection, unlockKeyedConnection } from './unlock_database';
@@ -30,12 +30,28 @@ export function joinPath(directory: string, fileName: string): string {
   return `${directory.replace(/\/+$/, '')}/${fileName}`;
 }
 
-/** Opens the app's database with its stored key; any failure reaches the caller unchanged. */
+/**
+ * Opens the app's database with its stored key; any failure reaches the
+ * caller unchanged. A file that should be there (its key is stored) but is
+ * missing or empty cannot be brought back: a new one is made as on a first
+ * start, and the loss is logged and handed on, so the user can be told.
+ */
 export async function openLocalDatabase(logger: AppLogger, dependencies: LocalDatabaseDependencies): Promise<LocalDatabase> {
   const directory = await dependencies.resolveSupportDirectory();
   const path = joinPath(directory, databaseFileName);
-  const key = await loadOrCreateDatabaseKey(dependencies);
-  return openEncryptedDatabase(key, logger, path, dependencies.openDatabase, dependencies.readFileStart);
+  const { key, made } = await loadDatabaseKey(dependencies);
+  const gone = made ? null : goneFile(dependencies.readFileStart, path);
+  const opened = openAndMigrate(key, logger, path, dependencies.openDatabase, dependencies.readFileStart);
+  // Lost only when the open really began a new schema in its place.
+  if (gone === null || opened.startVersion !== 0) return opened.local;
+  logger.logWarning(`local_db_lost file=${gone}`);
+  return { ...opened.local, earlierCopyLost: true };
+}
+
+function goneFile(readFileStart: FileStartReader, path: string): 'missing' | 'empty' | null {
+  const start = readFileStart(path, 1);
+  if (start === null) return 'missing';
+  return start.length === 0 ? 'empty' : null;
 }
 
 /**
@@ -51,6 +67,17 @@ export function openEncryptedDatabase(
   openDatabase: SqlDatabaseOpener,
   readFileStart: FileStartReader,
 ): LocalDatabase {
+  return openAndMigrate(key, logger, path, openDatabase, readFileStart).local;
+}
+
+/** `openEncryptedDatabase`, telling too the schema version the file had before its migration. */
+function openAndMigrate(
+  key: string,
+  logger: AppLogger,
+  path: string,
+  openDatabase: SqlDatabaseOpener,
+  readFileStart: FileStartReader,
+): { local: LocalDatabase; startVersion: number } {
   const keyBytes = decodeDatabaseKey(key);
   const database = openDatabase(path);
   keyConnection(database, keyBytes);
@@ -62,9 +89,10 @@ export function openEncryptedDatabase(
   // first migration's commit.
   let proven = checkFileEncrypted(readFileStart, path);
   const fts5Works = probeFts5(database, logger);
+  const startVersion = readSchemaVersion(database);
   migrate(database, logger, fts5Works);
   if (!proven) proven = checkFileEncrypted(readFileStart, path);
   if (!proven) throw new StorageNotEncryptedError('the database file was not written where it was opened');
   const ftsAvailable = prepareMessageFts(database, logger, fts5Works);
-  return { database, ftsAvailable };
+  return { local: { database, ftsAvailable }, startVersion };
 }

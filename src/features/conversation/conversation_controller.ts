@@ -2,7 +2,7 @@ import { FailureException } from '../../core/api/failures';
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import type { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import type { MessageDao } from '../../core/database/message_dao';
-import type { OutboxEntry } from '../../core/database/outbox_entry';
+import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/database/outbox_entry';
 import { JsonFormatError } from '../../core/json/json_errors';
 import { isJsonObject } from '../../core/json/json_reading';
 import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
@@ -555,7 +555,9 @@ export class ConversationController extends StateController<ConversationState> {
     const state = this.state;
     if (!(state instanceof ConversationLoaded)) return;
     const mine = state.messages.find((m) => m.clientId === event.clientId && m.senderId === this.myUserId);
-    if (mine !== undefined) this.replaceByClientId(event.clientId, mine.copyWith({ state: 'failed' }));
+    if (mine === undefined) return;
+    this.replaceByClientId(event.clientId, mine.copyWith({ state: 'failed' }));
+    this.setFailureReason(event.clientId, event.reason);
   }
 
   /** The 60 s tick: stored messages that are due go, and so does every due message on screen. */
@@ -852,6 +854,14 @@ export class ConversationController extends StateController<ConversationState> {
       for (const message of content.messages) {
         const reason = previous.sendFailureReasons.get(message.clientId);
         if (reason !== undefined && message.id.startsWith(pendingIdPrefix)) kept.set(message.clientId, reason);
+      }
+    }
+    // A send the outbox gave up says why, also after the chat was opened again.
+    const givenUp = new Set(content.messages.filter((m) => m.state === 'failed' && m.id.startsWith(pendingIdPrefix)).map((m) => m.clientId));
+    if (givenUp.size > 0) {
+      for (const entry of this.outbox.pendingEntriesForChat(this.chatId)) {
+        if (!givenUp.has(entry.clientId) || kept.has(entry.clientId)) continue;
+        if (entry.attempts >= outboxGiveUpAttempts && entry.lastError !== null) kept.set(entry.clientId, entry.lastError);
       }
     }
     this.setState(

@@ -152,6 +152,13 @@ export class ConversationController extends StateController<ConversationState> {
   private lastOlderPageStart: number | null = null;
   private deliveredSeqPosted = 0;
   private readSeqPosted = 0;
+  /** Loads running now. */
+  private loadsRunning = 0;
+  /**
+   * Sends the outbox confirmed while a load ran, by client id: its page may
+   * have been read before the server stored them, and their rows are gone.
+   */
+  private readonly confirmedDuringLoad = new Map<string, ChatMessage>();
 
   constructor(options: ConversationControllerOptions) {
     super(conversationLoading);
@@ -182,6 +189,16 @@ export class ConversationController extends StateController<ConversationState> {
 
   /** Loads the chat and its newest page; offline, what the device holds of it. */
   async loadConversation(): Promise<void> {
+    this.loadsRunning += 1;
+    try {
+      await this.loadChatAndPage();
+    } finally {
+      this.loadsRunning -= 1;
+      if (this.loadsRunning === 0) this.confirmedDuringLoad.clear();
+    }
+  }
+
+  private async loadChatAndPage(): Promise<void> {
     try {
       const chat = await this.chatsApi.getChat(this.chatId);
       this.chatCache.cacheChat(chat);
@@ -190,7 +207,7 @@ export class ConversationController extends StateController<ConversationState> {
       const shown = this.storeMessages(await this.decryptPage(chat, sortedBySeq(page)));
       this.showLoaded({
         chat,
-        messages: [...shown, ...this.unsentSends(shown)],
+        messages: this.withConfirmedSends([...shown, ...this.unsentSends(shown)]),
         hasMore: page.length >= messagePageSize,
         fromCache: false,
       });
@@ -206,8 +223,24 @@ export class ConversationController extends StateController<ConversationState> {
         return;
       }
       this.logger.logInfo(`conversation_served_from_cache count=${stored.length}`);
-      this.showLoaded({ chat, messages: [...stored, ...this.unsentSends(stored)], hasMore: false, fromCache: true });
+      this.showLoaded({ chat, messages: this.withConfirmedSends([...stored, ...this.unsentSends(stored)]), hasMore: false, fromCache: true });
     }
+  }
+
+  /**
+   * The loaded list with the sends confirmed during the load that it lacks:
+   * each takes the place of its pending bubble, or joins the list.
+   */
+  private withConfirmedSends(messages: ChatMessage[]): ChatMessage[] {
+    if (this.confirmedDuringLoad.size === 0) return messages;
+    let merged = messages;
+    for (const sent of this.confirmedDuringLoad.values()) {
+      const known = merged.some((m) => sameMessage(m, sent) && !m.id.startsWith(pendingIdPrefix));
+      if (known) continue;
+      const withoutBubble = merged.filter((m) => !sameMessage(m, sent));
+      merged = [...withoutBubble, sent];
+    }
+    return sortedBySeq(merged);
   }
 
   /** Fetches the page before the oldest loaded message. */
@@ -547,6 +580,7 @@ export class ConversationController extends StateController<ConversationState> {
     if (event.kind === 'sent') {
       // Stored here too: while the socket is down its "message.new" never comes.
       const sent = event.message.copyWith({ state: 'sent' });
+      if (this.loadsRunning > 0) this.confirmedDuringLoad.set(event.clientId, sent);
       this.storeMessages([sent]);
       this.replaceByClientId(event.clientId, sent);
       return;

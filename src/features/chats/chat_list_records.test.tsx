@@ -92,3 +92,15 @@ test('a first list that cannot be read at all shows the failure with "Try again"
   act(() => fireEvent.press(screen.getByText('Try again')));
   await waitFor(() => expect(rowIds()).toEqual(['chat-row-g1']));
 });
+
+test('a chat listed twice is one row, shown and cached as first listed', async () => {
+  const chats = [group('g1', 'Harbour crew'), group('g2', 'Book club'), group('g1', 'Harbour crew, again')];
+  server.on('GET', '/api/chats', () => ({ status: 200, text: `{"data":[${chats.join(',')}]}`, contentType: 'application/json' }));
+  const { listLogger, registry } = openList();
+
+  await waitFor(() => expect(rowIds()).toEqual(['chat-row-g1', 'chat-row-g2']));
+  expect(screen.getByText('Harbour crew')).toBeOnTheScreen();
+  expect(screen.queryByText('Harbour crew, again')).toBeNull();
+  expect(registry.read(chatCacheDaoProvider).readCachedChat('g1')?.title).toBe('Harbour crew');
+  expect(listLogger.messages('warning')).toEqual(['chat_list_records_dropped reason=duplicate count=1']);
+});

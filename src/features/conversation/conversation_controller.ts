@@ -29,6 +29,7 @@ import {
 import { conversationLoading, ConversationFailed, ConversationLoaded, type ConversationState } from './conversation_state';
 import { systemConversationTimers, type ConversationTimers } from './conversation_timers';
 import type { DecryptionGate } from './decryption_gate';
+import { checkedPage } from './message_page_checks';
 import type { PeerIdentityChanges } from './peer_identity_changes';
 import type { SecretDecryption } from './secret_decryption';
 import type { SecretEncryption } from './secret_encryption';
@@ -203,15 +204,15 @@ export class ConversationController extends StateController<ConversationState> {
       const chat = await this.chatsApi.getChat(this.chatId);
       this.chatCache.cacheChat(chat);
       const page = await this.chatsApi.listMessages(this.chatId);
-      // The server's order is not fixed; a secret chat's messages must be opened in order.
-      const shown = this.storeMessages(await this.decryptPage(chat, sortedBySeq(page)));
+      const ofChat = this.pageOfThisChat(page);
+      const shown = this.storeMessages(await this.decryptPage(chat, ofChat));
       this.showLoaded({
         chat,
         messages: this.withConfirmedSends([...shown, ...this.unsentSends(shown)]),
         hasMore: page.length >= messagePageSize,
         fromCache: false,
       });
-      await this.ackDelivered(page);
+      await this.ackDelivered(ofChat);
     } catch (error) {
       if (!(error instanceof FailureException)) throw error;
       const stored = this.messageDao.recentMessages(this.chatId).slice(-offlinePageSize);
@@ -256,7 +257,8 @@ export class ConversationController extends StateController<ConversationState> {
     this.setState(state.copy({ loadingOlder: true }));
     try {
       const page = await this.chatsApi.listMessages(this.chatId, before);
-      const shown = this.storeMessages(await this.decryptPage(state.chat, sortedBySeq(page)));
+      const ofChat = this.pageOfThisChat(page, this.shownMessages() ?? state.messages);
+      const shown = this.storeMessages(await this.decryptPage(state.chat, ofChat));
       const current = this.state;
       if (!(current instanceof ConversationLoaded)) return;
       this.setState(
@@ -612,6 +614,11 @@ export class ConversationController extends StateController<ConversationState> {
       if (error instanceof JsonFormatError) return;
       throw error;
     }
+    // Told for this chat but naming another, it would show here and be stored there.
+    if (message.chatId !== this.chatId) {
+      this.logger.logWarning('conversation_records_dropped reason=other_chat count=1');
+      return;
+    }
     if (message.ciphertext !== null && message.senderId === this.myUserId && lacksText(message)) {
       // My own secret send, relayed before its reply came (or instead of it,
       // when the reply was lost): the bubble holds the text's only copy.
@@ -662,7 +669,8 @@ export class ConversationController extends StateController<ConversationState> {
         if (page.length === 0) break;
         const state = this.state;
         const chat = state instanceof ConversationLoaded ? state.chat : this.chatCache.readCachedChat(this.chatId);
-        const shown = this.storeMessages(chat === null ? page : await this.decryptPage(chat, sortedBySeq(page)));
+        const ofChat = this.pageOfThisChat(page, this.shownMessages() ?? []);
+        const shown = this.storeMessages(chat === null ? ofChat : await this.decryptPage(chat, ofChat));
         const current = this.state;
         if (current instanceof ConversationLoaded) this.setState(current.copy({ messages: mergeOlderPage(current.messages, shown) }));
         fetched += page.length;
@@ -772,6 +780,23 @@ export class ConversationController extends StateController<ConversationState> {
   }
 
   // ---- the list and the store
+
+  /**
+   * A page sorted by sequence number (the server's order is not fixed, and a
+   * secret chat's messages must be opened in order), without the records that
+   * contradict their place: another chat's, and second records of one send.
+   */
+  private pageOfThisChat(page: readonly ChatMessage[], shown: readonly ChatMessage[] = []): ChatMessage[] {
+    const checked = checkedPage(this.chatId, sortedBySeq(page), shown);
+    if (checked.otherChat > 0) this.logger.logWarning(`conversation_records_dropped reason=other_chat count=${checked.otherChat}`);
+    if (checked.duplicates > 0) this.logger.logWarning(`conversation_records_dropped reason=duplicate count=${checked.duplicates}`);
+    return checked.messages;
+  }
+
+  private shownMessages(): readonly ChatMessage[] | null {
+    const state = this.state;
+    return state instanceof ConversationLoaded ? state.messages : null;
+  }
 
   private shownCopy(message: ChatMessage): ChatMessage | undefined {
     const state = this.state;

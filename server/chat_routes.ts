@@ -24,7 +24,7 @@ export const MAX_DISAPPEAR_SECONDS = 365 * 24 * 3600;
 /**
  * Base64 characters of one secret message. The longest text the app takes
  * (4,000 characters, each escaped to six bytes in the worst case) encrypts
- * to about 33,000; this leaves room for the protocol's own growth.
+ * to about 32,000; this leaves room for the protocol's own growth.
  */
 export const MAX_CIPHERTEXT_LENGTH = 64 * 1024;
 const DEFAULT_PAGE = 40;

@@ -142,12 +142,24 @@ describe('chats, receipts and messages', () => {
     expect(reply.json.error).toMatchObject({ code: 'VALIDATION_FAILED', details: { field } });
   });
 
+  test('a text over 4000 characters is refused naming the limit, sent or edited', async () => {
+    const chat = await openChat();
+    const tooLong = 'a'.repeat(4001);
+    const sent = await send(chat.id, { client_message_id: 'x', kind: 'text', body: tooLong });
+    const stored = await sendText(chat.id, 'short', 'y');
+    const edited = await call(server, 'PATCH', `/api/messages/${stored.id}`, { token: alice.accessToken, body: { body: tooLong } });
+    for (const reply of [sent, edited]) {
+      expect(reply.json.error).toMatchObject({ code: 'VALIDATION_FAILED', details: { field: 'body', max_length: 4000 } });
+    }
+  });
+
   test.each([
     ['readable text', { client_message_id: 'x', kind: 'text', body: 'hello' }, 'body'],
     ['text beside ciphertext', { client_message_id: 'x', kind: 'text', body: 'hello', ciphertext: 'AAAA', signal_message_type: 3 }, 'body'],
     ['text without ciphertext', { client_message_id: 'x', kind: 'text' }, 'body'],
     ['ciphertext that is not Base64', { client_message_id: 'x', kind: 'text', ciphertext: 'not base64!', signal_message_type: 2 }, 'ciphertext'],
     ['an unknown Signal message type', { client_message_id: 'x', kind: 'text', ciphertext: 'AAAA', signal_message_type: 1 }, 'signal_message_type'],
+    ['a 200,000-character ciphertext', { client_message_id: 'x', kind: 'text', ciphertext: 'AAAA'.repeat(50_000), signal_message_type: 2 }, 'ciphertext'],
   ])('a secret chat refuses %s', async (_name, body, field) => {
     const chat = await openChat('secret');
     const reply = await send(chat.id, body);
@@ -181,6 +193,42 @@ describe('chats, receipts and messages', () => {
     expect(resent.json).toEqual({ data: beforeBlock });
     await callOk(server, 'DELETE', `/api/blocks/${whom.id}`, { token: who.accessToken });
     expect((await sendText(chat.id, 'hello', 'b1')).seq).toBe(2);
+  });
+
+  // Bob blocked Alice, or Alice blocked Bob: Alice's edit or timer change must not reach Bob.
+  test.each([
+    ['an edit of an earlier message', 'bob', 'direct'],
+    ['an edit of an earlier message', 'alice', 'direct'],
+    ['a disappearing timer', 'bob', 'direct'],
+    ['a disappearing timer', 'alice', 'direct'],
+    ['a disappearing timer', 'bob', 'secret'],
+    ['a disappearing timer', 'alice', 'secret'],
+  ] as const)('%s is refused with CONTACT_BLOCKED when %s blocked the other in a %s chat, and works again once unblocked', async (what, blocker, kind) => {
+    const chat = await openChat(kind);
+    const earlier =
+      kind === 'direct'
+        ? await sendText(chat.id, 'before the block', 'e0')
+        : (await send(chat.id, { client_message_id: 'e0', kind: 'text', ciphertext: 'MwhI+w==', signal_message_type: 3 })).json.data;
+    const [who, whom] = blocker === 'bob' ? [bob, alice] : [alice, bob];
+    await callOk(server, 'POST', '/api/blocks', { token: who.accessToken, body: { user_id: whom.id } });
+    const bobSocket = await TestSocket.connect(server, bob.accessToken);
+    const change = () =>
+      what === 'a disappearing timer'
+        ? call(server, 'PATCH', `/api/chats/${chat.id}`, { token: alice.accessToken, body: { disappear_seconds: 60 } })
+        : call(server, 'PATCH', `/api/messages/${earlier.id}`, { token: alice.accessToken, body: { body: 'changed after the block' } });
+
+    const refused = await change();
+    expect([refused.status, refused.json.error?.code]).toEqual([403, 'CONTACT_BLOCKED']);
+    await bobSocket.sync();
+    expect(bobSocket.frames.filter((f) => f.t !== 'ready' && f.t !== 'pong')).toEqual([]);
+    const bobsView = await callOk(server, 'GET', `/api/chats/${chat.id}`, { token: bob.accessToken });
+    expect(bobsView.disappear_seconds).toBeNull();
+    const bobsPage = await callOk(server, 'GET', `/api/chats/${chat.id}/messages?limit=40`, { token: bob.accessToken });
+    expect(bobsPage.map((m: Json) => [m.body, m.edited_at])).toEqual([[earlier.body, null]]);
+
+    await callOk(server, 'DELETE', `/api/blocks/${whom.id}`, { token: who.accessToken });
+    expect((await change()).status).toBe(200);
+    bobSocket.close();
   });
 
   test('a page is the newest `limit` messages below `before`, oldest first', async () => {

@@ -12,7 +12,7 @@ import {
   type JsonObject,
 } from './body_fields';
 import { memberOf, type ChatService } from './chat_service';
-import { contactBlocked, forbidden, notFound, validationFailed } from './errors';
+import { contactBlocked, forbidden, notFound, tooLong, validationFailed } from './errors';
 import type { ChatRecord, MemoryStore, MessageKind } from './store';
 import { messageJson } from './wire_views';
 
@@ -21,6 +21,12 @@ export const MAX_TITLE_LENGTH = 80;
 export const MAX_DESCRIPTION_LENGTH = 300;
 /** A year: longer timers are refused so expiry times stay representable. */
 export const MAX_DISAPPEAR_SECONDS = 365 * 24 * 3600;
+/**
+ * Base64 characters of one secret message. The longest text the app takes
+ * (4,000 characters, each escaped to six bytes in the worst case) encrypts
+ * to about 32,000; this leaves room for the protocol's own growth.
+ */
+export const MAX_CIPHERTEXT_LENGTH = 64 * 1024;
 const DEFAULT_PAGE = 40;
 const MAX_PAGE = 100;
 const MAX_CLIENT_MESSAGE_ID_LENGTH = 100;
@@ -66,6 +72,8 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
     if (has(body, 'disappear_seconds')) {
       const value = body.disappear_seconds;
       if (!isInteger(value) || value < 0 || value > MAX_DISAPPEAR_SECONDS) throw validationFailed('disappear_seconds');
+      // The change would reach the other person as a timer on their chat.
+      if (blockedPair(store, chat, userId)) throw contactBlocked();
       disappearSeconds = value;
     }
     if (title !== undefined) chat.title = title;
@@ -120,10 +128,7 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
     // show a delivered message as failed.
     const stored = chats.findSent(chat.id, userId, readClientMessageId(body));
     if (stored) return messageJson(stored);
-    if (chat.kind !== 'group') {
-      const other = chat.members.find((m) => m.userId !== userId);
-      if (other && store.eitherBlocked(userId, other.userId)) throw contactBlocked();
-    }
+    if (blockedPair(store, chat, userId)) throw contactBlocked();
     const draft = readMessageDraft(store, chat, userId, body);
     const media = draft.mediaId === null ? undefined : store.media.get(draft.mediaId);
     // Left chat-less, an attachment would be served to anyone signed in.
@@ -137,8 +142,10 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
     if (message.senderId !== userId || message.kind === 'system') throw forbidden();
     // The server holds no readable text for secret chats, so there is nothing it could edit.
     if (chat.kind === 'secret' || message.deletedAtMs !== null) throw validationFailed('body');
+    // An edit is new text reaching the other person as surely as a new message.
+    if (blockedPair(store, chat, userId)) throw contactBlocked();
     const text = requireText(request.body(), 'body');
-    if (textLength(text) > MAX_BODY_LENGTH) throw validationFailed('body');
+    if (textLength(text) > MAX_BODY_LENGTH) throw tooLong('body', MAX_BODY_LENGTH);
     if (message.kind === 'text' && text.trim() === '') throw validationFailed('body');
     message.body = text.trim() === '' ? null : text;
     message.editedAtMs = chats.now();
@@ -155,6 +162,15 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
     chats.broadcast(chat, { t: 'message.deleted', chat_id: chat.id, id: message.id });
     return {};
   });
+}
+
+/**
+ * A direct or secret chat in which either person blocked the other: nothing
+ * one of them writes there may reach the other. Groups are not affected.
+ */
+function blockedPair(store: MemoryStore, chat: ChatRecord, userId: string): boolean {
+  if (chat.kind === 'group') return false;
+  return chat.members.some((m) => m.userId !== userId && store.eitherBlocked(userId, m.userId));
 }
 
 function readTitle(body: JsonObject): string {
@@ -198,7 +214,7 @@ function readMessageDraft(store: MemoryStore, chat: ChatRecord, senderId: string
     if (text !== null) throw validationFailed('body');
     if (kind === 'text') {
       if (ciphertext === null || ciphertext === '') throw validationFailed('body');
-      if (!STANDARD_BASE64.test(ciphertext)) throw validationFailed('ciphertext');
+      if (ciphertext.length > MAX_CIPHERTEXT_LENGTH || !STANDARD_BASE64.test(ciphertext)) throw validationFailed('ciphertext');
       if (signalType !== 2 && signalType !== 3) throw validationFailed('signal_message_type');
     } else if (ciphertext !== null || signalType !== null) {
       throw validationFailed('ciphertext');
@@ -207,7 +223,7 @@ function readMessageDraft(store: MemoryStore, chat: ChatRecord, senderId: string
     if (ciphertext !== null) throw validationFailed('ciphertext');
     if (signalType !== null) throw validationFailed('signal_message_type');
     if (kind === 'text' && (text === null || text.trim() === '')) throw validationFailed('body');
-    if (text !== null && textLength(text) > MAX_BODY_LENGTH) throw validationFailed('body');
+    if (text !== null && textLength(text) > MAX_BODY_LENGTH) throw tooLong('body', MAX_BODY_LENGTH);
     if (text !== null && text.trim() === '') text = null;
   }
 

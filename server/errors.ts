@@ -18,6 +18,11 @@ export function validationFailed(field?: string, message = 'Please check what yo
   return new ApiError(400, 'VALIDATION_FAILED', message, field === undefined ? {} : { field });
 }
 
+/** A text over its length limit; the app names the limit to the user. */
+export function tooLong(field: string, maxLength: number): ApiError {
+  return new ApiError(400, 'VALIDATION_FAILED', `That is longer than ${maxLength} characters.`, { field, max_length: maxLength });
+}
+
 export function invalidCredentials(): ApiError {
   return new ApiError(401, 'AUTH_INVALID_CREDENTIALS', 'Incorrect username or password.');
 }

@@ -74,9 +74,17 @@ export function mapErrorEnvelope(reply: ReplyLike): Failure {
 
 function validationFailure(details: JsonObject): ValidationFailure {
   const field = typeof details.field === 'string' ? details.field : firstErrorField(details.fields);
-  const message = (field !== null && Object.hasOwn(fieldMessages, field) ? fieldMessages[field] : null) ??
+  const message =
+    tooLongMessage(field, details.max_length) ??
+    (field !== null && Object.hasOwn(fieldMessages, field) ? fieldMessages[field] : null) ??
     'Please check what you entered.';
   return new ValidationFailure(message, field);
+}
+
+/** A message text refused for its length names the server's limit, so a failed send can say why. */
+function tooLongMessage(field: string | null, maxLength: unknown): string | null {
+  if (field !== 'body' || typeof maxLength !== 'number' || !Number.isSafeInteger(maxLength) || maxLength <= 0) return null;
+  return `That message is too long. The limit is ${maxLength} characters.`;
 }
 
 function firstErrorField(fields: unknown): string | null {

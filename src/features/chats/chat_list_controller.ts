@@ -80,6 +80,7 @@ export class ChatListController extends StateController<ChatListState> {
       return;
     }
     if (!this.mayApply(ticket)) return;
+    listed = this.withoutRepeats(listed);
     this.chats = listed;
     this.chatCache.cacheChats(listed);
     // The offline list is the server's set: chats left or deleted leave it.
@@ -118,6 +119,22 @@ export class ChatListController extends StateController<ChatListState> {
       if (typeof id === 'string') this.messageDao.markMessageDeleted(id, new Date(this.clock()));
     }
     this.startReload();
+  }
+
+  /**
+   * One row per chat: a chat listed twice would show twice while the cache
+   * keeps one copy, so the first, at its place in the server's order, stands.
+   */
+  private withoutRepeats(listed: Chat[]): Chat[] {
+    const seen = new Set<string>();
+    const kept: Chat[] = [];
+    for (const chat of listed) {
+      if (seen.has(chat.id)) continue;
+      seen.add(chat.id);
+      kept.push(chat);
+    }
+    if (kept.length < listed.length) this.logger.logWarning(`chat_list_records_dropped reason=duplicate count=${listed.length - kept.length}`);
+    return kept;
   }
 
   private startReload(): void {

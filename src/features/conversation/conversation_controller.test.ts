@@ -617,6 +617,35 @@ describe('outbox events', () => {
     expect(t.messageDao.messageById('m-a')?.body).toBe('queued a');
     expect(t.messageDao.messageById('m1-z')).toBeNull();
   });
+
+  // The page is asked for, the queued send is confirmed, and only then does the page come: the race made certain.
+  it.each([
+    ['the first load', false],
+    ['a reload', true],
+  ])('a send the outbox confirms while %s waits for its page is shown, once, in its place', async (_name, reload) => {
+    const t = setUp();
+    t.queue('a');
+    t.online(direct, range(1, 2));
+    const conversation = t.make();
+    if (reload) {
+      await settle();
+      void conversation.loadConversation();
+    }
+    t.api.hold('listMessages');
+    await settle();
+    await t.outbox.drain();
+    expect(t.outboxDao.listOutbox()).toEqual([]);
+    // The page the server had before it stored the send.
+    for (const call of t.api.pending('listMessages')) call.resolve(range(1, 2));
+    await settle();
+
+    expect(loaded(conversation.state).messages.map((m) => [m.id, m.seq, m.state])).toEqual([
+      ['m1', 1, 'sent'],
+      ['m2', 2, 'sent'],
+      ['s-a', 61, 'sent'],
+    ]);
+    expect(t.messageDao.messageById('s-a')?.body).toBe('queued a');
+  });
 });
 
 describe('secret chats', () => {

@@ -2,7 +2,7 @@ import { FailureException } from '../../core/api/failures';
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import type { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import type { MessageDao } from '../../core/database/message_dao';
-import type { OutboxEntry } from '../../core/database/outbox_entry';
+import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/database/outbox_entry';
 import { JsonFormatError } from '../../core/json/json_errors';
 import { isJsonObject } from '../../core/json/json_reading';
 import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
@@ -29,6 +29,7 @@ import {
 import { conversationLoading, ConversationFailed, ConversationLoaded, type ConversationState } from './conversation_state';
 import { systemConversationTimers, type ConversationTimers } from './conversation_timers';
 import type { DecryptionGate } from './decryption_gate';
+import { checkedPage } from './message_page_checks';
 import type { PeerIdentityChanges } from './peer_identity_changes';
 import type { SecretDecryption } from './secret_decryption';
 import type { SecretEncryption } from './secret_encryption';
@@ -152,6 +153,13 @@ export class ConversationController extends StateController<ConversationState> {
   private lastOlderPageStart: number | null = null;
   private deliveredSeqPosted = 0;
   private readSeqPosted = 0;
+  /** Loads running now. */
+  private loadsRunning = 0;
+  /**
+   * Sends the outbox confirmed while a load ran, by client id: its page may
+   * have been read before the server stored them, and their rows are gone.
+   */
+  private readonly confirmedDuringLoad = new Map<string, ChatMessage>();
 
   constructor(options: ConversationControllerOptions) {
     super(conversationLoading);
@@ -182,19 +190,29 @@ export class ConversationController extends StateController<ConversationState> {
 
   /** Loads the chat and its newest page; offline, what the device holds of it. */
   async loadConversation(): Promise<void> {
+    this.loadsRunning += 1;
+    try {
+      await this.loadChatAndPage();
+    } finally {
+      this.loadsRunning -= 1;
+      if (this.loadsRunning === 0) this.confirmedDuringLoad.clear();
+    }
+  }
+
+  private async loadChatAndPage(): Promise<void> {
     try {
       const chat = await this.chatsApi.getChat(this.chatId);
       this.chatCache.cacheChat(chat);
       const page = await this.chatsApi.listMessages(this.chatId);
-      // The server's order is not fixed; a secret chat's messages must be opened in order.
-      const shown = this.storeMessages(await this.decryptPage(chat, sortedBySeq(page)));
+      const ofChat = this.pageOfThisChat(page);
+      const shown = this.storeMessages(await this.decryptPage(chat, ofChat));
       this.showLoaded({
         chat,
-        messages: [...shown, ...this.unsentSends(shown)],
+        messages: this.withConfirmedSends([...shown, ...this.unsentSends(shown)]),
         hasMore: page.length >= messagePageSize,
         fromCache: false,
       });
-      await this.ackDelivered(page);
+      await this.ackDelivered(ofChat);
     } catch (error) {
       if (!(error instanceof FailureException)) throw error;
       const stored = this.messageDao.recentMessages(this.chatId).slice(-offlinePageSize);
@@ -206,8 +224,24 @@ export class ConversationController extends StateController<ConversationState> {
         return;
       }
       this.logger.logInfo(`conversation_served_from_cache count=${stored.length}`);
-      this.showLoaded({ chat, messages: [...stored, ...this.unsentSends(stored)], hasMore: false, fromCache: true });
+      this.showLoaded({ chat, messages: this.withConfirmedSends([...stored, ...this.unsentSends(stored)]), hasMore: false, fromCache: true });
     }
+  }
+
+  /**
+   * The loaded list with the sends confirmed during the load that it lacks:
+   * each takes the place of its pending bubble, or joins the list.
+   */
+  private withConfirmedSends(messages: ChatMessage[]): ChatMessage[] {
+    if (this.confirmedDuringLoad.size === 0) return messages;
+    let merged = messages;
+    for (const sent of this.confirmedDuringLoad.values()) {
+      const known = merged.some((m) => sameMessage(m, sent) && !m.id.startsWith(pendingIdPrefix));
+      if (known) continue;
+      const withoutBubble = merged.filter((m) => !sameMessage(m, sent));
+      merged = [...withoutBubble, sent];
+    }
+    return sortedBySeq(merged);
   }
 
   /** Fetches the page before the oldest loaded message. */
@@ -223,7 +257,8 @@ export class ConversationController extends StateController<ConversationState> {
     this.setState(state.copy({ loadingOlder: true }));
     try {
       const page = await this.chatsApi.listMessages(this.chatId, before);
-      const shown = this.storeMessages(await this.decryptPage(state.chat, sortedBySeq(page)));
+      const ofChat = this.pageOfThisChat(page, this.shownMessages() ?? state.messages);
+      const shown = this.storeMessages(await this.decryptPage(state.chat, ofChat));
       const current = this.state;
       if (!(current instanceof ConversationLoaded)) return;
       this.setState(
@@ -547,6 +582,7 @@ export class ConversationController extends StateController<ConversationState> {
     if (event.kind === 'sent') {
       // Stored here too: while the socket is down its "message.new" never comes.
       const sent = event.message.copyWith({ state: 'sent' });
+      if (this.loadsRunning > 0) this.confirmedDuringLoad.set(event.clientId, sent);
       this.storeMessages([sent]);
       this.replaceByClientId(event.clientId, sent);
       return;
@@ -555,7 +591,9 @@ export class ConversationController extends StateController<ConversationState> {
     const state = this.state;
     if (!(state instanceof ConversationLoaded)) return;
     const mine = state.messages.find((m) => m.clientId === event.clientId && m.senderId === this.myUserId);
-    if (mine !== undefined) this.replaceByClientId(event.clientId, mine.copyWith({ state: 'failed' }));
+    if (mine === undefined) return;
+    this.replaceByClientId(event.clientId, mine.copyWith({ state: 'failed' }));
+    this.setFailureReason(event.clientId, event.reason);
   }
 
   /** The 60 s tick: stored messages that are due go, and so does every due message on screen. */
@@ -575,6 +613,11 @@ export class ConversationController extends StateController<ConversationState> {
     } catch (error) {
       if (error instanceof JsonFormatError) return;
       throw error;
+    }
+    // Told for this chat but naming another, it would show here and be stored there.
+    if (message.chatId !== this.chatId) {
+      this.logger.logWarning('conversation_records_dropped reason=other_chat count=1');
+      return;
     }
     if (message.ciphertext !== null && message.senderId === this.myUserId && lacksText(message)) {
       // My own secret send, relayed before its reply came (or instead of it,
@@ -626,7 +669,8 @@ export class ConversationController extends StateController<ConversationState> {
         if (page.length === 0) break;
         const state = this.state;
         const chat = state instanceof ConversationLoaded ? state.chat : this.chatCache.readCachedChat(this.chatId);
-        const shown = this.storeMessages(chat === null ? page : await this.decryptPage(chat, sortedBySeq(page)));
+        const ofChat = this.pageOfThisChat(page, this.shownMessages() ?? []);
+        const shown = this.storeMessages(chat === null ? ofChat : await this.decryptPage(chat, ofChat));
         const current = this.state;
         if (current instanceof ConversationLoaded) this.setState(current.copy({ messages: mergeOlderPage(current.messages, shown) }));
         fetched += page.length;
@@ -736,6 +780,23 @@ export class ConversationController extends StateController<ConversationState> {
   }
 
   // ---- the list and the store
+
+  /**
+   * A page sorted by sequence number (the server's order is not fixed, and a
+   * secret chat's messages must be opened in order), without the records that
+   * contradict their place: another chat's, and second records of one send.
+   */
+  private pageOfThisChat(page: readonly ChatMessage[], shown: readonly ChatMessage[] = []): ChatMessage[] {
+    const checked = checkedPage(this.chatId, sortedBySeq(page), shown);
+    if (checked.otherChat > 0) this.logger.logWarning(`conversation_records_dropped reason=other_chat count=${checked.otherChat}`);
+    if (checked.duplicates > 0) this.logger.logWarning(`conversation_records_dropped reason=duplicate count=${checked.duplicates}`);
+    return checked.messages;
+  }
+
+  private shownMessages(): readonly ChatMessage[] | null {
+    const state = this.state;
+    return state instanceof ConversationLoaded ? state.messages : null;
+  }
 
   private shownCopy(message: ChatMessage): ChatMessage | undefined {
     const state = this.state;
@@ -852,6 +913,14 @@ export class ConversationController extends StateController<ConversationState> {
       for (const message of content.messages) {
         const reason = previous.sendFailureReasons.get(message.clientId);
         if (reason !== undefined && message.id.startsWith(pendingIdPrefix)) kept.set(message.clientId, reason);
+      }
+    }
+    // A send the outbox gave up says why, also after the chat was opened again.
+    const givenUp = new Set(content.messages.filter((m) => m.state === 'failed' && m.id.startsWith(pendingIdPrefix)).map((m) => m.clientId));
+    if (givenUp.size > 0) {
+      for (const entry of this.outbox.pendingEntriesForChat(this.chatId)) {
+        if (!givenUp.has(entry.clientId) || kept.has(entry.clientId)) continue;
+        if (entry.attempts >= outboxGiveUpAttempts && entry.lastError !== null) kept.set(entry.clientId, entry.lastError);
       }
     }
     this.setState(

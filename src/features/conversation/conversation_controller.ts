@@ -503,9 +503,11 @@ export class ConversationController extends StateController<ConversationState> {
     this.startWork(this.checkPeerIdentity(state.chat));
   }
 
-  private onKeyHolderChange(keysElsewhere: boolean): void {
+  private onKeyHolderChange(elsewhere: boolean): void {
     const state = this.state;
-    if (state instanceof ConversationLoaded && state.keysElsewhere !== keysElsewhere) this.setState(state.copy({ keysElsewhere }));
+    if (!(state instanceof ConversationLoaded)) return;
+    const keysElsewhere = state.chat.kind === 'secret' && elsewhere;
+    if (state.keysElsewhere !== keysElsewhere) this.setState(state.copy({ keysElsewhere }));
   }
 
   /**

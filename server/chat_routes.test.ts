@@ -1,5 +1,5 @@
 import type { DevServer } from './dev_server';
-import { call, callOk, signUp, startTestServer, TestSocket, type Json, type TestUser } from './test_support';
+import { call, callOk, signIn, signUp, startTestServer, TestSocket, uploadKeys, type Json, type TestUser } from './test_support';
 
 describe('chats, receipts and messages', () => {
   let server: DevServer;
@@ -168,12 +168,85 @@ describe('chats, receipts and messages', () => {
 
   test('a secret chat stores ciphertext only, and refuses edits', async () => {
     const chat = await openChat('secret');
+    await uploadKeys(server, bob);
     const reply = await send(chat.id, { client_message_id: 'x', kind: 'text', ciphertext: 'MwhI+w==', signal_message_type: 3 });
     expect(reply.json.data).toMatchObject({ body: null, ciphertext: 'MwhI+w==', signal_message_type: 3 });
     const list = await callOk(server, 'GET', '/api/chats', { token: bob.accessToken });
     expect(list[0].last_message).toMatchObject({ body: null, is_deleted: false });
     const edit = await call(server, 'PATCH', `/api/messages/${reply.json.data.id}`, { token: alice.accessToken, body: { body: 'x' } });
     expect(edit.json.error).toMatchObject({ code: 'VALIDATION_FAILED', details: { field: 'body' } });
+  });
+
+  const secretText = (clientId: string, ciphertext = 'MwhI+w==') => ({ client_message_id: clientId, kind: 'text', ciphertext, signal_message_type: 2 });
+
+  test('a secret text goes only from the device holding its account\'s keys, and only to someone who has keys', async () => {
+    const chat = await openChat('secret');
+    const refusal = async (body: Record<string, unknown>, from = alice) => (await send(chat.id, body, from)).json.error?.code ?? 'stored';
+    expect(await refusal(secretText('s1'))).toBe('PEER_KEYS_MISSING');
+    await uploadKeys(server, bob);
+    await uploadKeys(server, alice);
+    expect(await refusal(secretText('s1'))).toBe('stored');
+
+    // Alice signs in on a second phone, whose keys take over: the first phone can no longer send.
+    const secondPhone = await signIn(server, alice);
+    await uploadKeys(server, secondPhone);
+    expect(await refusal(secretText('s2'))).toBe('KEYS_NOT_ON_THIS_DEVICE');
+    expect(await refusal(secretText('s2'), secondPhone)).toBe('stored');
+
+    // Bob signs out: nobody holds his keys. A repeat of what he already has is still answered as stored.
+    await callOk(server, 'POST', '/api/auth/logout', { token: bob.accessToken });
+    expect(await refusal(secretText('s3'), secondPhone)).toBe('PEER_KEYS_MISSING');
+    expect(await refusal(secretText('s2'), secondPhone)).toBe('stored');
+    expect((await callOk(server, 'GET', `/api/chats/${chat.id}/messages`, { token: secondPhone.accessToken })).map((m: Json) => m.client_message_id)).toEqual(['s1', 's2']);
+  });
+
+  test('an unreadable secret text is reported to its sender once, and sent again in its place', async () => {
+    const chat = await openChat('secret');
+    await uploadKeys(server, alice);
+    await uploadKeys(server, bob);
+    const before = (await send(chat.id, secretText('early'))).json.data;
+    // Bob's phone uploads new keys: what came before was meant for keys that are gone.
+    server.advanceClock(1);
+    await uploadKeys(server, bob);
+    const lost = (await send(chat.id, secretText('lost', 'AAAA'))).json.data;
+    const own = (await send(chat.id, secretText('own'), bob)).json.data;
+    const aliceSocket = await TestSocket.connect(server, alice.accessToken);
+    const bobSocket = await TestSocket.connect(server, bob.accessToken);
+    const report = (ids: string[], from = bob) => call(server, 'POST', `/api/chats/${chat.id}/unreadable`, { token: from.accessToken, body: { message_ids: ids } });
+
+    const otherPhone = await signIn(server, bob);
+    expect((await report([lost.id], otherPhone)).json.data).toEqual({ key_set: 'elsewhere' });
+    expect((await report([before.id, own.id, 'no-such-id', lost.id])).json.data).toEqual({ key_set: 'here' });
+    expect((await report([lost.id])).status).toBe(200);
+    await aliceSocket.sync();
+    expect(aliceSocket.ofType('message.unreadable')).toEqual([{ t: 'message.unreadable', chat_id: chat.id, message_id: lost.id }]);
+    const listed = await callOk(server, 'GET', `/api/chats/${chat.id}/messages`, { token: alice.accessToken });
+    expect(listed.map((m: Json) => [m.client_message_id, m.reported_unreadable])).toEqual([
+      ['early', false],
+      ['lost', true],
+      ['own', false],
+    ]);
+    expect((await report([lost.id], alice)).status).toBe(200);
+    for (const [name, body] of [
+      ['a direct chat', { message_ids: [lost.id] }],
+      ['no ids', { message_ids: [] }],
+    ] as const) {
+      const target = name === 'a direct chat' ? (await openChat()).id : chat.id;
+      const reply = await call(server, 'POST', `/api/chats/${target}/unreadable`, { token: bob.accessToken, body });
+      expect([name, reply.json.error?.code]).toEqual([name, 'VALIDATION_FAILED']);
+    }
+
+    // Alice sends it again under its client id: the same message and number with the new ciphertext, relayed as new.
+    const again = (await send(chat.id, secretText('lost', 'BBBB'))).json.data;
+    expect(again).toMatchObject({ id: lost.id, seq: lost.seq, ciphertext: 'BBBB', reported_unreadable: false });
+    await bobSocket.sync();
+    expect(bobSocket.ofType('message.new').map((f: Json) => [f.message.id, f.message.ciphertext])).toEqual([[lost.id, 'BBBB']]);
+    // A repeat of that is an ordinary repeat: the stored message, no event.
+    expect((await send(chat.id, secretText('lost', 'CCCC'))).json.data).toMatchObject({ id: lost.id, ciphertext: 'BBBB' });
+    await bobSocket.sync();
+    expect(bobSocket.ofType('message.new')).toHaveLength(1);
+    aliceSocket.close();
+    bobSocket.close();
   });
 
   test.each([

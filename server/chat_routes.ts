@@ -12,8 +12,9 @@ import {
   type JsonObject,
 } from './body_fields';
 import { memberOf, type ChatService } from './chat_service';
-import { contactBlocked, forbidden, notFound, tooLong, validationFailed } from './errors';
-import type { ChatRecord, MemoryStore, MessageKind } from './store';
+import { contactBlocked, forbidden, keysNotOnThisDevice, notFound, peerKeysMissing, tooLong, validationFailed } from './errors';
+import { keySetPlace } from './key_sets';
+import type { ChatRecord, MemoryStore, MessageKind, MessageRecord } from './store';
 import { messageJson } from './wire_views';
 
 export const MAX_BODY_LENGTH = 4000;
@@ -30,6 +31,8 @@ export const MAX_CIPHERTEXT_LENGTH = 64 * 1024;
 const DEFAULT_PAGE = 40;
 const MAX_PAGE = 100;
 const MAX_CLIENT_MESSAGE_ID_LENGTH = 100;
+/** One report covers at most a few pages of a chat. */
+const MAX_REPORTED_MESSAGES = 200;
 const MEDIA_KINDS: readonly MessageKind[] = ['image', 'video', 'audio'];
 const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -127,13 +130,56 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
     // between: the first answer may have been lost, and a refusal now would
     // show a delivered message as failed.
     const stored = chats.findSent(chat.id, userId, readClientMessageId(body));
-    if (stored) return messageJson(stored);
+    // Only a secret text its recipient could not open is taken again: its new ciphertext replaces the old.
+    if (stored && !(stored.reportedUnreadable && stored.deletedAtMs === null)) return messageJson(stored);
     if (blockedPair(store, chat, userId)) throw contactBlocked();
+    const other = chat.kind === 'group' ? undefined : chat.members.find((m) => m.userId !== userId);
     const draft = readMessageDraft(store, chat, userId, body);
+    if (draft.ciphertext !== null) {
+      // Only the device holding the account's keys speaks in its secret chats, and only to someone who has keys.
+      if (keySetPlace(store, request.caller) === 'elsewhere') throw keysNotOnThisDevice();
+      if (other && !store.keys.has(other.userId)) throw peerKeysMissing();
+    }
+    if (stored) {
+      if (draft.ciphertext === null || draft.signalMessageType === null) throw validationFailed('ciphertext');
+      return messageJson(chats.resendUnreadable(chat, stored, draft.ciphertext, draft.signalMessageType));
+    }
     const media = draft.mediaId === null ? undefined : store.media.get(draft.mediaId);
     // Left chat-less, an attachment would be served to anyone signed in.
     if (media) media.chatId = chat.id;
     return messageJson(chats.post(chat, draft));
+  });
+
+  /*
+   * A device that could not open secret texts of this chat says which. Only
+   * the session holding its account's keys is heard, and only for texts sent
+   * since those keys were uploaded: anything older was meant for keys that
+   * are gone (another device, an earlier sign-in), and its sender's device
+   * settled long ago what it shows. Ids that are not such texts are passed
+   * over without a word.
+   */
+  routes.authed('POST', '/api/chats/{chat_id}/unreadable', (request) => {
+    const userId = request.caller.user.id;
+    const chat = chats.chatOfMember(request.params.chat_id, userId);
+    const ids = requireTextList(request.body(), 'message_ids');
+    if (chat.kind !== 'secret' || ids.length === 0 || ids.length > MAX_REPORTED_MESSAGES) throw validationFailed('message_ids');
+    const place = keySetPlace(store, request.caller);
+    const keySet = store.keys.get(userId);
+    if (place === 'here' && keySet) {
+      const unreadable = ids
+        .map((id) => store.messages.get(id))
+        .filter(
+          (m) =>
+            m !== undefined &&
+            m.chatId === chat.id &&
+            m.senderId !== userId &&
+            m.ciphertext !== null &&
+            m.deletedAtMs === null &&
+            m.createdAtMs >= keySet.uploadedAtMs,
+        ) as MessageRecord[];
+      chats.reportUnreadable(chat, unreadable);
+    }
+    return { key_set: place };
   });
 
   routes.authed('PATCH', '/api/messages/{message_id}', (request) => {

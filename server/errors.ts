@@ -43,6 +43,16 @@ export function contactBlocked(): ApiError {
   return new ApiError(403, 'CONTACT_BLOCKED', 'This message could not be sent.');
 }
 
+/** A secret text for someone whose account holds no keys: they signed out, or never had secret chats. */
+export function peerKeysMissing(): ApiError {
+  return new ApiError(409, 'PEER_KEYS_MISSING', 'They cannot receive secret messages until they sign in again.');
+}
+
+/** A secret-chat request from a session whose account's keys were uploaded by another session. */
+export function keysNotOnThisDevice(): ApiError {
+  return new ApiError(403, 'KEYS_NOT_ON_THIS_DEVICE', 'Secret chats of this account are on another device.');
+}
+
 export function notFound(): ApiError {
   return new ApiError(404, 'NOT_FOUND', 'That could not be found.');
 }

@@ -94,6 +94,11 @@ export interface MessageRecord {
   expiresAtMs: number | null;
   ciphertext: string | null;
   signalMessageType: number | null;
+  /**
+   * A secret text its recipient's device could not open (it held no session
+   * for it); cleared when the sender sends it again.
+   */
+  reportedUnreadable: boolean;
   /** The chat's timer when the message was sent; later timer changes do not touch it. */
   readonly disappearSeconds: number | null;
 }
@@ -137,6 +142,9 @@ export interface OneTimePrekeyRecord {
 }
 
 export interface KeySetRecord {
+  /** The session that uploaded the set: it holds the private halves, and the set ends with it. */
+  readonly sessionId: string;
+  readonly uploadedAtMs: number;
   readonly registrationId: number;
   readonly identityKey: string;
   readonly signedPrekey: SignedPrekeyRecord;
@@ -172,6 +180,8 @@ export class MemoryStore {
   readonly contactRequests = new Map<string, ContactRequestRecord>();
   readonly media = new Map<string, MediaRecord>();
   readonly keys = new Map<string, KeySetRecord>();
+  /** user → the identity key last uploaded, kept after the set ends, to tell a new identity from a returning one. */
+  readonly lastIdentityKeys = new Map<string, string>();
   readonly pushLog: PushLogEntry[] = [];
   private activityCount = 0;
 
@@ -198,6 +208,7 @@ export class MemoryStore {
     this.contactRequests.clear();
     this.media.clear();
     this.keys.clear();
+    this.lastIdentityKeys.clear();
     this.pushLog.length = 0;
   }
 

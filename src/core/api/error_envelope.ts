@@ -12,6 +12,11 @@ import {
 } from './failures';
 import { isJsonObject, type JsonObject } from '../json/json_reading';
 
+/** A secret text for someone who holds no keys now: they signed out everywhere. */
+export const secretPeerKeysMissingCode = 'PEER_KEYS_MISSING';
+/** A secret-chat request from a device whose keys were replaced by a sign-in on another device. */
+export const keysNotOnThisDeviceCode = 'KEYS_NOT_ON_THIS_DEVICE';
+
 /** A reply as the client received it: any status, and the body decoded when it was JSON. */
 export interface ReplyLike {
   readonly status: number;
@@ -55,6 +60,10 @@ export function mapErrorEnvelope(reply: ReplyLike): Failure {
       return new ForbiddenFailure("You can't do that.");
     case 'CONTACT_BLOCKED':
       return new ForbiddenFailure('This message could not be sent.');
+    case secretPeerKeysMissingCode:
+      return new ForbiddenFailure('They cannot receive secret messages until they sign in again.', code);
+    case keysNotOnThisDeviceCode:
+      return new ForbiddenFailure('Your secret chats are on another device now.', code);
     case 'NOT_FOUND':
       return notFoundFailure;
     case 'CONFLICT':

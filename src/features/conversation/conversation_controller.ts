@@ -1,4 +1,5 @@
-import { FailureException } from '../../core/api/failures';
+import { keysNotOnThisDeviceCode, secretPeerKeysMissingCode } from '../../core/api/error_envelope';
+import { FailureException, ForbiddenFailure } from '../../core/api/failures';
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import type { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import type { MessageDao } from '../../core/database/message_dao';
@@ -17,7 +18,8 @@ import type { OutboxEvent } from '../outbox/outbox_event';
 import type { OutboxService } from '../outbox/outbox_service';
 import type { StagedMediaStore } from '../outbox/staged_media_store';
 import { textPayload } from '../secret_chats/message_payload';
-import { UntrustedIdentityError } from '../secret_chats/signal_errors';
+import type { SecretOpening } from '../secret_chats/secret_opening';
+import { NoPeerKeysError, UntrustedIdentityError } from '../secret_chats/signal_errors';
 import {
   ChatMessage,
   newClientMessageId,
@@ -112,6 +114,20 @@ function withReason(reasons: ReadonlyMap<string, string>, clientId: string, reas
   return next;
 }
 
+/**
+ * What a failed secret send tells beyond that it failed, when there is more
+ * to tell than a network or server error.
+ */
+function secretSendFailureReason(error: unknown, peerName: string): string | null {
+  if (error instanceof UntrustedIdentityError) return `${peerName}'s safety number has changed.`;
+  if (error instanceof NoPeerKeysError) return `${peerName} can't receive secret messages until they sign in again.`;
+  if (error instanceof FailureException && error.failure instanceof ForbiddenFailure) {
+    if (error.failure.code === secretPeerKeysMissingCode) return `${peerName} can't receive secret messages until they sign in again.`;
+    if (error.failure.code === keysNotOnThisDeviceCode) return 'Your secret chats are on the device you signed in on last.';
+  }
+  return null;
+}
+
 /** A secret message as relayed, without text of its own. */
 function lacksText(message: ChatMessage): boolean {
   return message.ciphertext !== null && (message.body === null || message.body === '');
@@ -145,6 +161,7 @@ export class ConversationController extends StateController<ConversationState> {
   private readonly eventSubscription: () => void;
   private readonly outboxSubscription: () => void;
   private readonly identitySubscription: () => void;
+  private readonly keyHolderSubscription: () => void;
   private readonly expiryTimer: unknown;
   private typingCooldownTimer: unknown = null;
   private typingIdleTimer: unknown = null;
@@ -152,6 +169,12 @@ export class ConversationController extends StateController<ConversationState> {
   private readonly typingStaleTimers = new Map<string, unknown>();
   private lastOlderPageStart: number | null = null;
   private deliveredSeqPosted = 0;
+  /**
+   * Ids of my secret texts sent again here since the peer reported them: a
+   * page fetched before the resend still carries the report, and must not
+   * turn them failed again.
+   */
+  private readonly resentSinceReport = new Set<string>();
   private readSeqPosted = 0;
   /** Loads running now. */
   private loadsRunning = 0;
@@ -184,6 +207,7 @@ export class ConversationController extends StateController<ConversationState> {
     this.eventSubscription = this.socket.events.subscribe((event) => this.guarded(() => this.onConversationEvent(event)));
     this.outboxSubscription = this.outbox.events.subscribe((event) => this.guarded(() => this.onOutboxEvent(event)));
     this.identitySubscription = this.peerIdentities.identityChanges.subscribe((peerId) => this.guarded(() => this.onPeerIdentityChange(peerId)));
+    this.keyHolderSubscription = this.signal.keyHolderChanges.subscribe((elsewhere) => this.guarded(() => this.onKeyHolderChange(elsewhere)));
     this.expiryTimer = this.timers.every(() => this.guarded(() => this.expireMessagesLocally()), expiryTickMs);
     this.startWork(this.loadConversation());
   }
@@ -212,6 +236,8 @@ export class ConversationController extends StateController<ConversationState> {
         hasMore: page.length >= messagePageSize,
         fromCache: false,
       });
+      // A new identity of the peer may have been announced while this chat was closed.
+      this.startWork(this.checkPeerIdentity(chat));
       await this.ackDelivered(ofChat);
     } catch (error) {
       if (!(error instanceof FailureException)) throw error;
@@ -365,20 +391,26 @@ export class ConversationController extends StateController<ConversationState> {
 
   /** Sends a failed message again under the same client id, so the server can tell a repeat. */
   async retrySend(message: ChatMessage): Promise<void> {
-    this.replaceByClientId(message.clientId, message.copyWith({ state: 'pending' }));
+    const retried = message.copyWith({ state: 'pending', reportedUnreadable: false });
+    this.replaceByClientId(message.clientId, retried);
     this.setFailureReason(message.clientId, null);
     const state = this.state;
-    // Such a message never had an outbox row.
+    // Such a message never had an outbox row. One the peer could not read is on the server: it is sent again in its place.
     if (state instanceof ConversationLoaded && state.chat.kind === 'secret' && message.kind === 'text') {
-      await this.sendSecretText(state, message.clientId, message, message.body ?? '');
+      await this.sendSecretText(state, message.clientId, retried, message.body ?? '');
       return;
     }
     await this.outbox.retryEntry(message.clientId);
   }
 
-  /** Gives a failed message up: its outbox row and staged copy go (a secret text has neither), and so does its bubble. */
+  /**
+   * Gives a failed message up: its outbox row and staged copy go (a secret
+   * text has neither), and so does its bubble. A secret text the server holds
+   * but the peer could not read is deleted for everyone.
+   */
   discardMessage(message: ChatMessage): void {
     this.startWork(this.outbox.discardEntry(message.clientId));
+    if (message.state === 'failed' && !message.id.startsWith(pendingIdPrefix)) this.startWork(this.deleteForEveryone(message));
     const state = this.state;
     if (!(state instanceof ConversationLoaded)) return;
     const messages = state.messages.filter((m) => !(m.clientId === message.clientId && m.senderId === message.senderId));
@@ -457,9 +489,11 @@ export class ConversationController extends StateController<ConversationState> {
       const sent = reply.copyWith({ state: 'sent', body: text });
       this.messageDao.cacheMessage(sent);
       this.replaceByClientId(clientId, sent);
+      // A reload meanwhile may have brought back why an earlier try failed.
+      this.resentSinceReport.add(sent.id);
+      this.setFailureReason(clientId, null);
     } catch (error) {
-      const reason = error instanceof UntrustedIdentityError ? `${peer.user.displayName}'s safety number has changed.` : null;
-      this.failSecretSend(clientId, bubble, reason);
+      this.failSecretSend(clientId, bubble, secretSendFailureReason(error, peer.user.displayName));
     }
   }
 
@@ -486,13 +520,61 @@ export class ConversationController extends StateController<ConversationState> {
     if (!changed) this.startWork(this.loadConversation());
   }
 
+  /** Asks whether the peer of a secret chat has a new identity; a chat without one asks nothing. */
+  private async checkPeerIdentity(chat: Chat): Promise<void> {
+    if (chat.kind !== 'secret') return;
+    const peer = chat.peerMember(this.myUserId);
+    if (peer !== null) await this.peerIdentities.checkPeerIdentity(peer.user.id);
+  }
+
+  /**
+   * The peer's device could not open my secret text: it turns failed, saying
+   * so, and the peer's identity is asked for (a new one is the usual cause).
+   */
+  private onReportedUnreadable(state: ConversationLoaded, messageId: string): void {
+    this.resentSinceReport.delete(messageId);
+    const mine = state.messages.find((m) => m.id === messageId && m.senderId === this.myUserId && m.state === 'sent');
+    if (mine !== undefined) this.upsertMessage(mine.copyWith({ reportedUnreadable: true }));
+    this.startWork(this.checkPeerIdentity(state.chat));
+  }
+
+  private onKeyHolderChange(elsewhere: boolean): void {
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    const keysElsewhere = state.chat.kind === 'secret' && elsewhere;
+    if (state.keysElsewhere !== keysElsewhere) this.setState(state.copy({ keysElsewhere }));
+  }
+
+  /**
+   * My sent secret texts the peer reported unreadable show failed, with why
+   * and Retry, whichever way they arrived (a page, a relayed copy, the report).
+   */
+  private withReportedSends(state: ConversationLoaded): ConversationLoaded {
+    const reported = state.messages.filter(
+      (m) => m.reportedUnreadable && m.senderId === this.myUserId && m.state === 'sent' && m.deletedAt === null && !this.resentSinceReport.has(m.id),
+    );
+    if (reported.length === 0) return state;
+    const reason = `${state.chat.peerMember(this.myUserId)?.user.displayName ?? 'They'} could not read this message.`;
+    let reasons = state.sendFailureReasons;
+    for (const message of reported) reasons = withReason(reasons, message.clientId, reason);
+    const failed = new Set(reported);
+    return state.copy({
+      messages: state.messages.map((m) => (failed.has(m) ? m.copyWith({ state: 'failed' }) : m)),
+      sendFailureReasons: reasons,
+    });
+  }
+
+  protected override setState(next: ConversationState): void {
+    super.setState(next instanceof ConversationLoaded ? this.withReportedSends(next) : next);
+  }
+
   /** Only a bubble still waiting turns failed: a copy the server relayed meanwhile shows the send arrived. */
   private failSecretSend(clientId: string, bubble: ChatMessage, reason: string | null): void {
     const state = this.state;
     if (!(state instanceof ConversationLoaded)) return;
     const failed = bubble.copyWith({ state: 'failed' });
     const messages = state.messages.map((m) =>
-      m.clientId === clientId && m.senderId === bubble.senderId && m.id.startsWith(pendingIdPrefix) ? failed : m,
+      m.clientId === clientId && m.senderId === bubble.senderId && m.state === 'pending' ? failed : m,
     );
     this.setState(state.copy({ messages, sendFailureReasons: withReason(state.sendFailureReasons, clientId, reason) }));
   }
@@ -536,6 +618,7 @@ export class ConversationController extends StateController<ConversationState> {
     this.eventSubscription();
     this.outboxSubscription();
     this.identitySubscription();
+    this.keyHolderSubscription();
     this.cancelTimer(this.expiryTimer);
     this.cancelTimer(this.typingCooldownTimer);
     this.cancelTimer(this.typingIdleTimer);
@@ -573,6 +656,12 @@ export class ConversationController extends StateController<ConversationState> {
         return;
       case 'typing':
         this.onTyping(state, data.user_id, data.is_typing);
+        return;
+      case 'identity.changed':
+        this.startWork(this.checkPeerIdentity(state.chat));
+        return;
+      case 'message.unreadable':
+        if (typeof data.message_id === 'string') this.onReportedUnreadable(state, data.message_id);
         return;
     }
   }
@@ -640,6 +729,7 @@ export class ConversationController extends StateController<ConversationState> {
     if (peer === null) return;
     const [shown] = this.storeMessages([await this.decryptMessage(peer.user.id, message)]);
     this.upsertMessage(shown);
+    this.reportUnreadable([shown]);
   }
 
   private async reloadChat(): Promise<void> {
@@ -740,7 +830,17 @@ export class ConversationController extends StateController<ConversationState> {
     if (peer === null) return messages.map((m) => this.withStoredText(m));
     const decrypted: ChatMessage[] = [];
     for (const message of messages) decrypted.push(await this.decryptMessage(peer.user.id, message));
+    this.reportUnreadable(decrypted);
     return decrypted;
+  }
+
+  /**
+   * The peer's messages this device could not open for want of a session go
+   * to the server, so that the peer's app can send them again.
+   */
+  private reportUnreadable(messages: readonly ChatMessage[]): void {
+    const ids = messages.filter((m) => m.unreadableHere && m.senderId !== this.myUserId && m.deletedAt === null).map((m) => m.id);
+    if (ids.length > 0) this.startWork(this.signal.reportUnreadable(this.chatId, ids));
   }
 
   /** Without a peer nothing can be opened, but what the device stored still shows. */
@@ -762,17 +862,22 @@ export class ConversationController extends StateController<ConversationState> {
     return this.decryptionGate.run(message.id, async () => {
       const stored = this.messageDao.messageById(message.id);
       if (stored !== null && stored.body !== null && stored.body !== '') return message.copyWith({ body: stored.body });
-      // The sender's device cannot open its own messages; its sends stored their text.
-      if (message.senderId === this.myUserId) return message.copyWith({ decryptFailed: true });
-      let payload;
+      // The sender's device cannot open its own messages; its sends stored their text, so
+      // without it the text stayed with the device that sent it (an earlier sign-in).
+      if (message.senderId === this.myUserId) return message.copyWith({ unreadableHere: true });
+      let opening: SecretOpening;
       try {
-        payload = await this.signal.decryptFrom(ciphertext, peerUserId, message.signalMessageType ?? preKeyMessageType);
+        opening = await this.signal.openFrom(ciphertext, peerUserId, message.signalMessageType ?? preKeyMessageType);
       } catch (error) {
         // One unreadable message (a ciphertext that is not Base64) must not stop a load.
         this.logger.logWarning(`conversation_decrypt_failed error=${errorTypeName(error)}`);
-        payload = null;
+        opening = { unreadable: 'unreadable' };
       }
-      if (payload === null) return message.copyWith({ decryptFailed: true });
+      if ('unreadable' in opening) {
+        // Meant for keys this device never had: said once for the chat, not on every message.
+        return message.copyWith(opening.unreadable === 'noSessionHere' ? { unreadableHere: true } : { decryptFailed: true });
+      }
+      const payload = opening.payload;
       const opened = message.copyWith({ body: payload.body ?? '' });
       this.messageDao.cacheMessage(opened);
       return opened;
@@ -814,7 +919,7 @@ export class ConversationController extends StateController<ConversationState> {
     } else {
       const shown = messages[index];
       // A relayed secret message carries no text; the bubble keeps the copy it has.
-      messages[index] = lacksText(message) && shown.body ? message.copyWith({ body: shown.body, decryptFailed: false }) : message;
+      messages[index] = lacksText(message) && shown.body ? message.copyWith({ body: shown.body, decryptFailed: false, unreadableHere: false }) : message;
     }
     this.setState(state.copy({ messages: sortedBySeq(messages) }));
   }
@@ -890,7 +995,7 @@ export class ConversationController extends StateController<ConversationState> {
         kept.push(message);
         continue;
       }
-      const withText = stored?.body ? message.copyWith({ body: stored.body, decryptFailed: false }) : message;
+      const withText = stored?.body ? message.copyWith({ body: stored.body, decryptFailed: false, unreadableHere: false }) : message;
       kept.push(withText);
       storable.push(withText);
     }
@@ -930,6 +1035,7 @@ export class ConversationController extends StateController<ConversationState> {
         typingUserIds: new Set(),
         sendFailureReasons: kept,
         peerIdentityChanged: this.peerIdentityChangedIn(content.chat),
+        keysElsewhere: content.chat.kind === 'secret' && this.signal.keysElsewhere(),
       }),
     );
   }

@@ -5,11 +5,12 @@ import { localDatabaseProvider, messageDaoProvider, outboxDaoProvider } from '..
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { SocketClient } from '../../core/realtime/socket_client';
-import { override, overrideWith, type Registry } from '../../core/registry';
+import { override, overrideWith } from '../../core/registry';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { nodeWebSocketFactory } from '../../test_support/node_web_socket_factory';
 import { nodeRandomBytes } from '../../test_support/temp_database';
 import { eventually } from '../../test_support/eventually';
+import { openConversation, show } from '../../test_support/open_conversation';
 import { phonesOnDevServer, testPassword, type TestPhone } from '../../test_support/test_phone';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { ChatListLoaded, type ChatListState } from '../chats/chat_list_state';
@@ -17,22 +18,16 @@ import { chatPreviewText } from '../chats/chat_preview_text';
 import { ChatsApi } from '../chats/chats_api';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { outboxTimingProvider } from '../outbox/outbox_providers';
-import { newClientMessageId, receiptState, type ChatMessage } from './chat_message';
+import { newClientMessageId, receiptState } from './chat_message';
 import { textPayload } from '../secret_chats/message_payload';
 import { signalServiceProvider } from '../secret_chats/signal_providers';
 import { conversationProvider } from './conversation_providers';
-import type { ConversationController } from './conversation_controller';
 import { ConversationLoaded, type ConversationState } from './conversation_state';
 
 const { server, phone } = phonesOnDevServer({ recordReplies: true });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Shows a registry entry the way a screen does, for as long as the test needs it. */
-function show<S>(registry: Registry, entry: Parameters<Registry['listen']>[0]): { state: () => S; close: () => void } {
-  const stop = registry.listen(entry, () => {});
-  return { state: () => registry.read(entry) as S, close: stop };
-}
 
 async function signedUp(username: string, options: Parameters<typeof phone>[0] = {}): Promise<TestPhone> {
   const device = phone(options);
@@ -185,16 +180,6 @@ test("a secret message from the peer is opened once, kept on the device as its o
   for (const p of [alice, bob]) expect(p.logger.allText()).not.toContain('tulip');
 });
 
-/** The open conversation of a chat, as its screen shows it, and the controller the screen calls. */
-async function opened(device: TestPhone, chatId: string) {
-  const view = show<ConversationState>(device.registry, conversationProvider(chatId));
-  await eventually(() => view.state() instanceof ConversationLoaded, 'the conversation to load');
-  return {
-    ...view,
-    messages: (): readonly ChatMessage[] => (view.state() as ConversationLoaded).messages,
-    controller: (): ConversationController => device.registry.read(conversationProvider(chatId).controller),
-  };
-}
 
 /** The rows the device stores for a client id. */
 function storedRows(device: TestPhone, clientId: string) {
@@ -208,7 +193,7 @@ test('a text the server stored but whose reply was lost is one message, one bubb
   let ann = await signedUp('ann_lee', { appRoot: true, overrides: [heldRetries()] });
   const bob = await signedUp('bob_ray');
   const chat = await ann.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
-  const conversation = await opened(ann, chat.id);
+  const conversation = await openConversation(ann, chat.id);
   server().failNext({ count: 1, status: 503, afterHandling: true, method: 'POST', pathPrefix: `/api/chats/${chat.id}/messages` });
 
   await conversation.controller().sendText('did it arrive?', null);
@@ -225,7 +210,7 @@ test('a text the server stored but whose reply was lost is one message, one bubb
   server().failNext({ count: 1, status: 503, method: 'POST', pathPrefix: `/api/chats/${chat.id}/messages` });
   await ann.auth().restoreSession(false);
   await ann.rootWork();
-  const again = await opened(ann, chat.id);
+  const again = await openConversation(ann, chat.id);
   expect(again.messages().map((m) => [m.id, m.clientId])).toEqual([[stored.id, clientId]]);
   timers.fireAll();
   await eventually(() => ann.registry.read(outboxDaoProvider).listOutbox().length === 0, 'the queue to empty');
@@ -255,7 +240,7 @@ test('texts sent while the sockets drop in the middle of a drain replace their b
   const ready = ann.nextEvent('ready');
   const list = show<ChatListState>(ann.registry, chatListProvider);
   await ready;
-  const conversation = await opened(ann, chat.id);
+  const conversation = await openConversation(ann, chat.id);
 
   const texts = ['one', 'two', 'three'];
   await Promise.all(texts.map((text) => conversation.controller().sendText(text, null)));
@@ -275,7 +260,7 @@ test("secret texts through the conversation: encrypted, stored as sent, a captio
   const bob = await signedUp('bob_n', { appRoot: true });
   await Promise.all([alice.rootWork(), bob.rootWork()]);
   const chat = await alice.registry.read(chatsApiProvider).createChat('secret', [bob.userId()]);
-  const hers = await opened(alice, chat.id);
+  const hers = await openConversation(alice, chat.id);
 
   await hers.controller().sendText('  tulips at noon  ', null);
   const [tulips] = hers.messages();
@@ -293,7 +278,7 @@ test("secret texts through the conversation: encrypted, stored as sent, a captio
   expect(alice.fileSystem.fileExists(photo)).toBe(false);
 
   // Bob's device opens both texts; the photo has no caption of its own.
-  const his = await opened(bob, chat.id);
+  const his = await openConversation(bob, chat.id);
   expect(his.messages().map((m) => [m.kind, m.body, m.decryptFailed])).toEqual([
     ['text', 'tulips at noon', false],
     ['image', null, false],
@@ -307,7 +292,7 @@ test("secret texts through the conversation: encrypted, stored as sent, a captio
   await bob.auth().signOut();
   await bob.auth().login('bob_n', testPassword);
   await bob.rootWork();
-  const hisAgain = await opened(bob, chat.id);
+  const hisAgain = await openConversation(bob, chat.id);
   await hisAgain.controller().sendText('new phone, same Bob', null);
 
   // Alice's chat, read again, refuses the new identity and says so.

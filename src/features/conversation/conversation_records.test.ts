@@ -77,9 +77,10 @@ function open(page: string[]) {
     socket: socket.asClient(),
     outbox,
     stagedMedia,
-    signal: { decryptFrom: async () => null },
+    // No secret chat here: nothing is opened, reported or checked.
+    signal: { openFrom: async () => ({ unreadable: 'unreadable' }), reportUnreadable: async () => {}, keysElsewhere: () => false, keyHolderChanges: new Broadcast<boolean>() },
     encryption: { encryptFor: async () => Promise.reject(new Error('no secret chats here')) },
-    peerIdentities: { hasChangedIdentity: () => false, identityChanges: new Broadcast<string>() },
+    peerIdentities: { hasChangedIdentity: () => false, identityChanges: new Broadcast<string>(), checkPeerIdentity: async () => {} },
     randomBytes: nodeRandomBytes,
     messageDao,
     chatCache,

@@ -40,6 +40,11 @@ export interface ConversationLoadedFields {
    * new messages stay unread and nothing is sent to them until then.
    */
   readonly peerIdentityChanged?: boolean;
+  /**
+   * A secret chat on a device whose account's keys moved to another device
+   * (a later sign-in there): nothing new in it can be read or sent here.
+   */
+  readonly keysElsewhere?: boolean;
 }
 
 const noReasons: ReadonlyMap<string, string> = new Map();
@@ -55,6 +60,7 @@ export class ConversationLoaded implements ConversationLoadedFields {
   readonly fromCache: boolean;
   readonly sendFailureReasons: ReadonlyMap<string, string>;
   readonly peerIdentityChanged: boolean;
+  readonly keysElsewhere: boolean;
 
   constructor(fields: ConversationLoadedFields) {
     this.chat = fields.chat;
@@ -65,6 +71,7 @@ export class ConversationLoaded implements ConversationLoadedFields {
     this.fromCache = fields.fromCache;
     this.sendFailureReasons = fields.sendFailureReasons ?? noReasons;
     this.peerIdentityChanged = fields.peerIdentityChanged ?? false;
+    this.keysElsewhere = fields.keysElsewhere ?? false;
   }
 
   /** Only a new load says where the content came from, so `fromCache` is kept. */

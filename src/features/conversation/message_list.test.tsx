@@ -225,6 +225,16 @@ describe('the list', () => {
     ]);
   });
 
+  it('never counts as read a message it could not decrypt, and draws none for a message this device holds no key for', async () => {
+    const unread = [testMessage('m7', { seq: 7, decryptFailed: true, body: null }), testMessage('m8', { seq: 8, unreadableHere: true, body: null })];
+    await showList([...incoming, ...unread]);
+    const items = list().props.data as MessageListItem[];
+    expect(items.map((item) => item.key).slice(0, 2)).toEqual(['m7', 'm5']);
+    const token = (item: MessageListItem) => ({ item, key: item.key, index: 0, isViewable: true });
+    act(() => list().props.onViewableItemsChanged({ viewableItems: items.map(token), changed: [] }));
+    expect(calls.filter((call) => call.name === 'seen').map((call) => call.arg)).toEqual([5, 4, 3, 2, 1]);
+  });
+
   it('asks for older messages when a short first page fills less than the screen', async () => {
     await showList(incoming, { hasMore: true });
     fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });

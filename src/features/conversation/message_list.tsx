@@ -47,9 +47,13 @@ export interface MessageListProps {
   readonly onDiscard: (message: ChatMessage) => void;
 }
 
-/** The list's items, newest first: the rows reversed, then the spinner when older pages exist. */
+/**
+ * The list's items, newest first: the rows reversed, then the spinner when
+ * older pages exist. Messages this device holds no key for have no row: the
+ * page says once that they cannot be read here.
+ */
 export function messageListItems(messages: readonly ChatMessage[], hasMore: boolean): MessageListItem[] {
-  const items: MessageListItem[] = messageListRows(messages)
+  const items: MessageListItem[] = messageListRows(messages.filter((message) => !message.unreadableHere))
     .reverse()
     .map((row) => ({ kind: 'row', key: row.kind === 'day' ? `day-${row.day.getTime()}` : row.message.id, row }));
   if (hasMore) items.push({ kind: 'older', key: 'older-messages' });
@@ -133,14 +137,16 @@ export function MessageList(props: MessageListProps) {
   );
 
   // A read receipt must mean the message was on screen: the list draws rows far
-  // outside it, so only its own account of what is visible counts.
+  // outside it, so only its own account of what is visible counts. A message
+  // that could not be decrypted was not read, however long it was shown.
   // The list refuses a new callback once drawn: this one never changes.
   const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<MessageListItem>[] }) => {
     const current = latest.current;
     for (const token of viewableItems) {
       const item = token.item;
       if (!token.isViewable || item.kind !== 'row' || item.row.kind !== 'message') continue;
-      if (item.row.message.senderId !== current.myUserId) current.onSeen(item.row.message.seq);
+      const seen = item.row.message;
+      if (seen.senderId !== current.myUserId && !seen.decryptFailed) current.onSeen(seen.seq);
     }
   }, []);
 

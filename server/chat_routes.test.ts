@@ -278,6 +278,8 @@ describe('chats, receipts and messages', () => {
     ['a disappearing timer', 'alice', 'secret'],
   ] as const)('%s is refused with CONTACT_BLOCKED when %s blocked the other in a %s chat, and works again once unblocked', async (what, blocker, kind) => {
     const chat = await openChat(kind);
+    // A secret text goes only to someone whose keys are on the server.
+    if (kind === 'secret') await uploadKeys(server, bob);
     const earlier =
       kind === 'direct'
         ? await sendText(chat.id, 'before the block', 'e0')

@@ -3,6 +3,7 @@ import type { SqlDatabase } from '../core/database/sql_database';
 import type { Registry } from '../core/registry';
 import { chatsApiProvider } from '../features/chats/chats_providers';
 import { newClientMessageId } from '../features/conversation/chat_message';
+import { signalServiceProvider } from '../features/secret_chats/signal_providers';
 import { queuedOutboxEntry } from './conversation_fixtures';
 import { nodeRandomBytes } from './node_random';
 
@@ -34,14 +35,20 @@ export function accountRowCounts(from: { readonly registry: Registry } | SqlData
 
 /**
  * What a device holds once it has been used: a cached chat and message
- * (indexed), a secret chat with a text as the device keeps it once opened, a
- * queued send, and Signal state. Returns the ids of the two chats.
+ * (indexed), a secret chat with `peer` and a text as the device keeps it once
+ * opened, a queued send, and Signal state. Returns the ids of the two chats.
  */
-export async function leaveAccountData(device: { readonly registry: Registry }, peerId: string): Promise<{ chatId: string; secretChatId: string }> {
+export async function leaveAccountData(
+  device: { readonly registry: Registry },
+  peer: { readonly registry: Registry; userId(): string },
+): Promise<{ chatId: string; secretChatId: string }> {
+  const peerId = peer.userId();
   const chats = device.registry.read(chatsApiProvider);
   const chat = await chats.createChat('direct', [peerId]);
   const message = await chats.sendTextMessage(chat.id, accountDataTexts.message, newClientMessageId(nodeRandomBytes));
   const secret = await chats.createChat('secret', [peerId]);
+  // A secret text goes only to someone whose keys are on the server.
+  await peer.registry.read(signalServiceProvider).prepareKeys();
   // The server holds only a ciphertext; the sending device keeps the text it sent.
   const sealed = await chats.sendCiphertext(secret.id, 'c2VhbGVk', newClientMessageId(nodeRandomBytes), 3);
   device.registry.read(chatCacheDaoProvider).cacheChats(await chats.listChats());

@@ -34,7 +34,7 @@ async function annAfterAFailedStart() {
   await ann.signUp('ann_lee', 'Ann Lee');
   await bob.signUp('bob_ray', 'Bob Ray');
   await ann.rootWork();
-  const chats = await leaveAccountData(ann, bob.userId());
+  const chats = await leaveAccountData(ann, bob);
   await ann.preferences.setBool('biometric_unlock_enabled', true);
   const rows = accountRowCounts(ann);
   const annId = ann.userId();

@@ -19,7 +19,7 @@ test('a sign-up killed after it stored its session and before it claimed the dev
   await ann.signUp('ann_lee', 'Ann Lee');
   await bob.signUp('bob_ray', 'Bob Ray');
   await ann.rootWork();
-  await leaveAccountData(ann, bob.userId());
+  await leaveAccountData(ann, bob);
   ann.kill();
 
   // The restore throws (the lock's platform check), the sign-in page comes, Cara signs up, and the app dies.

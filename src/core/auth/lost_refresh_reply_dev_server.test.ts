@@ -26,7 +26,7 @@ test('a refresh reply lost after the server rotated keeps the user signed in wit
   await ann.signUp('ann_lee', 'Ann Lee');
   await bob.signUp('bob_ray', 'Bob Ray');
   await ann.rootWork();
-  await leaveAccountData(ann, bob.userId());
+  await leaveAccountData(ann, bob);
   const rows = accountRowCounts(ann);
   const chats = ann.registry.read(chatsApiProvider);
   const spent = await ann.keyStorage.read('refresh_token');
@@ -62,7 +62,7 @@ test('the app killed after the server rotated the tokens and before the device s
   await ann.signUp('ann_lee', 'Ann Lee');
   await bob.signUp('bob_ray', 'Bob Ray');
   await ann.rootWork();
-  const { chatId } = await leaveAccountData(ann, bob.userId());
+  const { chatId } = await leaveAccountData(ann, bob);
   const rows = accountRowCounts(ann);
   const spent = await ann.keyStorage.read('refresh_token');
   const annId = ann.userId();

@@ -24,7 +24,7 @@ test('one account on two devices: the first sees both and signs the second out, 
   await pixel.signUp('ann_lee', 'Ann Lee');
   await tablet.auth().login('ann_lee', testPassword);
   await bob.signUp('bob_ray', 'Bob Ray');
-  await leaveAccountData(tablet, bob.userId());
+  await leaveAccountData(tablet, bob);
   expect(Object.values(accountRowCounts(tablet)).every((n) => n > 0)).toBe(true);
 
   const app = renderApp(pixel.registry, '/settings/sessions');

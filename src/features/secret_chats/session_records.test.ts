@@ -5,6 +5,8 @@ import type { SqlDatabase } from '../../core/database/sql_database';
 import { nodeSignalCrypto, useNodeSignalCrypto } from '../../test_support/signal_devices';
 import { InterceptingDatabase, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import * as signal from './signal_adapter';
+import { encodeBase64 } from './base64';
+import { decodeSessions, type Sessions } from './session_record_codec';
 import { DuplicateMessageError, NoSessionError } from './signal_errors';
 import { SignalStore } from './signal_store';
 import { decodeUtf8, encodeUtf8 } from './utf8';
@@ -37,12 +39,9 @@ function seededRandom(seed: string): (count: number) => Uint8Array {
 const rows = (database: SqlDatabase) =>
   ['signal_sessions', 'signal_peer_identities', 'signal_prekeys'].map((table) => database.query(`SELECT * FROM ${table} ORDER BY 1;`));
 
-function sessionRecord(
-  database: SqlDatabase,
-  address: string,
-): { sessions: Record<string, { chains: object; oldRatchetList: { ephemeralKey: string }[] }> } {
+function sessionRecord(database: SqlDatabase, address: string): Sessions {
   const row = database.query('SELECT record FROM signal_sessions WHERE address = ?;', [address])[0];
-  return JSON.parse(decodeUtf8(row.record as Uint8Array));
+  return decodeSessions(row.record as Uint8Array);
 }
 
 async function twoDevices() {
@@ -179,13 +178,15 @@ describe('a session over many ratchet turns', () => {
     }
 
     for (const [database, address] of [[alice, 'bob:1'], [bob, 'alice:1']] as const) {
-      for (const session of Object.values(sessionRecord(database, address).sessions)) {
+      for (const session of Object.values(sessionRecord(database, address))) {
         // Not one for every turn: the ten turns the library keeps, the one it let go of in the
         // last step (dropped when the record is next read), the two current chains and the
         // chain still holding the unread message's key.
         expect(Object.keys(session.chains).length).toBeLessThanOrEqual(14);
         // And every one of the turns it keeps is there.
-        expect(session.oldRatchetList.map((old) => old.ephemeralKey in session.chains)).toEqual(session.oldRatchetList.map(() => true));
+        expect(session.oldRatchetList.map((old) => encodeBase64(new Uint8Array(old.ephemeralKey)) in session.chains)).toEqual(
+          session.oldRatchetList.map(() => true),
+        );
       }
     }
     expect(decodeUtf8(await signal.decryptFrom(stores.bob, unread.ciphertext, 'alice', unread.signalMessageType))).toBe('read much later');

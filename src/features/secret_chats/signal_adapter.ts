@@ -24,7 +24,8 @@ import {
 import { signalAddress, signalDeviceId, type PeerState, type SignalStore } from './signal_store';
 import type { SignalSubtle } from './signal_subtle';
 import { readNormalMessage, readPreKeyMessage, withoutEmptyPreKeyId } from './signal_wire';
-import { encodeUtf8 } from './utf8';
+import { decodeSessions, encodeSessions, isCompactSessionRecord } from './session_record_codec';
+import { decodeUtf8, encodeUtf8 } from './utf8';
 import { encodeBase64 } from './base64';
 
 /*
@@ -48,6 +49,8 @@ import { encodeBase64 } from './base64';
  * - its safety-number generator reads identifiers as Latin-1: ours are UTF-8;
  * - it keeps every session job's promise and error for good: let go of here;
  * - it never drops a ratchet turn's old chain: spent ones are dropped here;
+ * - it writes its session records as JSON with every key in Base64, half as
+ *   large again as their content: they are stored in a byte form of ours;
  * - its curve code asks at start-up for a UTF-16 TextDecoder, which the
  *   device's (UTF-8 only) refuses with a throw: it is loaded without one.
  *
@@ -100,6 +103,9 @@ interface SessionLock {
   errors: unknown[];
 }
 let sessionLock: SessionLock | null = null;
+/** The library's session record, which it keeps out of its index. */
+type SessionRecordClass = typeof import('@privacyresearch/libsignal-protocol-typescript/lib/session-record').SessionRecord;
+let sessionRecordClass: SessionRecordClass | null = null;
 
 /**
  * The curve code's start-up builds `new TextDecoder('utf-16le')` when there is
@@ -117,6 +123,8 @@ function library(): Library {
     /* eslint-disable @typescript-eslint/no-require-imports */
     loaded = require('@privacyresearch/libsignal-protocol-typescript') as Library;
     sessionLock = (require('@privacyresearch/libsignal-protocol-typescript/lib/session-lock') as { SessionLock: SessionLock }).SessionLock;
+    const records = require('@privacyresearch/libsignal-protocol-typescript/lib/session-record') as { SessionRecord: SessionRecordClass };
+    sessionRecordClass = records.SessionRecord;
     /* eslint-enable @typescript-eslint/no-require-imports */
   } finally {
     if (hidden) Object.defineProperty(holder, 'TextDecoder', decoder);
@@ -316,11 +324,14 @@ function libraryStore(store: SignalStore, state: PeerState, peerId: string): Sto
     }),
     storeSession: own(async (encodedAddress: string, record: string) => {
       checkAddress(encodedAddress);
-      state.storeSessionRecord(record);
+      state.storeSessionRecordBytes(storedRecordBytes(record));
     }),
     loadSession: own(async (encodedAddress: string) => {
       checkAddress(encodedAddress);
-      return state.loadSessionRecord() ?? undefined;
+      const bytes = state.sessionRecordBytes();
+      if (bytes === null) return undefined;
+      // Only the library's own reading asks, and it reads its own form.
+      return isCompactSessionRecord(bytes) ? originalSerialize(compactRecord(bytes)) : decodeUtf8(bytes);
     }),
     loadSignedPreKey: own(async (keyId: number | string) => {
       try {
@@ -395,6 +406,52 @@ function dropSpentChains(record: SessionRecord): void {
   }
 }
 
+// ---------------------------------------------------------------------------
+// Records in their byte form
+
+function recordClass(): SessionRecordClass {
+  library();
+  return sessionRecordClass!;
+}
+
+function originalSerialize(record: SessionRecord): string {
+  return recordClass().prototype.serialize.call(record);
+}
+
+function compactRecord(bytes: Uint8Array): SessionRecord {
+  const record = new (recordClass())();
+  record.sessions = decodeSessions(bytes);
+  return record;
+}
+
+function binaryString(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x2000) text += String.fromCharCode(...bytes.subarray(at, at + 0x2000));
+  return text;
+}
+
+/**
+ * What a record the library wrote is stored as: the byte form, which records
+ * read here give as a string of one-byte characters; a record the library
+ * made and wrote by itself (a session's first) comes as its JSON.
+ */
+function storedRecordBytes(written: string): Uint8Array {
+  if (written.length > 0 && written.charCodeAt(0) !== 0x7b) return binaryStringBytes(written);
+  const record = recordClass().deserialize(written);
+  return encodeSessions(record.sessions) ?? encodeUtf8(written);
+}
+
+/** Makes the library write a record in the byte form. */
+function writtenInByteForm(record: SessionRecord): void {
+  if (byteFormRecords.has(record)) return;
+  byteFormRecords.add(record);
+  record.serialize = () => {
+    const bytes = encodeSessions(record.sessions);
+    return bytes === null ? originalSerialize(record) : binaryString(bytes);
+  };
+}
+const byteFormRecords = new WeakSet<SessionRecord>();
+
 type CachingCipher = InstanceType<Library['SessionCipher']> & {
   /** After the library's work succeeded: keep the record it stored. */
   keepStored(): void;
@@ -427,8 +484,12 @@ function sessionCipher(store: SignalStore, state: PeerState, peerId: string): Ca
         this.records.delete(this.state.address);
         let record: SessionRecord | undefined;
         if (stored !== null && kept !== undefined && sameBytes(kept.bytes, stored)) record = kept.record;
+        else if (stored !== null && isCompactSessionRecord(stored)) record = compactRecord(stored);
         else record = await super.getRecord(encodedNumber);
-        if (record) dropSpentChains(record);
+        if (record) {
+          dropSpentChains(record);
+          writtenInByteForm(record);
+        }
         this.given = record && stored !== null ? { bytes: stored, record } : null;
         return record;
       }

@@ -128,9 +128,12 @@ function secretSendFailureReason(error: unknown, peerName: string): string | nul
   return null;
 }
 
-/** A secret message as relayed, without text of its own. */
+/**
+ * A secret message as relayed, without text of its own. An empty text is a
+ * text: once opened it is stored as '', and only null means "not opened".
+ */
 function lacksText(message: ChatMessage): boolean {
-  return message.ciphertext !== null && (message.body === null || message.body === '');
+  return message.ciphertext !== null && message.body === null;
 }
 
 /**
@@ -847,7 +850,7 @@ export class ConversationController extends StateController<ConversationState> {
   private withStoredText(message: ChatMessage): ChatMessage {
     if (!lacksText(message)) return message;
     const stored = this.messageDao.messageById(message.id);
-    return stored?.body ? message.copyWith({ body: stored.body }) : message;
+    return stored && stored.body !== null ? message.copyWith({ body: stored.body }) : message;
   }
 
   /**
@@ -861,7 +864,7 @@ export class ConversationController extends StateController<ConversationState> {
     if (ciphertext === null) return Promise.resolve(message);
     return this.decryptionGate.run(message.id, async () => {
       const stored = this.messageDao.messageById(message.id);
-      if (stored !== null && stored.body !== null && stored.body !== '') return message.copyWith({ body: stored.body });
+      if (stored !== null && stored.body !== null) return message.copyWith({ body: stored.body });
       // The sender's device cannot open its own messages; its sends stored their text, so
       // without it the text stayed with the device that sent it (an earlier sign-in).
       if (message.senderId === this.myUserId) return message.copyWith({ unreadableHere: true });
@@ -919,7 +922,7 @@ export class ConversationController extends StateController<ConversationState> {
     } else {
       const shown = messages[index];
       // A relayed secret message carries no text; the bubble keeps the copy it has.
-      messages[index] = lacksText(message) && shown.body ? message.copyWith({ body: shown.body, decryptFailed: false, unreadableHere: false }) : message;
+      messages[index] = lacksText(message) && shown.body !== null ? message.copyWith({ body: shown.body, decryptFailed: false, unreadableHere: false }) : message;
     }
     this.setState(state.copy({ messages: sortedBySeq(messages) }));
   }
@@ -995,7 +998,7 @@ export class ConversationController extends StateController<ConversationState> {
         kept.push(message);
         continue;
       }
-      const withText = stored?.body ? message.copyWith({ body: stored.body, decryptFailed: false, unreadableHere: false }) : message;
+      const withText = stored && stored.body !== null ? message.copyWith({ body: stored.body, decryptFailed: false, unreadableHere: false }) : message;
       kept.push(withText);
       storable.push(withText);
     }

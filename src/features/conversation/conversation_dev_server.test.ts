@@ -18,7 +18,7 @@ import { chatPreviewText } from '../chats/chat_preview_text';
 import { ChatsApi } from '../chats/chats_api';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { outboxTimingProvider } from '../outbox/outbox_providers';
-import { newClientMessageId, receiptState } from './chat_message';
+import { newClientMessageId, receiptState, type ChatMessage } from './chat_message';
 import { textPayload } from '../secret_chats/message_payload';
 import { signalServiceProvider } from '../secret_chats/signal_providers';
 import { conversationProvider } from './conversation_providers';
@@ -180,6 +180,35 @@ test("a secret message from the peer is opened once, kept on the device as its o
   for (const p of [alice, bob]) expect(p.logger.allText()).not.toContain('tulip');
 });
 
+test('a secret message with an empty text is a text: opened once, and still a text after a reload and a restart', async () => {
+  const alice = await signedUp('alice_m', { appRoot: true });
+  let bob = await signedUp('bob_n', { appRoot: true });
+  await Promise.all([alice.rootWork(), bob.rootWork()]);
+  const chat = await alice.registry.read(chatsApiProvider).createChat('secret', [bob.userId()]);
+  // Another app may send a text with nothing in it; this one's composer never does.
+  const encrypted = await alice.registry.read(signalServiceProvider).encryptFor(textPayload(''), bob.userId());
+  const sent = await alice.registry
+    .read(chatsApiProvider)
+    .sendCiphertext(chat.id, encrypted.ciphertext, newClientMessageId(nodeRandomBytes), encrypted.signalMessageType);
+
+  const shownEmpty = (messages: readonly ChatMessage[]) => messages.find((m) => m.id === sent.id);
+  const his = await openConversation(bob, chat.id);
+  await eventually(() => shownEmpty(his.messages())?.body === '', 'the empty text to open');
+  expect(bob.registry.read(messageDaoProvider).messageById(sent.id)?.body).toBe('');
+
+  await his.controller().loadConversation();
+  expect(shownEmpty(his.messages())).toMatchObject({ body: '', decryptFailed: false });
+  his.close();
+  bob.kill();
+  bob = phone({ restartOf: bob, appRoot: true });
+  await bob.auth().restoreSession(false);
+  await bob.rootWork();
+  const again = await openConversation(bob, chat.id);
+  expect(shownEmpty(again.messages())).toMatchObject({ body: '', decryptFailed: false });
+  expect(bob.registry.read(messageDaoProvider).messageById(sent.id)?.body).toBe('');
+  // Opened once: a second opening would have been refused as a repeat.
+  expect(bob.logger.allText()).not.toMatch(/decrypt_failed/);
+});
 
 /** The rows the device stores for a client id. */
 function storedRows(device: TestPhone, clientId: string) {

@@ -40,9 +40,15 @@ export interface ConversationLoadedFields {
    * new messages stay unread and nothing is sent to them until then.
    */
   readonly peerIdentityChanged?: boolean;
+  /**
+   * The messages that shown replies answer and that the list does not hold
+   * (older than its pages), as the device stored them, by id.
+   */
+  readonly replyTargets?: ReadonlyMap<string, ChatMessage>;
 }
 
 const noReasons: ReadonlyMap<string, string> = new Map();
+const noTargets: ReadonlyMap<string, ChatMessage> = new Map();
 
 /** The chat and its messages. */
 export class ConversationLoaded implements ConversationLoadedFields {
@@ -55,6 +61,7 @@ export class ConversationLoaded implements ConversationLoadedFields {
   readonly fromCache: boolean;
   readonly sendFailureReasons: ReadonlyMap<string, string>;
   readonly peerIdentityChanged: boolean;
+  readonly replyTargets: ReadonlyMap<string, ChatMessage>;
 
   constructor(fields: ConversationLoadedFields) {
     this.chat = fields.chat;
@@ -65,6 +72,7 @@ export class ConversationLoaded implements ConversationLoadedFields {
     this.fromCache = fields.fromCache;
     this.sendFailureReasons = fields.sendFailureReasons ?? noReasons;
     this.peerIdentityChanged = fields.peerIdentityChanged ?? false;
+    this.replyTargets = fields.replyTargets ?? noTargets;
   }
 
   /** Only a new load says where the content came from, so `fromCache` is kept. */

@@ -115,6 +115,10 @@ app.flow('the theme, the chat background and the switches change and stay change
   expect(await switchIsOn(ann, 'Unlock with biometrics')).toBe(false);
   await ann.snapshot('biometrics-not-set-up');
 
+  // Back to following the browser, so the question is seen in both themes.
+  await ann.button('System').click();
+  await expectDrawn(ann, false, 'light');
+
   // Signing out erases the device's data, secret history with it: asked first, and "Cancel" changes nothing.
   await ann.button('Sign out').click();
   await ann.text('Sign out?').waitFor();
@@ -130,7 +134,9 @@ app.flow('the theme, the chat background and the switches change and stay change
   await ann.snapshot('still-signed-in');
 
   await ann.button('Sign out').click();
-  await ann.page.getByRole('dialog').getByRole('button', { name: 'Sign out', exact: true }).click();
+  await ann.text('Sign out?').waitFor();
+  // The dialog's answer, drawn above the page and after it.
+  await ann.button('Sign out').last().click();
   await ann.reach('/auth/login', 'signed-out');
   expect(ann.replies.filter((reply) => reply.path === '/api/auth/logout').map((reply) => reply.status)).toEqual([200]);
 });

@@ -101,8 +101,8 @@ app.flow("a reply to the other person's message shows its quote on both sides, l
 app.flow('a reply to a message older than the loaded messages says "Original message not loaded"', async ({ server, person }) => {
   const { ann, bob, chatId } = await annAndBob(server);
   const old = (await postMessage(server, ann, chatId, { body: 'from long ago' })) as { id: string };
-  // Two pages and more: the list may fetch the page before its first by itself.
-  for (let i = 1; i <= 100; i++) await postMessage(server, bob, chatId, { body: `note ${i}` });
+  // Pages and pages back: while its first rows are still being drawn, the list fetches older pages by itself.
+  for (let i = 1; i <= 300; i++) await postMessage(server, bob, chatId, { body: `note ${i}` });
   await postMessage(server, bob, chatId, { body: 'about that', reply_to_message_id: old.id });
 
   const annBrowser = await person('ann');

@@ -433,6 +433,27 @@ describe('live events', () => {
     expect(chatPreviewText(preview, t.messageDao.lastMessagePerChat().get('c1') ?? null, me)).toBe('Message deleted');
   });
 
+  it("a reply to a message older than the list carries the device's copy of it, marked when it is deleted; a copy of another chat never", async () => {
+    const t = setUp();
+    t.messageDao.cacheMessages([message(1, { body: 'from last week' }), message(2, { id: 'elsewhere', chat_id: 'c2' })]);
+    const conversation = await opened(t, direct, range(40, 41));
+    expect(loaded(conversation.state).replyTargets.size).toBe(0);
+
+    t.socket.emit('message.new', { chat_id: 'c1', message: wire(42, { reply_to_message_id: 'm1' }) });
+    t.socket.emit('message.new', { chat_id: 'c1', message: wire(43, { reply_to_message_id: 'elsewhere' }) });
+    t.socket.emit('message.new', { chat_id: 'c1', message: wire(44, { reply_to_message_id: 'm41' }) });
+    await settle();
+    const targets = () => loaded(conversation.state).replyTargets;
+    expect([...targets().keys()]).toEqual(['m1']);
+    expect(targets().get('m1')?.body).toBe('from last week');
+
+    t.socket.emit('message.deleted', { chat_id: 'c1', id: 'm1' });
+    await settle();
+    expect(targets().get('m1')?.deletedAt).toEqual(new Date());
+    // The reply's own list is untouched: only the copy it answers changed.
+    expect(seqs(conversation.state)).toEqual([40, 41, 42, 43, 44]);
+  });
+
   it('re-reads the chat on a receipt or a change, keeping the messages that came meanwhile', async () => {
     const t = setUp();
     const conversation = await opened(t);

@@ -171,6 +171,8 @@ export class ConversationController extends StateController<ConversationState> {
   /** For each user shown as typing, the timer that stops showing them. */
   private readonly typingStaleTimers = new Map<string, unknown>();
   private lastOlderPageStart: number | null = null;
+  /** What the device holds of messages that replies answer outside the list, read once each; null for none. */
+  private readonly storedTargets = new Map<string, ChatMessage | null>();
   private deliveredSeqPosted = 0;
   /**
    * Ids of my secret texts sent again here since the peer reported them: a
@@ -567,10 +569,6 @@ export class ConversationController extends StateController<ConversationState> {
     });
   }
 
-  protected override setState(next: ConversationState): void {
-    super.setState(next instanceof ConversationLoaded ? this.withReportedSends(next) : next);
-  }
-
   /** Only a bubble still waiting turns failed: a copy the server relayed meanwhile shows the send arrived. */
   private failSecretSend(clientId: string, bubble: ChatMessage, reason: string | null): void {
     const state = this.state;
@@ -615,6 +613,53 @@ export class ConversationController extends StateController<ConversationState> {
     const state = this.state;
     const chat = state instanceof ConversationLoaded ? state.chat : this.chatCache.readCachedChat(this.chatId);
     return chat !== null && chat.kind !== 'secret';
+  }
+
+  /**
+   * Every loaded state shows the sends the peer reported unreadable as failed,
+   * and carries what the device holds of the messages its replies answer.
+   */
+  protected override setState(next: ConversationState): void {
+    const previous = this.state;
+    if (!(next instanceof ConversationLoaded)) {
+      super.setState(next);
+      return;
+    }
+    const marked = this.withReportedSends(next);
+    // Only a change of the messages can change which answered ones are missing.
+    const unchanged = previous instanceof ConversationLoaded && previous.messages === marked.messages && previous.replyTargets === marked.replyTargets;
+    super.setState(unchanged ? marked : this.withStoredReplyTargets(marked));
+  }
+
+  private withStoredReplyTargets(state: ConversationLoaded): ConversationLoaded {
+    let shownIds: Set<string> | null = null;
+    const targets = new Map<string, ChatMessage>();
+    for (const message of state.messages) {
+      const targetId = message.replyTo;
+      if (targetId === null) continue;
+      shownIds ??= new Set(state.messages.map((m) => m.id));
+      if (shownIds.has(targetId)) continue;
+      const stored = state.replyTargets.get(targetId) ?? this.storedTarget(targetId);
+      if (stored !== null) targets.set(targetId, stored);
+    }
+    const same = targets.size === state.replyTargets.size && [...targets].every(([id, m]) => state.replyTargets.get(id) === m);
+    return same ? state : state.copy({ replyTargets: targets });
+  }
+
+  private storedTarget(id: string): ChatMessage | null {
+    const known = this.storedTargets.get(id);
+    if (known !== undefined) return known;
+    let stored: ChatMessage | null;
+    try {
+      stored = this.messageDao.messageById(id);
+    } catch (error) {
+      // The quote then says the message is not loaded; nothing else depends on it.
+      this.logger.logWarning(`reply_target_read_failed ${errorTypeName(error)}`);
+      return null;
+    }
+    const target = stored !== null && stored.chatId === this.chatId ? stored : null;
+    this.storedTargets.set(id, target);
+    return target;
   }
 
   override dispose(): void {
@@ -942,8 +987,17 @@ export class ConversationController extends StateController<ConversationState> {
   protected markDeletedLocally(messageId: string): void {
     const now = new Date(this.clock());
     this.messageDao.markMessageDeleted(messageId, now);
+    const stored = this.storedTargets.get(messageId);
+    if (stored) this.storedTargets.set(messageId, stored.copyWith({ deletedAt: now }));
     const state = this.state;
     if (!(state instanceof ConversationLoaded)) return;
+    const answered = state.replyTargets.get(messageId);
+    if (answered !== undefined) {
+      const replyTargets = new Map(state.replyTargets);
+      replyTargets.set(messageId, answered.copyWith({ deletedAt: now }));
+      this.setState(state.copy({ replyTargets }));
+      return;
+    }
     if (!state.messages.some((m) => m.id === messageId)) return;
     const messages = state.messages.map((m) => (m.id === messageId ? m.copyWith({ deletedAt: now }) : m));
     this.setState(state.copy({ messages }));

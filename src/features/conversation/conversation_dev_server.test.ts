@@ -23,6 +23,7 @@ import { textPayload } from '../secret_chats/message_payload';
 import { signalServiceProvider } from '../secret_chats/signal_providers';
 import { conversationProvider } from './conversation_providers';
 import { ConversationLoaded, type ConversationState } from './conversation_state';
+import { replyQuoteOf } from './reply_quote';
 
 const { server, phone } = phonesOnDevServer({ recordReplies: true });
 
@@ -352,3 +353,30 @@ test("secret texts through the conversation: encrypted, stored as sent, a captio
   for (const p of [alice, bob]) expect(p.logger.allText()).not.toMatch(/tulips|harbour|same Bob|is that you/);
   expect(readFileSync(alice.path).includes('tulips')).toBe(false);
 }, 120_000);
+
+test("a reply to the other person's message goes out naming it, and their open chat quotes it from the message it holds", async () => {
+  const ann = await signedUp('ann_lee');
+  const bob = await signedUp('bob_ray');
+  const chat = await ann.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
+  await Promise.all([ann.goOnline(), bob.goOnline()]);
+  const hers = await openConversation(ann, chat.id);
+  const his = await openConversation(bob, chat.id);
+  const question = await ann.registry.read(chatsApiProvider).sendTextMessage(chat.id, 'lunch at one?\nor later', newClientMessageId(nodeRandomBytes));
+  await eventually(() => his.messages().some((m) => m.id === question.id), "Ann's question on Bob's screen");
+
+  await his.controller().sendText('one works', question.id);
+  await eventually(() => his.messages().some((m) => m.body === 'one works' && m.state === 'sent'), "Bob's reply sent");
+  const stored = (await ann.registry.read(chatsApiProvider).listMessages(chat.id)).find((m) => m.body === 'one works');
+  expect(stored?.replyTo).toBe(question.id);
+
+  await eventually(() => hers.messages().some((m) => m.body === 'one works'), "Bob's reply on Ann's screen");
+  const reply = hers.messages().find((m) => m.body === 'one works')!;
+  const answered = hers.messages().find((m) => m.id === reply.replyTo);
+  const state = hers.state() as ConversationLoaded;
+  expect(replyQuoteOf(state.chat, reply, ann.userId(), answered, state.replyTargets.get(question.id))).toEqual({
+    quoteSender: 'You',
+    quoteLine: 'lunch at one?',
+    quoteUnavailable: false,
+    quoteTargetId: question.id,
+  });
+});

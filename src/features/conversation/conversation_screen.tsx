@@ -292,6 +292,7 @@ export function ConversationScreen({ chatId }: { readonly chatId: string }) {
         hasMore={state.hasMore}
         loadingOlder={state.loadingOlder}
         sendFailureReasons={state.sendFailureReasons}
+        replyTargets={state.replyTargets}
         onLoadOlder={onLoadOlder}
         onSeen={onSeen}
         onEdit={onEdit}

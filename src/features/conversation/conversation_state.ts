@@ -45,9 +45,15 @@ export interface ConversationLoadedFields {
    * (a later sign-in there): nothing new in it can be read or sent here.
    */
   readonly keysElsewhere?: boolean;
+  /**
+   * The messages that shown replies answer and that the list does not hold
+   * (older than its pages), as the device stored them, by id.
+   */
+  readonly replyTargets?: ReadonlyMap<string, ChatMessage>;
 }
 
 const noReasons: ReadonlyMap<string, string> = new Map();
+const noTargets: ReadonlyMap<string, ChatMessage> = new Map();
 
 /** The chat and its messages. */
 export class ConversationLoaded implements ConversationLoadedFields {
@@ -61,6 +67,7 @@ export class ConversationLoaded implements ConversationLoadedFields {
   readonly sendFailureReasons: ReadonlyMap<string, string>;
   readonly peerIdentityChanged: boolean;
   readonly keysElsewhere: boolean;
+  readonly replyTargets: ReadonlyMap<string, ChatMessage>;
 
   constructor(fields: ConversationLoadedFields) {
     this.chat = fields.chat;
@@ -72,6 +79,7 @@ export class ConversationLoaded implements ConversationLoadedFields {
     this.sendFailureReasons = fields.sendFailureReasons ?? noReasons;
     this.peerIdentityChanged = fields.peerIdentityChanged ?? false;
     this.keysElsewhere = fields.keysElsewhere ?? false;
+    this.replyTargets = fields.replyTargets ?? noTargets;
   }
 
   /** Only a new load says where the content came from, so `fromCache` is kept. */

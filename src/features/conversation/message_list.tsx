@@ -18,10 +18,12 @@ import type { Chat } from '../chats/chat';
 import { receiptState, type ChatMessage, type MessageDeliveryState } from './chat_message';
 import { DaySeparator } from './day_separator';
 import { MessageActionSheet, type MessageAction } from './message_action_sheet';
-import { MessageBubble } from './message_bubble';
+import { MessageBubble, messageActionsOf } from './message_bubble';
 import { dayLabel, messageTimeLabel } from './message_dates';
 import { MessageEntrance } from './message_entrance';
 import { localDay, messageListRows, type MessageListRow } from './message_list_rows';
+import { runSenderOf } from './message_sender';
+import { replyQuoteOf } from './reply_quote';
 
 /** One item of the list: a row, or the spinner standing above the oldest row while older pages exist. */
 export type MessageListItem = { readonly kind: 'row'; readonly key: string; readonly row: MessageListRow } | { readonly kind: 'older'; readonly key: string };
@@ -37,6 +39,8 @@ export interface MessageListProps {
   readonly loadingOlder: boolean;
   /** What to tell under a failed send beyond that it failed, by client id. */
   readonly sendFailureReasons?: ReadonlyMap<string, string>;
+  /** Messages that replies answer and the list does not hold, as the device stored them, by id. */
+  readonly replyTargets?: ReadonlyMap<string, ChatMessage>;
   readonly onLoadOlder: () => void;
   /** Someone else's message was shown on screen. */
   readonly onSeen: (seq: number) => void;
@@ -78,6 +82,8 @@ export function nearOldestEnd(metrics: { readonly offset: number; readonly conte
 }
 
 const noReasons: ReadonlyMap<string, string> = new Map();
+const noQuote = { quoteSender: null, quoteLine: null, quoteUnavailable: false, quoteTargetId: null } as const;
+const noTargets: ReadonlyMap<string, ChatMessage> = new Map();
 
 // Any part of a message on screen counts: a tall one may never fit whole.
 const viewability = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
@@ -88,7 +94,7 @@ const viewability = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
  * exist, and the actions of the user's own messages.
  */
 export function MessageList(props: MessageListProps) {
-  const { chat, messages, myUserId, listRef, hasMore, sendFailureReasons = noReasons } = props;
+  const { chat, messages, myUserId, listRef, hasMore, sendFailureReasons = noReasons, replyTargets = noTargets } = props;
   const registry = useRegistry();
   // The messages shown when the list first appeared enter without moving; every later one rises in.
   const [firstSeen] = useState(() => new Set(messages.map((message) => message.id)));
@@ -100,6 +106,11 @@ export function MessageList(props: MessageListProps) {
   });
 
   const items = useMemo(() => messageListItems(messages, hasMore), [messages, hasMore]);
+  const byId = useMemo(() => new Map(messages.map((message) => [message.id, message])), [messages]);
+  const latestItems = useRef(items);
+  useLayoutEffect(() => {
+    latestItems.current = items;
+  });
   const deviceLocale = registry.read(deviceLocaleProvider).current();
   const { languageTag, uses24hourClock, timeZone } = deviceLocale;
   const locale = useMemo<DeviceLocale>(() => ({ languageTag, uses24hourClock, timeZone }), [languageTag, uses24hourClock, timeZone]);
@@ -109,6 +120,26 @@ export function MessageList(props: MessageListProps) {
   const onOpenActions = useCallback((message: ChatMessage) => setActionsFor(message), []);
   const onRetry = useCallback((message: ChatMessage) => latest.current.onRetry(message), []);
   const onDiscard = useCallback((message: ChatMessage) => latest.current.onDiscard(message), []);
+  // A quote leads to the message it answers, wherever that is in the list.
+  const onOpenQuote = useCallback(
+    (targetId: string) => {
+      const index = latestItems.current.findIndex((item) => item.key === targetId);
+      if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+    },
+    [listRef],
+  );
+  // Rows far from the screen have no measured place yet: go near by their average height, then to the row.
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      const list = listRef.current;
+      if (list === null) return;
+      list.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      requestAnimationFrame(() => {
+        if (info.index < latestItems.current.length) listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: true });
+      });
+    },
+    [listRef],
+  );
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<MessageListItem>) => {
@@ -117,12 +148,17 @@ export function MessageList(props: MessageListProps) {
       if (row.kind === 'day') return <DaySeparator label={dayLabel(row.day, new Date(today), locale)} />;
       const message = row.message;
       const isMine = message.senderId === myUserId;
+      const answered = message.replyTo;
+      const quote = answered === null ? null : replyQuoteOf(chat, message, myUserId, byId.get(answered), replyTargets.get(answered));
       return (
         <MessageEntrance animate={!firstSeen.has(message.id)}>
           <MessageBubble
             message={message}
             isMine={isMine}
             startsRun={row.startsRun}
+            {...runSenderOf(chat, message, myUserId, row.startsRun, row.endsRun)}
+            {...(quote ?? noQuote)}
+            onOpenQuote={onOpenQuote}
             timeLabel={row.endsRun ? messageTimeLabel(message.createdAt, locale) : null}
             status={deliveryStatus(chat, message, isMine)}
             failureReason={isMine && message.state === 'failed' ? (sendFailureReasons.get(message.clientId) ?? null) : null}
@@ -133,7 +169,7 @@ export function MessageList(props: MessageListProps) {
         </MessageEntrance>
       );
     },
-    [chat, myUserId, locale, today, firstSeen, sendFailureReasons, onOpenActions, onRetry, onDiscard],
+    [chat, myUserId, locale, today, firstSeen, sendFailureReasons, byId, replyTargets, onOpenActions, onRetry, onDiscard, onOpenQuote],
   );
 
   // A read receipt must mean the message was on screen: the list draws rows far
@@ -208,11 +244,12 @@ export function MessageList(props: MessageListProps) {
         scrollEventThrottle={16}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         keyboardShouldPersistTaps="handled"
       />
       <MessageActionSheet
         visible={actionsFor !== null}
-        allowEdit={chat.kind !== 'secret'}
+        actions={actionsFor === null ? [] : messageActionsOf(actionsFor, actionsFor.senderId === myUserId, chat.kind)}
         onChoose={choose}
         onDismiss={() => setActionsFor(null)}
       />

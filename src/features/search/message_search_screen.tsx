@@ -7,6 +7,7 @@ import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
 import { chatCacheDaoProvider, messageDaoProvider } from '../../core/database/database_providers';
 import type { MessageSearchHit } from '../../core/database/message_dao';
+import { deviceLocaleProvider } from '../../core/localization/localization_providers';
 import { errorTypeName } from '../../core/logging/create_logger';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry, useWatch } from '../../core/registry';
@@ -125,6 +126,7 @@ export function MessageSearchScreen({ chatId = null, chatTitle = null, now = sys
     );
   } else {
     const today = now();
+    const locale = registry.read(deviceLocaleProvider).current();
     body = (
       <FlatList
         data={resultRows(results)}
@@ -154,6 +156,7 @@ export function MessageSearchScreen({ chatId = null, chatTitle = null, now = sys
                   myUserId={myUserId}
                   trimmedQuery={results.trimmedQuery}
                   now={today}
+                  locale={locale}
                   onPress={() => open(item.hit.chatId)}
                 />
               );

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Menu, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Divider, Menu, Text } from 'react-native-paper';
 
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
@@ -23,6 +23,7 @@ import { ChatListView } from './chat_list_view';
 import { ChatRowHostProvider, type ChatRowHost } from './chat_row_host';
 import { confirmLeaveOrDelete } from './confirm_leave_or_delete';
 import { useChatListRefresh } from './use_chat_list_refresh';
+import { Tooltip } from '../../core/widgets/tooltip';
 
 /**
  * The home page: the signed-in user's chats, with search, notifications and

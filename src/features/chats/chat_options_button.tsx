@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
+import { Divider, IconButton, Menu, Text } from 'react-native-paper';
 
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry } from '../../core/registry';
@@ -12,6 +12,7 @@ import { useStillShown } from '../../core/widgets/use_still_shown';
 import type { Chat } from './chat';
 import { useChatRowHost } from './chat_row_host';
 import { leaveOrDeleteChat, markChatRead, toggleChatMute, type LeaveOrDeleteSteps } from './chat_row_actions';
+import { Tooltip } from '../../core/widgets/tooltip';
 
 /** One entry of a row's menu, by the value it is identified by. */
 export type ChatOptionValue = 'mute' | 'read' | 'info' | 'profile' | 'leave' | 'delete';

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Menu, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { PopupMenu } from '../../core/widgets/popup_menu';
 import type { Chat } from '../chats/chat';
 import { conversationMenuEntries, type ConversationMenuEntry, type ConversationMenuKey } from './conversation_menu_entries';
+import { Tooltip } from '../../core/widgets/tooltip';
 
 export interface ConversationMenuProps {
   /** The chat as last drawn; the entries are made from it when the menu opens. */

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, Divider, Icon, List, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Divider, Icon, List, Text } from 'react-native-paper';
 
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
@@ -20,6 +20,7 @@ import type { Chat } from '../chats/chat';
 import { MessageHitTile } from './message_hit_tile';
 import { runMessageSearch, type MessageSearchResults } from './message_search';
 import { SearchSectionHeader } from './search_section_header';
+import { Tooltip } from '../../core/widgets/tooltip';
 
 export interface MessageSearchScreenProps {
   /** The chat to search in; null searches every chat and also matches chats by name. */

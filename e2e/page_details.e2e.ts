@@ -1,4 +1,4 @@
-import { browserApp } from '../src/test_support/browser_app';
+import { browserApp, type Person } from '../src/test_support/browser_app';
 import { flowPassword, menuEntry, openChat, postMessage, twoPeople } from '../src/test_support/chat_flows';
 
 /*
@@ -51,4 +51,54 @@ app.flow('a long-pressed bubble keeps no focus ring once its sheet is closed, by
     expect({ close, ring: await bubbleRing() }).toEqual({ close, ring: 'none' });
   }
   await browser.snapshot('after-the-sheet');
+});
+
+/** The texts of a menu row that are cut: wider than the box that clips them, or running past the row or the screen. */
+function cutTexts(person: Person, testID: string): Promise<string[]> {
+  return person.page.evaluate(`(() => {
+    const rows = [...document.querySelectorAll('[data-testid="${testID}"]')].filter((row) => row.getClientRects().length > 0);
+    const cut = [];
+    for (const row of rows) {
+      const bounds = row.getBoundingClientRect();
+      for (const element of row.querySelectorAll('*')) {
+        const text = [...element.childNodes].filter((node) => node.nodeType === 3).map((node) => node.textContent).join('').trim();
+        if (text === '') continue;
+        const box = element.getBoundingClientRect();
+        const wider = element.scrollWidth > element.clientWidth + 1;
+        const outside = box.right > bounds.right + 1 || box.right > window.innerWidth;
+        if (wider || outside) cut.push(text);
+      }
+    }
+    return cut;
+  })()`) as Promise<string[]>;
+}
+
+app.flow('on a 360-wide phone every line of the menus is shown whole', async ({ server, person }) => {
+  const { ann, bob, chatId } = await twoPeople(server);
+  await postMessage(server, bob, chatId, { body: 'are you around?' });
+  const browser = await person('ann');
+  await browser.page.setViewportSize({ width: 360, height: 780 });
+  await browser.signIn(ann.username, flowPassword);
+
+  await browser.button('More options').click();
+  await browser.page.getByTestId('menu-contacts').filter({ visible: true }).waitFor();
+  await browser.snapshot('chat-list-menu');
+  for (const entry of ['contacts', 'find', 'group', 'join', 'settings']) expect({ entry, cut: await cutTexts(browser, `menu-${entry}`) }).toEqual({ entry, cut: [] });
+  await browser.page.getByTestId('menu-contacts').filter({ visible: true }).click();
+  await browser.arrive('/contacts');
+  await browser.button('Back').click();
+  await browser.arrive('/chats');
+
+  await browser.button(`Options for ${bob.username}`).click();
+  await browser.page.getByTestId('chat-option-mute').filter({ visible: true }).waitFor();
+  await browser.snapshot('chat-row-menu');
+  for (const entry of ['mute', 'read', 'profile', 'delete']) expect({ entry, cut: await cutTexts(browser, `chat-option-${entry}`) }).toEqual({ entry, cut: [] });
+  await browser.page.getByTestId('chat-option-mute').filter({ visible: true }).click();
+  await browser.page.getByTestId('muted-icon').filter({ visible: true }).waitFor();
+
+  await openChat(browser, chatId, 'conversation');
+  await browser.button('More options').click();
+  await menuEntry(browser, 'timer').waitFor();
+  await browser.snapshot('conversation-menu');
+  for (const entry of ['search', 'timer', 'profile']) expect({ entry, cut: await cutTexts(browser, `conversation-menu-${entry}`) }).toEqual({ entry, cut: [] });
 });

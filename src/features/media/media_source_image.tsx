@@ -2,11 +2,10 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { apiClientProvider } from '../../core/api/api_providers';
-import { useRegistry } from '../../core/registry';
 import type { PixelSize } from './image_codec';
 import { imageSourceOf } from './media_image_source';
 import { MediaPlaceholder } from './media_placeholder';
+import { useMediaRenewal } from './media_renewal';
 import type { MediaSource } from './media_source';
 import { MediaUnavailable } from './media_unavailable';
 
@@ -38,7 +37,7 @@ const drawnOf = (given: MediaSource): Drawn => ({ given, source: given, renewed:
  * again with it.
  */
 export function MediaSourceImage({ source, contentFit = 'contain', style, onSize, accessibilityLabel }: MediaSourceImageProps) {
-  const registry = useRegistry();
+  const renew = useMediaRenewal();
   const [drawn, setDrawn] = useState(() => drawnOf(source));
   const shown = useRef(true);
   const renewing = useRef<MediaSource | null>(null);
@@ -59,7 +58,6 @@ export function MediaSourceImage({ source, contentFit = 'contain', style, onSize
     }
     if (renewing.current === attempt.source) return;
     renewing.current = attempt.source;
-    const api = registry.read(apiClientProvider);
     const settle = (renewed: MediaSource | null) => {
       if (!shown.current) return;
       setDrawn((now) => {
@@ -67,7 +65,7 @@ export function MediaSourceImage({ source, contentFit = 'contain', style, onSize
         return renewed ? { ...now, source: renewed, renewed: true, state: 'loading' } : { ...now, state: 'failed' };
       });
     };
-    attempt.source.renewed((stale) => api.renewedAccessToken(stale)).then(settle, () => settle(null));
+    void renew(attempt.source).then(settle);
   };
 
   if (current.state === 'failed') return <MediaUnavailable text="Photo unavailable" />;

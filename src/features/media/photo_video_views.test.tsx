@@ -197,14 +197,33 @@ describe('VideoMessageView and its player', () => {
     expect(screen.getByLabelText('Video, tap to play')).toBeOnTheScreen();
   });
 
-  test('a video the device cannot play shows the fixed text and lets go of the player', async () => {
-    await setUp();
+  test.each([
+    ['no newer token is to be had', null],
+    ['it fails again with the renewed token', 'renewed-token-7'],
+  ])('a video that does not open shows the fixed text and lets go of its players when %s', async (_case, renewedToken) => {
+    await setUp({ renewedToken });
     renderWithRegistry(<VideoMessageView message={message('video', { mediaId: 'v1' })} />, registry);
     await settle();
     fireEvent.press(screen.getByLabelText('Video, tap to play'));
     await act(async () => players.made[0].fail());
+    if (renewedToken !== null) {
+      expect(players.made[1].source).toEqual({ uri: `${apiBaseUrl}/api/media/v1`, headers: { Authorization: `Bearer ${renewedToken}` } });
+      await act(async () => players.made[1].fail());
+    }
     expect(screen.getByText('This video cannot be played on this device.')).toBeOnTheScreen();
-    expect(players.made[0].released).toBe(true);
+    expect(players.made.map((player) => player.released)).toEqual(renewedToken === null ? [true] : [true, true]);
+    expect(renewals).toEqual([token]);
+  });
+
+  test('a video refused for an expired token plays with the renewed one', async () => {
+    await setUp({ renewedToken: 'renewed-token-7' });
+    renderWithRegistry(<VideoMessageView message={message('video', { mediaId: 'v1' })} />, registry);
+    await settle();
+    fireEvent.press(screen.getByLabelText('Video, tap to play'));
+    await act(async () => players.made[0].fail());
+    await act(async () => players.made[1].becomeReady());
+    expect(screen.getByTestId('video-surface')).toBeOnTheScreen();
+    expect(players.made[1].calls).toEqual(['play']);
   });
 
   test('shows "Video unavailable" without a source', async () => {

@@ -126,9 +126,10 @@ app.flow('the theme, the chat background and the switches change and stay change
   await ann.text('Sign out?').waitFor({ state: 'detached' });
   expect(new URL(ann.page.url()).pathname).toBe('/settings');
   expect(ann.replies.filter((reply) => reply.path === '/api/auth/logout')).toEqual([]);
+  // Still signed in after a reload, which comes back to the page it was on.
   await ann.reload();
-  await ann.arrive('/chats');
-  await openSettings(ann);
+  await ann.arrive('/settings');
+  await ann.text('Sign out', { exact: true }).waitFor();
   await ann.snapshot('still-signed-in');
 
   await ann.button('Sign out').click();

@@ -6,9 +6,11 @@ import { RegistryProvider } from '../src/core/registry';
 import { RootNavigator } from '../src/core/router/root_navigator';
 import { AppRoot } from '../src/core/startup/app_root';
 import { appRootServicesOf } from '../src/core/startup/app_root_services';
+import { LostCopyNotice } from '../src/core/startup/lost_copy_notice';
 import { main } from '../src/core/startup/main';
 import { RootErrorBoundary } from '../src/core/startup/root_error_boundary';
 import { StartupGate } from '../src/core/startup/startup_gate';
+import { StorageFailureGate } from '../src/core/startup/storage_failure_gate';
 import { fontAssets } from '../src/core/theme/typography';
 
 export default function RootLayout() {
@@ -21,9 +23,13 @@ export default function RootLayout() {
         // Outermost, so a render error in the root itself is logged and shown too.
         <RootErrorBoundary logger={registry.read(loggerProvider)}>
           <RegistryProvider registry={registry}>
-            <AppRoot lifecycle={reactNativeAppLifecycle} services={appRootServicesOf}>
-              <RootNavigator />
-            </AppRoot>
+            {/* Above the app root, so a damaged file also ends its reactions to the lifecycle. */}
+            <StorageFailureGate>
+              <AppRoot lifecycle={reactNativeAppLifecycle} services={appRootServicesOf}>
+                <RootNavigator />
+                <LostCopyNotice />
+              </AppRoot>
+            </StorageFailureGate>
           </RegistryProvider>
         </RootErrorBoundary>
       )}

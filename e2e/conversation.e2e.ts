@@ -96,4 +96,12 @@ app.flow('a reply and an edit in the banner above the composer, and a blank send
   await browser.snapshot('edited');
   const messages = (await callOk(server, 'GET', `/api/chats/${chatId}/messages`, { token: bob.accessToken })) as { body: string }[];
   expect(messages.map((m) => m.body)).toEqual(['the boat leaves at ten']);
+
+  // A paste longer than a message may be stops at the limit, which the counter under the field shows.
+  await browser.field('Message').fill('the tide tables follow. '.repeat(180));
+  await browser.text('4000/4000', { exact: true }).waitFor();
+  expect((await browser.field('Message').inputValue()).length).toBe(4000);
+  await browser.snapshot('composer-at-the-limit');
+  await browser.field('Message').fill('');
+  await browser.text('4000/4000', { exact: true }).waitFor({ state: 'detached' });
 });

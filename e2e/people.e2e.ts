@@ -60,6 +60,13 @@ app.flow('two people find each other, connect, block and unblock', async ({ pers
   await section(bob, 'Contacts', 1);
   await bob.snapshot('connected');
 
+  // Ann's open profile of Bob follows the answer by itself, and offers nothing more to ask.
+  await ann.text('Connected', { exact: true }).waitFor();
+  await ann.text('In your contacts').waitFor();
+  expect(await ann.text(/^Invitation sent$/).count()).toBe(0);
+  expect(await ann.text('Invite to connect').count()).toBe(0);
+  await ann.snapshot('bob-profile-after-he-accepted');
+
   // Back on Ann's contacts page, Bob is listed: the answer reloaded her list.
   await ann.button('Back').click();
   await ann.reach('/search', 'back-to-find-someone');
@@ -70,6 +77,8 @@ app.flow('two people find each other, connect, block and unblock', async ({ pers
   // Ann blocks Bob and is left on the chat list alone.
   await ann.text('Bob Ray').click();
   await ann.text('In your contacts').waitFor();
+  await ann.text('Connected', { exact: true }).waitFor();
+  expect(await ann.text('Invite to connect').count()).toBe(0);
   await ann.reach(bobProfile, 'bob-profile-contact');
   await ann.text(/^Block$/).click();
   await ann.text('Block Bob Ray?').waitFor();

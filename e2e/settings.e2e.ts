@@ -58,7 +58,7 @@ async function openSettings(on: Person): Promise<void> {
   await on.text('Chat background').waitFor();
 }
 
-app.flow('the theme, the chat background and the switches change and stay changed; "Sign out" leaves for the sign-in page', async ({ person }) => {
+app.flow('the theme, the chat background and the switches change and stay changed; "Sign out" asks, and leaves for the sign-in page', async ({ person }) => {
   const ann = await person('ann');
   await ann.signUp(uniqueName('ann'), password, 'Ann Lee');
   await openSettings(ann);
@@ -99,24 +99,43 @@ app.flow('the theme, the chat background and the switches change and stay change
   await switchOf(ann, 'Read receipts').click();
   await eventually(async () => !(await switchIsOn(ann, 'Read receipts')), 'read receipts off');
   await ann.reload();
-  await ann.arrive('/chats');
-  await ann.text('No conversations yet').waitFor();
-  await openSettings(ann);
+  // The reload comes back to the page it was on.
+  await ann.arrive('/settings');
   expect(await switchIsOn(ann, 'Read receipts')).toBe(false);
   expect(await backgroundSubtitle(ann)).toBe('Dots');
   await expectDrawn(ann, true, 'light');
   await ann.snapshot('after-reload');
 
-  // A browser has nothing to unlock with: the switch says why and stays off.
+  // A browser has nothing to unlock with: the switch says so, sends nobody to a setting, and stays off.
   await switchOf(ann, 'Unlock with biometrics').click();
-  await ann
-    .text("Biometric authentication is not set up on your device. Go to 'Settings > Security' to add biometric authentication.")
-    .waitFor();
+  await ann.text('A browser cannot lock Veskari. Unlocking with biometrics is part of the Android app.').waitFor();
+  expect(await ann.text(/Settings > Security/).count()).toBe(0);
   expect(await switchIsOn(ann, 'Unlock with biometrics')).toBe(false);
   await ann.snapshot('biometrics-not-set-up');
 
-  // One tap, no question asked; the server ends the session.
+  // Back to following the browser, so the question is seen in both themes.
+  await ann.button('System').click();
+  await expectDrawn(ann, false, 'light');
+
+  // Signing out erases the device's data, secret history with it: asked first, and "Cancel" changes nothing.
   await ann.button('Sign out').click();
+  await ann.text('Sign out?').waitFor();
+  await ann.text(/cannot be recovered\.$/).waitFor();
+  await ann.snapshot('sign-out-question');
+  await ann.button('Cancel').click();
+  await ann.text('Sign out?').waitFor({ state: 'detached' });
+  expect(new URL(ann.page.url()).pathname).toBe('/settings');
+  expect(ann.replies.filter((reply) => reply.path === '/api/auth/logout')).toEqual([]);
+  // Still signed in after a reload, which comes back to the page it was on.
+  await ann.reload();
+  await ann.arrive('/settings');
+  await ann.text('Sign out', { exact: true }).waitFor();
+  await ann.snapshot('still-signed-in');
+
+  await ann.button('Sign out').click();
+  await ann.text('Sign out?').waitFor();
+  // The dialog's answer, drawn above the page and after it.
+  await ann.button('Sign out').last().click();
   await ann.reach('/auth/login', 'signed-out');
   expect(ann.replies.filter((reply) => reply.path === '/api/auth/logout').map((reply) => reply.status)).toEqual([200]);
 });

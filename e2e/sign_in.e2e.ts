@@ -11,6 +11,9 @@ app.flow('signing up lands on the chat list; signed out, a wrong password shows 
 
   await ann.openFromChatListMenu('settings', '/settings');
   await ann.button('Sign out').click();
+  await ann.text('Sign out?').waitFor();
+  // The question's answer, drawn above the page and after it.
+  await ann.button('Sign out').last().click();
   await ann.reach('/auth/login', 'signed-out');
   // Signed out for good: the start after a reload finds no session to restore.
   const from = ann.console.length;

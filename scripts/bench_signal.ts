@@ -40,8 +40,32 @@ interface Figure {
 
 type Figures = Record<Measure, Figure>;
 
-const measures = ['1,000 on one chain', '1,000, a ratchet turn each', '100 pre-keys', 'a safety number', '300 unread messages loaded'] as const;
+const measures = [
+  '1,000 on one chain',
+  '1,000, a ratchet turn each',
+  '100 pre-keys',
+  'a safety number',
+  '300 unread messages loaded',
+  'next message, 300 turns with one lost each',
+  'next message, 40,000 with every 1,999th read',
+] as const;
 type Measure = (typeof measures)[number];
+
+/** The two ways a peer's lost messages grow a session: its record's size in bytes, on the side that reads, at each point. */
+const growthPoints = [
+  'one lost each turn, 1 turn',
+  'one lost each turn, 10 turns',
+  'one lost each turn, 100 turns',
+  'one lost each turn, 300 turns',
+  'one chain, 40,000 with every 1,999th read',
+] as const;
+type GrowthPoint = (typeof growthPoints)[number];
+type RecordSizes = Record<GrowthPoint, number>;
+
+interface PathRun {
+  readonly figures: Figures;
+  readonly records: RecordSizes;
+}
 
 /** What each figure is held against, as a ratio to its floor or as a time. */
 const targets: Record<PathName, Partial<Record<Measure, { ratio?: number; ms?: number }>>> = {
@@ -58,7 +82,7 @@ const targets: Record<PathName, Partial<Record<Measure, { ratio?: number; ms?: n
 // ---------------------------------------------------------------------------
 // One path, in its own process
 
-async function runPath(path: PathName): Promise<Figures> {
+async function runPath(path: PathName): Promise<PathRun> {
   if (path === 'device') {
     // As on the phone: no Web Crypto at all, before anything of the app loads.
     delete (globalThis as { crypto?: unknown }).crypto;
@@ -79,6 +103,7 @@ async function runPath(path: PathName): Promise<Figures> {
   const { SignalService } = await import('../src/features/secret_chats/signal_service');
   const { encodePayload, textPayload } = await import('../src/features/secret_chats/message_payload');
   const { encodeBase64 } = await import('../src/features/secret_chats/base64');
+  const { skipSentMessages } = await import('../src/test_support/signal_chain_skip');
   type SqlDatabase = import('../src/core/database/sql_database').SqlDatabase;
   type SignalSubtle = import('../src/features/secret_chats/signal_subtle').SignalSubtle;
 
@@ -302,8 +327,63 @@ async function runPath(path: PathName): Promise<Figures> {
     }
   }, null);
 
+  // A peer's lost messages, the two ways they grow a session: one lost in every
+  // ratchet turn, and one chain with only every 1,999th message arriving (the
+  // sender's chain is stepped on for the lost ones rather than 40,000 real sends
+  // made: the reader's side is the same). The next message's cost is then one
+  // read and one reply on the reader's side, the median of five.
+  const records = {} as RecordSizes;
+  const recordSize = (database: SqlDatabase) => (database.query('SELECT record FROM signal_sessions;')[0].record as Uint8Array).length;
+  const talking = async () => {
+    const [writer, readerFile] = [open(), open()];
+    const [from, to] = [new SignalStore(writer.database), new SignalStore(readerFile.database)];
+    await signal.generateIdentity(from);
+    const toKeys = await signal.generateIdentity(to);
+    await signal.ensureSession(from, 'to', { ...toKeys, oneTimePreKey: toKeys.oneTimePreKeys[0] });
+    const opening = await signal.encryptFor(from, random(40), 'to');
+    await signal.decryptFrom(to, opening.ciphertext, 'from', opening.signalMessageType);
+    const answer = await signal.encryptFor(to, random(40), 'from');
+    await signal.decryptFrom(from, answer.ciphertext, 'to', answer.signalMessageType);
+    return { writer: writer.database, readerDatabase: readerFile.database, from, to };
+  };
+  const nextMessage = async (from: InstanceType<typeof SignalStore>, to: InstanceType<typeof SignalStore>): Promise<Figure> => {
+    const runs: Figure[] = [];
+    for (let i = 0; i < 5; i++) {
+      const message = await signal.encryptFor(from, plaintext, 'to');
+      runs.push(
+        await measure(async () => {
+          await signal.decryptFrom(to, message.ciphertext, 'from', message.signalMessageType);
+          await signal.encryptFor(to, plaintext, 'from');
+        }, null),
+      );
+    }
+    return { ms: median(runs.map((f) => f.ms)), databaseMs: median(runs.map((f) => f.databaseMs)), statements: runs[0].statements, floorMs: null };
+  };
+  {
+    const { readerDatabase, from, to } = await talking();
+    for (let turn = 1; turn <= 300; turn++) {
+      await signal.encryptFor(from, plaintext, 'to');
+      const delivered = await signal.encryptFor(from, plaintext, 'to');
+      await signal.decryptFrom(to, delivered.ciphertext, 'from', delivered.signalMessageType);
+      const answer = await signal.encryptFor(to, plaintext, 'from');
+      await signal.decryptFrom(from, answer.ciphertext, 'to', answer.signalMessageType);
+      if (turn === 1 || turn === 10 || turn === 100 || turn === 300) records[`one lost each turn, ${turn} turn${turn === 1 ? '' : 's'}` as GrowthPoint] = recordSize(readerDatabase);
+    }
+    figures['next message, 300 turns with one lost each'] = await nextMessage(from, to);
+  }
+  {
+    const { writer, readerDatabase, from, to } = await talking();
+    for (let sent = 0; sent < 40_000; sent += 1_999) {
+      skipSentMessages(writer, 'to:1', 1_998);
+      const delivered = await signal.encryptFor(from, plaintext, 'to');
+      await signal.decryptFrom(to, delivered.ciphertext, 'from', delivered.signalMessageType);
+    }
+    records['one chain, 40,000 with every 1,999th read'] = recordSize(readerDatabase);
+    figures['next message, 40,000 with every 1,999th read'] = await nextMessage(from, to);
+  }
+
   rmSync(directory, { recursive: true, force: true });
-  return figures;
+  return { figures, records };
 }
 
 // ---------------------------------------------------------------------------
@@ -315,10 +395,16 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function childRun(path: PathName): Figures {
+function childRun(path: PathName): PathRun {
   const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1], '--path', path], { encoding: 'utf8', maxBuffer: 1 << 20 });
   if (child.status !== 0) throw new Error(`the ${path} run failed:\n${child.stderr}`);
-  return JSON.parse(child.stdout.trim().split('\n').pop()!) as Figures;
+  return JSON.parse(child.stdout.trim().split('\n').pop()!) as PathRun;
+}
+
+/** The record sizes do not depend on the crypto: one row each, from the first run of the first path. */
+function recordTable(records: RecordSizes): void {
+  console.log("A session's record, read and written with every message, as a peer's lost messages grow it (bytes, on the side that reads):");
+  console.table(growthPoints.map((point) => ({ case: point, 'record size': records[point].toLocaleString('en') })));
 }
 
 function table(runs: Record<PathName, Figures[]>): void {
@@ -399,15 +485,23 @@ async function subtleCalls(): Promise<void> {
 async function main(): Promise<void> {
   const at = process.argv.indexOf('--path');
   if (at >= 0) {
-    const figures = await runPath(process.argv[at + 1] as PathName);
-    console.log(JSON.stringify(figures));
+    const run = await runPath(process.argv[at + 1] as PathName);
+    console.log(JSON.stringify(run));
     return;
   }
   const runsAt = process.argv.indexOf('--runs');
   const count = runsAt >= 0 ? Math.max(1, Number(process.argv[runsAt + 1]) || 1) : 1;
   const runs: Record<PathName, Figures[]> = { subtle: [], node: [], device: [] };
-  for (let i = 0; i < count; i++) for (const path of paths) runs[path].push(childRun(path));
+  let records: RecordSizes | null = null;
+  for (let i = 0; i < count; i++) {
+    for (const path of paths) {
+      const run = childRun(path);
+      runs[path].push(run.figures);
+      records ??= run.records;
+    }
+  }
   table(runs);
+  recordTable(records!);
   await subtleCalls();
 }
 

@@ -103,23 +103,67 @@ describe('accounts and sessions', () => {
     expect(cleanup.json.error.code).toBe('AUTH_TOKEN_EXPIRED');
   });
 
-  test('refresh rotates both tokens, ignores a stale bearer and refuses the spent token', async () => {
+  const refresh = (refreshToken: string, token?: string) =>
+    call(server, 'POST', '/api/auth/refresh', { token, body: { refresh_token: refreshToken } });
+
+  test('refresh rotates both tokens and ignores a stale bearer; the replaced token gets the same pair until the pair is used', async () => {
     const user = await signUp(server);
     server.advanceClock(61);
-    const reply = await call(server, 'POST', '/api/auth/refresh', {
-      token: 'stale-or-garbage',
-      body: { refresh_token: user.refreshToken },
-    });
+    const reply = await refresh(user.refreshToken, 'stale-or-garbage');
     expect(reply.status).toBe(200);
     expect(reply.json).toEqual({ data: { access_token: expect.any(String), refresh_token: expect.any(String) } });
     const fresh = reply.json.data;
     expect(fresh.refresh_token).not.toBe(user.refreshToken);
-    expect(await callOk(server, 'GET', '/api/auth/me', { token: fresh.access_token })).toMatchObject({ id: user.id });
+    expect(fresh.access_token).not.toBe(user.accessToken);
 
-    const again = await call(server, 'POST', '/api/auth/refresh', { body: { refresh_token: user.refreshToken } });
-    expect(again.status).toBe(401);
-    expect(again.json.error.code).toBe('AUTH_SESSION_REVOKED');
-    expect((await call(server, 'POST', '/api/auth/refresh', { body: { refresh_token: fresh.refresh_token } })).status).toBe(200);
+    // The reply was lost: the device asks again with what it still holds, as often as it takes.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const again = await refresh(user.refreshToken);
+      expect({ attempt, status: again.status, data: again.json.data }).toEqual({ attempt, status: 200, data: fresh });
+    }
+    expect(await callOk(server, 'GET', '/api/auth/me', { token: fresh.access_token })).toMatchObject({ id: user.id });
+    expect((await refresh(fresh.refresh_token)).status).toBe(200);
+  });
+
+  test.each<[string, (server: DevServer, pair: { access_token: string; refresh_token: string }) => Promise<unknown>]>([
+    ['its access token on a request', (s, pair) => callOk(s, 'GET', '/api/auth/me', { token: pair.access_token })],
+    ['its access token on a socket hello', async (s, pair) => (await TestSocket.connect(s, pair.access_token)).close()],
+    ['its refresh token on a refresh', (s, pair) => callOk(s, 'POST', '/api/auth/refresh', { body: { refresh_token: pair.refresh_token } })],
+  ])('once the new pair was used (%s), the replaced token is a reuse and ends the whole session', async (_name, use) => {
+    const user = await signUp(server);
+    const other = await signIn(server, user);
+    const pair = (await refresh(user.refreshToken)).json.data;
+    await use(server, pair);
+
+    const stolen = await refresh(user.refreshToken);
+    expect(stolen.status).toBe(401);
+    expect(stolen.json.error.code).toBe('AUTH_SESSION_REVOKED');
+    // The device that holds the real pair is signed out with it.
+    const me = await call(server, 'GET', '/api/auth/me', { token: pair.access_token });
+    expect(me.json.error.code).toBe('AUTH_SESSION_REVOKED');
+    expect((await refresh(pair.refresh_token)).json.error.code).toBe('AUTH_SESSION_REVOKED');
+    // Another device of the same account keeps its session.
+    const sessions = await callOk(server, 'GET', '/api/auth/sessions', { token: other.accessToken });
+    expect(sessions.map((s: { id: string }) => s.id)).toEqual([other.sessionId]);
+  });
+
+  test('a pair handed out again after its access token\'s lifetime works for a whole new lifetime', async () => {
+    const user = await signUp(server);
+    const pair = (await refresh(user.refreshToken)).json.data;
+    server.advanceClock(3600);
+    expect((await refresh(user.refreshToken)).json.data).toEqual(pair);
+    server.advanceClock(59);
+    expect(await callOk(server, 'GET', '/api/auth/me', { token: pair.access_token })).toMatchObject({ id: user.id });
+  });
+
+  test('only the token just replaced gets the pair again: an older one is a reuse', async () => {
+    const user = await signUp(server);
+    const first = (await refresh(user.refreshToken)).json.data;
+    const second = (await refresh(first.refresh_token)).json.data;
+    expect((await refresh(first.refresh_token)).json.data).toEqual(second);
+    const oldest = await refresh(user.refreshToken);
+    expect(oldest.json.error.code).toBe('AUTH_SESSION_REVOKED');
+    expect((await refresh(first.refresh_token)).json.error.code).toBe('AUTH_SESSION_REVOKED');
   });
 
   test.each(['logout', 'revoke'])('no refresh after %s', async (how) => {

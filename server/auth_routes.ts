@@ -10,6 +10,8 @@ const MIN_PASSWORD_LENGTH = 10;
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_DISPLAY_NAME_LENGTH = 64;
 const MAX_DEVICE_LABEL_LENGTH = 80;
+/** Push tokens are a few hundred characters; this is room to spare, not room to store anything. */
+export const MAX_PUSH_TOKEN_LENGTH = 4096;
 
 /** Sign-up, sign-in, the token refresh, logout and the device sessions page. */
 export function registerAuthRoutes(routes: ApiRoutes, auth: AuthService, limiter: SignInRateLimiter): void {
@@ -64,6 +66,7 @@ export function registerAuthRoutes(routes: ApiRoutes, auth: AuthService, limiter
 
   routes.authed('POST', '/api/devices/push-token', (request) => {
     const token = requireNonEmptyText(request.body(), 'token');
+    if (token.length > MAX_PUSH_TOKEN_LENGTH) throw validationFailed('token');
     auth.setPushToken(request.caller, token);
     return {};
   });

@@ -57,7 +57,11 @@ export class AuthService {
     const session = this.store.sessions.get(record.sessionId);
     if (!session) throw tokenExpired();
     if (session.state === 'revoked') throw sessionRevoked();
-    if (session.state !== 'active' || this.clock.nowMs() >= record.expiresAtMs) throw tokenExpired();
+    if (session.state !== 'active') throw tokenExpired();
+    // Only a device that stored the pair can present its access token: the
+    // refresh token it replaced no longer stands for a lost reply.
+    if (session.unusedPair?.accessToken === match[1]) session.unusedPair = null;
+    if (this.clock.nowMs() >= record.expiresAtMs) throw tokenExpired();
     const user = this.store.userById(session.userId);
     if (!user) throw tokenExpired();
     session.lastSeenAtMs = this.clock.nowMs();
@@ -105,15 +109,38 @@ export class AuthService {
     return this.openSession(user, context, true);
   }
 
-  /** Rotation: the presented refresh token is spent, whatever happens next. */
+  /**
+   * Rotation: the current refresh token buys a new pair. The token it replaced,
+   * presented again while that pair is still unused, gets the same pair: the
+   * reply was lost, or the app was killed before it stored it, and signing the
+   * user out for that would wipe their device. Once the pair was used, the
+   * device holds it, so the old token can only be a copy: the session ends.
+   */
   refresh(refreshToken: string): { access_token: string; refresh_token: string } {
-    const sessionId = this.store.sessionIdByRefreshToken.get(refreshToken);
-    const session = sessionId === undefined ? undefined : this.store.sessions.get(sessionId);
-    if (!session || session.state !== 'active' || session.refreshToken !== refreshToken) throw sessionRevoked();
-    this.store.sessionIdByRefreshToken.delete(refreshToken);
-    const tokens = this.issueTokens(session);
+    const currentId = this.store.sessionIdByRefreshToken.get(refreshToken);
+    const current = currentId === undefined ? undefined : this.store.sessions.get(currentId);
+    if (current && current.state === 'active' && current.refreshToken === refreshToken) {
+      this.store.sessionIdByRefreshToken.delete(refreshToken);
+      this.store.sessionIdBySupersededToken.set(refreshToken, current.id);
+      const tokens = this.issueTokens(current);
+      current.unusedPair = { accessToken: tokens.access_token, refreshToken: tokens.refresh_token, replaces: refreshToken };
+      current.lastSeenAtMs = this.clock.nowMs();
+      return tokens;
+    }
+    const supersededId = this.store.sessionIdBySupersededToken.get(refreshToken);
+    const session = supersededId === undefined ? undefined : this.store.sessions.get(supersededId);
+    if (!session || session.state !== 'active') throw sessionRevoked();
+    const pair = session.unusedPair;
+    if (pair === null || pair.replaces !== refreshToken) {
+      this.endSession(session, 'revoked');
+      throw sessionRevoked();
+    }
+    // The pair may have waited past its access token's lifetime (an app killed
+    // overnight): handed out again, it starts a new one, or the device's first
+    // request with it would fail after the refresh and sign it out.
+    this.store.accessTokens.set(pair.accessToken, { sessionId: session.id, expiresAtMs: this.accessTokenExpiry() });
     session.lastSeenAtMs = this.clock.nowMs();
-    return tokens;
+    return { access_token: pair.accessToken, refresh_token: pair.refreshToken };
   }
 
   logout(caller: Caller): void {
@@ -188,6 +215,7 @@ export class AuthService {
       lastSeenAtMs: now,
       state: 'active',
       refreshToken: null,
+      unusedPair: null,
       pushToken: null,
     };
     this.store.sessions.set(session.id, session);
@@ -204,19 +232,21 @@ export class AuthService {
   private issueTokens(session: SessionRecord): { access_token: string; refresh_token: string } {
     const accessToken = newToken();
     const refreshToken = newToken();
-    this.store.accessTokens.set(accessToken, {
-      sessionId: session.id,
-      expiresAtMs: this.clock.nowMs() + this.options.accessTokenTtlSeconds * 1000,
-    });
+    this.store.accessTokens.set(accessToken, { sessionId: session.id, expiresAtMs: this.accessTokenExpiry() });
     session.refreshToken = refreshToken;
     this.store.sessionIdByRefreshToken.set(refreshToken, session.id);
     return { access_token: accessToken, refresh_token: refreshToken };
+  }
+
+  private accessTokenExpiry(): number {
+    return this.clock.nowMs() + this.options.accessTokenTtlSeconds * 1000;
   }
 
   private endSession(session: SessionRecord, reason: SessionEndReason): void {
     session.state = reason === 'logout' ? 'logged_out' : 'revoked';
     if (session.refreshToken !== null) this.store.sessionIdByRefreshToken.delete(session.refreshToken);
     session.refreshToken = null;
+    session.unusedPair = null;
     session.pushToken = null;
     for (const listener of [...this.endListeners]) listener(session.id, reason);
   }

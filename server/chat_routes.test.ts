@@ -1,5 +1,5 @@
 import type { DevServer } from './dev_server';
-import { call, callOk, signUp, startTestServer, TestSocket, type Json, type TestUser } from './test_support';
+import { call, callOk, signIn, signUp, startTestServer, TestSocket, uploadKeys, type Json, type TestUser } from './test_support';
 
 describe('chats, receipts and messages', () => {
   let server: DevServer;
@@ -142,12 +142,24 @@ describe('chats, receipts and messages', () => {
     expect(reply.json.error).toMatchObject({ code: 'VALIDATION_FAILED', details: { field } });
   });
 
+  test('a text over 4000 characters is refused naming the limit, sent or edited', async () => {
+    const chat = await openChat();
+    const tooLong = 'a'.repeat(4001);
+    const sent = await send(chat.id, { client_message_id: 'x', kind: 'text', body: tooLong });
+    const stored = await sendText(chat.id, 'short', 'y');
+    const edited = await call(server, 'PATCH', `/api/messages/${stored.id}`, { token: alice.accessToken, body: { body: tooLong } });
+    for (const reply of [sent, edited]) {
+      expect(reply.json.error).toMatchObject({ code: 'VALIDATION_FAILED', details: { field: 'body', max_length: 4000 } });
+    }
+  });
+
   test.each([
     ['readable text', { client_message_id: 'x', kind: 'text', body: 'hello' }, 'body'],
     ['text beside ciphertext', { client_message_id: 'x', kind: 'text', body: 'hello', ciphertext: 'AAAA', signal_message_type: 3 }, 'body'],
     ['text without ciphertext', { client_message_id: 'x', kind: 'text' }, 'body'],
     ['ciphertext that is not Base64', { client_message_id: 'x', kind: 'text', ciphertext: 'not base64!', signal_message_type: 2 }, 'ciphertext'],
     ['an unknown Signal message type', { client_message_id: 'x', kind: 'text', ciphertext: 'AAAA', signal_message_type: 1 }, 'signal_message_type'],
+    ['a 200,000-character ciphertext', { client_message_id: 'x', kind: 'text', ciphertext: 'AAAA'.repeat(50_000), signal_message_type: 2 }, 'ciphertext'],
   ])('a secret chat refuses %s', async (_name, body, field) => {
     const chat = await openChat('secret');
     const reply = await send(chat.id, body);
@@ -156,12 +168,85 @@ describe('chats, receipts and messages', () => {
 
   test('a secret chat stores ciphertext only, and refuses edits', async () => {
     const chat = await openChat('secret');
+    await uploadKeys(server, bob);
     const reply = await send(chat.id, { client_message_id: 'x', kind: 'text', ciphertext: 'MwhI+w==', signal_message_type: 3 });
     expect(reply.json.data).toMatchObject({ body: null, ciphertext: 'MwhI+w==', signal_message_type: 3 });
     const list = await callOk(server, 'GET', '/api/chats', { token: bob.accessToken });
     expect(list[0].last_message).toMatchObject({ body: null, is_deleted: false });
     const edit = await call(server, 'PATCH', `/api/messages/${reply.json.data.id}`, { token: alice.accessToken, body: { body: 'x' } });
     expect(edit.json.error).toMatchObject({ code: 'VALIDATION_FAILED', details: { field: 'body' } });
+  });
+
+  const secretText = (clientId: string, ciphertext = 'MwhI+w==') => ({ client_message_id: clientId, kind: 'text', ciphertext, signal_message_type: 2 });
+
+  test('a secret text goes only from the device holding its account\'s keys, and only to someone who has keys', async () => {
+    const chat = await openChat('secret');
+    const refusal = async (body: Record<string, unknown>, from = alice) => (await send(chat.id, body, from)).json.error?.code ?? 'stored';
+    expect(await refusal(secretText('s1'))).toBe('PEER_KEYS_MISSING');
+    await uploadKeys(server, bob);
+    await uploadKeys(server, alice);
+    expect(await refusal(secretText('s1'))).toBe('stored');
+
+    // Alice signs in on a second phone, whose keys take over: the first phone can no longer send.
+    const secondPhone = await signIn(server, alice);
+    await uploadKeys(server, secondPhone);
+    expect(await refusal(secretText('s2'))).toBe('KEYS_NOT_ON_THIS_DEVICE');
+    expect(await refusal(secretText('s2'), secondPhone)).toBe('stored');
+
+    // Bob signs out: nobody holds his keys. A repeat of what he already has is still answered as stored.
+    await callOk(server, 'POST', '/api/auth/logout', { token: bob.accessToken });
+    expect(await refusal(secretText('s3'), secondPhone)).toBe('PEER_KEYS_MISSING');
+    expect(await refusal(secretText('s2'), secondPhone)).toBe('stored');
+    expect((await callOk(server, 'GET', `/api/chats/${chat.id}/messages`, { token: secondPhone.accessToken })).map((m: Json) => m.client_message_id)).toEqual(['s1', 's2']);
+  });
+
+  test('an unreadable secret text is reported to its sender once, and sent again in its place', async () => {
+    const chat = await openChat('secret');
+    await uploadKeys(server, alice);
+    await uploadKeys(server, bob);
+    const before = (await send(chat.id, secretText('early'))).json.data;
+    // Bob's phone uploads new keys: what came before was meant for keys that are gone.
+    server.advanceClock(1);
+    await uploadKeys(server, bob);
+    const lost = (await send(chat.id, secretText('lost', 'AAAA'))).json.data;
+    const own = (await send(chat.id, secretText('own'), bob)).json.data;
+    const aliceSocket = await TestSocket.connect(server, alice.accessToken);
+    const bobSocket = await TestSocket.connect(server, bob.accessToken);
+    const report = (ids: string[], from = bob) => call(server, 'POST', `/api/chats/${chat.id}/unreadable`, { token: from.accessToken, body: { message_ids: ids } });
+
+    const otherPhone = await signIn(server, bob);
+    expect((await report([lost.id], otherPhone)).json.data).toEqual({ key_set: 'elsewhere' });
+    expect((await report([before.id, own.id, 'no-such-id', lost.id])).json.data).toEqual({ key_set: 'here' });
+    expect((await report([lost.id])).status).toBe(200);
+    await aliceSocket.sync();
+    expect(aliceSocket.ofType('message.unreadable')).toEqual([{ t: 'message.unreadable', chat_id: chat.id, message_id: lost.id }]);
+    const listed = await callOk(server, 'GET', `/api/chats/${chat.id}/messages`, { token: alice.accessToken });
+    expect(listed.map((m: Json) => [m.client_message_id, m.reported_unreadable])).toEqual([
+      ['early', false],
+      ['lost', true],
+      ['own', false],
+    ]);
+    expect((await report([lost.id], alice)).status).toBe(200);
+    for (const [name, body] of [
+      ['a direct chat', { message_ids: [lost.id] }],
+      ['no ids', { message_ids: [] }],
+    ] as const) {
+      const target = name === 'a direct chat' ? (await openChat()).id : chat.id;
+      const reply = await call(server, 'POST', `/api/chats/${target}/unreadable`, { token: bob.accessToken, body });
+      expect([name, reply.json.error?.code]).toEqual([name, 'VALIDATION_FAILED']);
+    }
+
+    // Alice sends it again under its client id: the same message and number with the new ciphertext, relayed as new.
+    const again = (await send(chat.id, secretText('lost', 'BBBB'))).json.data;
+    expect(again).toMatchObject({ id: lost.id, seq: lost.seq, ciphertext: 'BBBB', reported_unreadable: false });
+    await bobSocket.sync();
+    expect(bobSocket.ofType('message.new').map((f: Json) => [f.message.id, f.message.ciphertext])).toEqual([[lost.id, 'BBBB']]);
+    // A repeat of that is an ordinary repeat: the stored message, no event.
+    expect((await send(chat.id, secretText('lost', 'CCCC'))).json.data).toMatchObject({ id: lost.id, ciphertext: 'BBBB' });
+    await bobSocket.sync();
+    expect(bobSocket.ofType('message.new')).toHaveLength(1);
+    aliceSocket.close();
+    bobSocket.close();
   });
 
   test.each([
@@ -181,6 +266,44 @@ describe('chats, receipts and messages', () => {
     expect(resent.json).toEqual({ data: beforeBlock });
     await callOk(server, 'DELETE', `/api/blocks/${whom.id}`, { token: who.accessToken });
     expect((await sendText(chat.id, 'hello', 'b1')).seq).toBe(2);
+  });
+
+  // Bob blocked Alice, or Alice blocked Bob: Alice's edit or timer change must not reach Bob.
+  test.each([
+    ['an edit of an earlier message', 'bob', 'direct'],
+    ['an edit of an earlier message', 'alice', 'direct'],
+    ['a disappearing timer', 'bob', 'direct'],
+    ['a disappearing timer', 'alice', 'direct'],
+    ['a disappearing timer', 'bob', 'secret'],
+    ['a disappearing timer', 'alice', 'secret'],
+  ] as const)('%s is refused with CONTACT_BLOCKED when %s blocked the other in a %s chat, and works again once unblocked', async (what, blocker, kind) => {
+    const chat = await openChat(kind);
+    // A secret text goes only to someone whose keys are on the server.
+    if (kind === 'secret') await uploadKeys(server, bob);
+    const earlier =
+      kind === 'direct'
+        ? await sendText(chat.id, 'before the block', 'e0')
+        : (await send(chat.id, { client_message_id: 'e0', kind: 'text', ciphertext: 'MwhI+w==', signal_message_type: 3 })).json.data;
+    const [who, whom] = blocker === 'bob' ? [bob, alice] : [alice, bob];
+    await callOk(server, 'POST', '/api/blocks', { token: who.accessToken, body: { user_id: whom.id } });
+    const bobSocket = await TestSocket.connect(server, bob.accessToken);
+    const change = () =>
+      what === 'a disappearing timer'
+        ? call(server, 'PATCH', `/api/chats/${chat.id}`, { token: alice.accessToken, body: { disappear_seconds: 60 } })
+        : call(server, 'PATCH', `/api/messages/${earlier.id}`, { token: alice.accessToken, body: { body: 'changed after the block' } });
+
+    const refused = await change();
+    expect([refused.status, refused.json.error?.code]).toEqual([403, 'CONTACT_BLOCKED']);
+    await bobSocket.sync();
+    expect(bobSocket.frames.filter((f) => f.t !== 'ready' && f.t !== 'pong')).toEqual([]);
+    const bobsView = await callOk(server, 'GET', `/api/chats/${chat.id}`, { token: bob.accessToken });
+    expect(bobsView.disappear_seconds).toBeNull();
+    const bobsPage = await callOk(server, 'GET', `/api/chats/${chat.id}/messages?limit=40`, { token: bob.accessToken });
+    expect(bobsPage.map((m: Json) => [m.body, m.edited_at])).toEqual([[earlier.body, null]]);
+
+    await callOk(server, 'DELETE', `/api/blocks/${whom.id}`, { token: who.accessToken });
+    expect((await change()).status).toBe(200);
+    bobSocket.close();
   });
 
   test('a page is the newest `limit` messages below `before`, oldest first', async () => {
@@ -335,5 +458,24 @@ describe('chats, receipts and messages', () => {
     await sendText(older.id, 'latest', 'o1');
     const list = await callOk(server, 'GET', '/api/chats', { token: alice.accessToken });
     expect(list.map((c: Json) => c.id)).toEqual([older.id, newer.id]);
+  });
+
+  test('two messages in one millisecond still order the chat list by which came last', async () => {
+    const carol = await signUp(server);
+    // Only the date is held: requests and timers run as ever.
+    jest.useFakeTimers({ doNotFake: ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate', 'setInterval', 'setTimeout', 'clearImmediate', 'clearInterval', 'clearTimeout'] });
+    try {
+      const start = Date.now();
+      const older = await openChat('direct', alice, bob);
+      jest.setSystemTime(start + 1);
+      const newer = await openChat('direct', alice, carol);
+      jest.setSystemTime(start + 2);
+      await sendText(newer.id, 'first', 'n1');
+      await sendText(older.id, 'latest', 'o1');
+      const list = await callOk(server, 'GET', '/api/chats', { token: alice.accessToken });
+      expect(list.map((c: Json) => c.id)).toEqual([older.id, newer.id]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

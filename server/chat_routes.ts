@@ -12,8 +12,9 @@ import {
   type JsonObject,
 } from './body_fields';
 import { memberOf, type ChatService } from './chat_service';
-import { contactBlocked, forbidden, notFound, validationFailed } from './errors';
-import type { ChatRecord, MemoryStore, MessageKind } from './store';
+import { contactBlocked, forbidden, keysNotOnThisDevice, notFound, peerKeysMissing, tooLong, validationFailed } from './errors';
+import { keySetPlace } from './key_sets';
+import type { ChatRecord, MemoryStore, MessageKind, MessageRecord } from './store';
 import { messageJson } from './wire_views';
 
 export const MAX_BODY_LENGTH = 4000;
@@ -21,9 +22,17 @@ export const MAX_TITLE_LENGTH = 80;
 export const MAX_DESCRIPTION_LENGTH = 300;
 /** A year: longer timers are refused so expiry times stay representable. */
 export const MAX_DISAPPEAR_SECONDS = 365 * 24 * 3600;
+/**
+ * Base64 characters of one secret message. The longest text the app takes
+ * (4,000 characters, each escaped to six bytes in the worst case) encrypts
+ * to about 32,000; this leaves room for the protocol's own growth.
+ */
+export const MAX_CIPHERTEXT_LENGTH = 64 * 1024;
 const DEFAULT_PAGE = 40;
 const MAX_PAGE = 100;
 const MAX_CLIENT_MESSAGE_ID_LENGTH = 100;
+/** One report covers at most a few pages of a chat. */
+const MAX_REPORTED_MESSAGES = 200;
 const MEDIA_KINDS: readonly MessageKind[] = ['image', 'video', 'audio'];
 const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -66,6 +75,8 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
     if (has(body, 'disappear_seconds')) {
       const value = body.disappear_seconds;
       if (!isInteger(value) || value < 0 || value > MAX_DISAPPEAR_SECONDS) throw validationFailed('disappear_seconds');
+      // The change would reach the other person as a timer on their chat.
+      if (blockedPair(store, chat, userId)) throw contactBlocked();
       disappearSeconds = value;
     }
     if (title !== undefined) chat.title = title;
@@ -119,16 +130,56 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
     // between: the first answer may have been lost, and a refusal now would
     // show a delivered message as failed.
     const stored = chats.findSent(chat.id, userId, readClientMessageId(body));
-    if (stored) return messageJson(stored);
-    if (chat.kind !== 'group') {
-      const other = chat.members.find((m) => m.userId !== userId);
-      if (other && store.eitherBlocked(userId, other.userId)) throw contactBlocked();
-    }
+    // Only a secret text its recipient could not open is taken again: its new ciphertext replaces the old.
+    if (stored && !(stored.reportedUnreadable && stored.deletedAtMs === null)) return messageJson(stored);
+    if (blockedPair(store, chat, userId)) throw contactBlocked();
+    const other = chat.kind === 'group' ? undefined : chat.members.find((m) => m.userId !== userId);
     const draft = readMessageDraft(store, chat, userId, body);
+    if (draft.ciphertext !== null) {
+      // Only the device holding the account's keys speaks in its secret chats, and only to someone who has keys.
+      if (keySetPlace(store, request.caller) === 'elsewhere') throw keysNotOnThisDevice();
+      if (other && !store.keys.has(other.userId)) throw peerKeysMissing();
+    }
+    if (stored) {
+      if (draft.ciphertext === null || draft.signalMessageType === null) throw validationFailed('ciphertext');
+      return messageJson(chats.resendUnreadable(chat, stored, draft.ciphertext, draft.signalMessageType));
+    }
     const media = draft.mediaId === null ? undefined : store.media.get(draft.mediaId);
     // Left chat-less, an attachment would be served to anyone signed in.
     if (media) media.chatId = chat.id;
     return messageJson(chats.post(chat, draft));
+  });
+
+  /*
+   * A device that could not open secret texts of this chat says which. Only
+   * the session holding its account's keys is heard, and only for texts sent
+   * since those keys were uploaded: anything older was meant for keys that
+   * are gone (another device, an earlier sign-in), and its sender's device
+   * settled long ago what it shows. Ids that are not such texts are passed
+   * over without a word.
+   */
+  routes.authed('POST', '/api/chats/{chat_id}/unreadable', (request) => {
+    const userId = request.caller.user.id;
+    const chat = chats.chatOfMember(request.params.chat_id, userId);
+    const ids = requireTextList(request.body(), 'message_ids');
+    if (chat.kind !== 'secret' || ids.length === 0 || ids.length > MAX_REPORTED_MESSAGES) throw validationFailed('message_ids');
+    const place = keySetPlace(store, request.caller);
+    const keySet = store.keys.get(userId);
+    if (place === 'here' && keySet) {
+      const unreadable = ids
+        .map((id) => store.messages.get(id))
+        .filter(
+          (m) =>
+            m !== undefined &&
+            m.chatId === chat.id &&
+            m.senderId !== userId &&
+            m.ciphertext !== null &&
+            m.deletedAtMs === null &&
+            m.createdAtMs >= keySet.uploadedAtMs,
+        ) as MessageRecord[];
+      chats.reportUnreadable(chat, unreadable);
+    }
+    return { key_set: place };
   });
 
   routes.authed('PATCH', '/api/messages/{message_id}', (request) => {
@@ -137,8 +188,10 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
     if (message.senderId !== userId || message.kind === 'system') throw forbidden();
     // The server holds no readable text for secret chats, so there is nothing it could edit.
     if (chat.kind === 'secret' || message.deletedAtMs !== null) throw validationFailed('body');
+    // An edit is new text reaching the other person as surely as a new message.
+    if (blockedPair(store, chat, userId)) throw contactBlocked();
     const text = requireText(request.body(), 'body');
-    if (textLength(text) > MAX_BODY_LENGTH) throw validationFailed('body');
+    if (textLength(text) > MAX_BODY_LENGTH) throw tooLong('body', MAX_BODY_LENGTH);
     if (message.kind === 'text' && text.trim() === '') throw validationFailed('body');
     message.body = text.trim() === '' ? null : text;
     message.editedAtMs = chats.now();
@@ -155,6 +208,15 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
     chats.broadcast(chat, { t: 'message.deleted', chat_id: chat.id, id: message.id });
     return {};
   });
+}
+
+/**
+ * A direct or secret chat in which either person blocked the other: nothing
+ * one of them writes there may reach the other. Groups are not affected.
+ */
+function blockedPair(store: MemoryStore, chat: ChatRecord, userId: string): boolean {
+  if (chat.kind === 'group') return false;
+  return chat.members.some((m) => m.userId !== userId && store.eitherBlocked(userId, m.userId));
 }
 
 function readTitle(body: JsonObject): string {
@@ -198,7 +260,7 @@ function readMessageDraft(store: MemoryStore, chat: ChatRecord, senderId: string
     if (text !== null) throw validationFailed('body');
     if (kind === 'text') {
       if (ciphertext === null || ciphertext === '') throw validationFailed('body');
-      if (!STANDARD_BASE64.test(ciphertext)) throw validationFailed('ciphertext');
+      if (ciphertext.length > MAX_CIPHERTEXT_LENGTH || !STANDARD_BASE64.test(ciphertext)) throw validationFailed('ciphertext');
       if (signalType !== 2 && signalType !== 3) throw validationFailed('signal_message_type');
     } else if (ciphertext !== null || signalType !== null) {
       throw validationFailed('ciphertext');
@@ -207,7 +269,7 @@ function readMessageDraft(store: MemoryStore, chat: ChatRecord, senderId: string
     if (ciphertext !== null) throw validationFailed('ciphertext');
     if (signalType !== null) throw validationFailed('signal_message_type');
     if (kind === 'text' && (text === null || text.trim() === '')) throw validationFailed('body');
-    if (text !== null && textLength(text) > MAX_BODY_LENGTH) throw validationFailed('body');
+    if (text !== null && textLength(text) > MAX_BODY_LENGTH) throw tooLong('body', MAX_BODY_LENGTH);
     if (text !== null && text.trim() === '') text = null;
   }
 

@@ -44,7 +44,7 @@ export class ChatService {
   listFor(userId: string): Record<string, unknown>[] {
     return [...this.store.chats.values()]
       .filter((chat) => memberOf(chat, userId) && !chat.hiddenFor.has(userId))
-      .sort((a, b) => b.activityAtMs - a.activityAtMs || b.createdAtMs - a.createdAtMs)
+      .sort((a, b) => b.activityAtMs - a.activityAtMs || b.activityOrder - a.activityOrder)
       .map((chat) => this.view(chat, userId));
   }
 
@@ -77,6 +77,7 @@ export class ChatService {
       hiddenFor: new Set(),
       createdAtMs: now,
       activityAtMs: now,
+      activityOrder: this.store.nextActivityOrder(),
     };
     this.store.chats.set(chat.id, chat);
     return chat;
@@ -139,11 +140,13 @@ export class ChatService {
       expiresAtMs: null,
       ciphertext: draft.ciphertext,
       signalMessageType: draft.signalMessageType,
+      reportedUnreadable: false,
       disappearSeconds: draft.kind === 'system' ? null : chat.disappearSeconds,
     };
     chat.messages.push(message);
     chat.lastSeq = message.seq;
     chat.activityAtMs = now;
+    chat.activityOrder = this.store.nextActivityOrder();
     this.store.messages.set(message.id, message);
     if (draft.clientMessageId !== null) {
       this.store.messageIdBySendKey.set(sendKey(chat.id, draft.senderId, draft.clientMessageId), message.id);
@@ -161,6 +164,32 @@ export class ChatService {
     // Answering without a read receipt still counts as reading what came before.
     this.startTimers(chat, draft.senderId, readBefore, message.seq);
     return message;
+  }
+
+  /**
+   * A secret text its recipient could not open, sent again under its client
+   * id: it keeps its place and number, takes the new ciphertext and is
+   * relayed as new, so the recipient's device opens it where it stands.
+   */
+  resendUnreadable(chat: ChatRecord, message: MessageRecord, ciphertext: string, signalMessageType: number): MessageRecord {
+    message.ciphertext = ciphertext;
+    message.signalMessageType = signalMessageType;
+    message.reportedUnreadable = false;
+    this.broadcast(chat, { t: 'message.new', chat_id: chat.id, message: messageJson(message) });
+    this.push.newMessage(chat, message);
+    return message;
+  }
+
+  /**
+   * The recipient's device could not open these secret texts: each is marked
+   * so, and its sender is told, once, with the chat and the message only.
+   */
+  reportUnreadable(chat: ChatRecord, messages: readonly MessageRecord[]): void {
+    for (const message of messages) {
+      if (message.reportedUnreadable) continue;
+      message.reportedUnreadable = true;
+      this.broadcastToUser(message.senderId, { t: 'message.unreadable', chat_id: chat.id, message_id: message.id });
+    }
   }
 
   postSystem(chat: ChatRecord, actorId: string, body: string): MessageRecord {
@@ -217,6 +246,7 @@ export class ChatService {
     message.mediaId = null;
     message.ciphertext = null;
     message.signalMessageType = null;
+    message.reportedUnreadable = false;
     this.timed.delete(message.id);
   }
 

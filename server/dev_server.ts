@@ -17,6 +17,7 @@ import { registerGroupRoutes } from './group_routes';
 import { createRequestListener } from './http_pipeline';
 import { HttpRouter } from './http_router';
 import { registerKeyRoutes } from './key_routes';
+import { dropKeySetOf } from './key_sets';
 import { registerMediaRoutes } from './media_routes';
 import { PushNotifier } from './push_notifier';
 import { RealtimeHub } from './realtime_hub';
@@ -87,6 +88,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const push = new PushNotifier(store, hub, clock);
   const chats = new ChatService(store, clock, hub, push);
   auth.onSessionEnded((sessionId, reason) => hub.endSession(sessionId, reason));
+  auth.onSessionEnded((sessionId) => dropKeySetOf(store, sessionId));
 
   const sweep = (): void => {
     chats.sweepExpired();
@@ -125,7 +127,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerGroupRoutes(routes, store, chats, clock, options.inviteTtlSeconds ?? DEFAULT_INVITE_TTL_SECONDS);
   registerBlockRoutes(routes, store);
   registerMediaRoutes(routes, store, clock, options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES);
-  registerKeyRoutes(routes, store);
+  registerKeyRoutes(routes, store, chats);
   registerContactRoutes(routes, store, hub, push, clock);
   registerUserRoutes(routes, store);
   if (options.testControls) registerDevControlRoutes(routes, controls);

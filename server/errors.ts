@@ -18,6 +18,11 @@ export function validationFailed(field?: string, message = 'Please check what yo
   return new ApiError(400, 'VALIDATION_FAILED', message, field === undefined ? {} : { field });
 }
 
+/** A text over its length limit; the app names the limit to the user. */
+export function tooLong(field: string, maxLength: number): ApiError {
+  return new ApiError(400, 'VALIDATION_FAILED', `That is longer than ${maxLength} characters.`, { field, max_length: maxLength });
+}
+
 export function invalidCredentials(): ApiError {
   return new ApiError(401, 'AUTH_INVALID_CREDENTIALS', 'Incorrect username or password.');
 }
@@ -36,6 +41,16 @@ export function forbidden(message = "You can't do that."): ApiError {
 
 export function contactBlocked(): ApiError {
   return new ApiError(403, 'CONTACT_BLOCKED', 'This message could not be sent.');
+}
+
+/** A secret text for someone whose account holds no keys: they signed out, or never had secret chats. */
+export function peerKeysMissing(): ApiError {
+  return new ApiError(409, 'PEER_KEYS_MISSING', 'They cannot receive secret messages until they sign in again.');
+}
+
+/** A secret-chat request from a session whose account's keys were uploaded by another session. */
+export function keysNotOnThisDevice(): ApiError {
+  return new ApiError(403, 'KEYS_NOT_ON_THIS_DEVICE', 'Secret chats of this account are on another device.');
 }
 
 export function notFound(): ApiError {

@@ -18,7 +18,14 @@ describe('groups', () => {
       signUp(server, { displayName: 'Tom' }),
       signUp(server, { displayName: 'Nina' }),
     ]);
+    // Only people the adder knows may be put in a group.
+    await addContacts(owner, [admin, member, target, outsider]);
+    await addContacts(admin, [member, outsider]);
   });
+
+  async function addContacts(who: TestUser, people: TestUser[]): Promise<void> {
+    for (const person of people) await callOk(server, 'POST', '/api/contacts', { token: who.accessToken, body: { user_id: person.id } });
+  }
 
   afterAll(async () => {
     await server.close();
@@ -61,6 +68,77 @@ describe('groups', () => {
   ])('creating a group with %s is refused', async (_name, body, code) => {
     const reply = await call(server, 'POST', '/api/groups', { token: owner.accessToken, body });
     expect(reply.json.error.code).toBe(code);
+  });
+
+  describe('who may be put in a group', () => {
+    let known: TestUser;
+    let stranger: TestUser;
+    let chatPartner: TestUser;
+    let shared: Json;
+
+    beforeAll(async () => {
+      // Known is Olga's contact, chatPartner only shares a direct chat with her, stranger neither.
+      [known, stranger, chatPartner] = await Promise.all([signUp(server), signUp(server), signUp(server)]);
+      await addContacts(owner, [known]);
+      await callOk(server, 'POST', '/api/chats', { token: chatPartner.accessToken, body: { kind: 'direct', member_ids: [owner.id] } });
+      // Someone who is only in a secret chat or a group with her is not known for that.
+      await callOk(server, 'POST', '/api/chats', { token: stranger.accessToken, body: { kind: 'secret', member_ids: [owner.id] } });
+      shared = await callOk(server, 'POST', '/api/groups', { token: owner.accessToken, body: { title: 'Shared', member_ids: [known.id] } });
+    });
+
+    const requests: [string, (ids: string[]) => [string, string, unknown]][] = [
+      ['a new group', (ids) => ['POST', '/api/groups', { title: 'T', member_ids: ids }]],
+      ['an existing group', (ids) => ['POST', `/api/groups/${shared.id}/members`, { member_ids: ids }]],
+    ];
+
+    test.each(requests)('%s takes contacts and direct-chat partners; a stranger is FORBIDDEN and nobody goes in', async (_name, request) => {
+      for (const [people, status] of [
+        [[stranger], 403],
+        [[known, stranger], 403],
+        [[known, chatPartner], 200],
+      ] as [TestUser[], number][]) {
+        const before = await callOk(server, 'GET', '/api/chats', { token: stranger.accessToken });
+        const [method, path, body] = request(people.map((u) => u.id));
+        const reply = await call(server, method, path, { token: owner.accessToken, body });
+        const names = people.map((u) => u.username);
+        expect({ names, status: reply.status, code: reply.json.error?.code ?? null }).toEqual({
+          names,
+          status,
+          code: status === 403 ? 'FORBIDDEN' : null,
+        });
+        if (status === 403) expect(await callOk(server, 'GET', '/api/chats', { token: stranger.accessToken })).toEqual(before);
+      }
+    });
+
+    test.each(requests)('%s refuses anyone in a block with the adder, either way, with CONTACT_BLOCKED', async (_name, request) => {
+      const [blocking, blocked] = await Promise.all([signUp(server), signUp(server)]);
+      await addContacts(owner, [blocking, blocked]);
+      await callOk(server, 'POST', '/api/blocks', { token: blocking.accessToken, body: { user_id: owner.id } });
+      await callOk(server, 'POST', '/api/blocks', { token: owner.accessToken, body: { user_id: blocked.id } });
+      const socket = await TestSocket.connect(server, blocking.accessToken);
+      for (const person of [blocking, blocked]) {
+        const [method, path, body] = request([known.id, person.id]);
+        const reply = await call(server, method, path, { token: owner.accessToken, body });
+        expect({ who: person.username, code: reply.json.error?.code }).toEqual({ who: person.username, code: 'CONTACT_BLOCKED' });
+        expect(await callOk(server, 'GET', '/api/chats', { token: person.accessToken })).toEqual([]);
+      }
+      await socket.sync();
+      expect(socket.ofType('chat.updated')).toEqual([]);
+      socket.close();
+    });
+  });
+
+  test('a group both were in before one blocked the other stays as it is', async () => {
+    const group = await makeGroup();
+    await callOk(server, 'POST', '/api/blocks', { token: member.accessToken, body: { user_id: target.id } });
+    const socket = await TestSocket.connect(server, member.accessToken);
+    await callOk(server, 'POST', `/api/chats/${group.id}/messages`, {
+      token: target.accessToken,
+      body: { client_message_id: 'after-block', kind: 'text', body: 'still here' },
+    });
+    expect((await socket.waitFor((f) => f.t === 'message.new')).message.body).toBe('still here');
+    socket.close();
+    await callOk(server, 'DELETE', `/api/blocks/${target.id}`, { token: member.accessToken });
   });
 
   const roleCases: [string, () => TestUser, (g: Json) => [string, string, unknown?], number][] = [

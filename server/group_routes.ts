@@ -3,7 +3,7 @@ import { requireNonEmptyText, requireText, requireTextList, type JsonObject } fr
 import { readGroupTitle } from './chat_routes';
 import { memberOf, nameOf, type ChatService } from './chat_service';
 import type { Clock } from './clock';
-import { forbidden, notFound, validationFailed } from './errors';
+import { contactBlocked, forbidden, notFound, validationFailed } from './errors';
 import { newInviteCode } from './ids';
 import type { ChatRecord, MemoryStore } from './store';
 
@@ -23,6 +23,7 @@ export function registerGroupRoutes(
     const body = request.body();
     const title = readGroupTitle(body);
     const memberIds = readOtherUsers(store, body, userId);
+    requireMayBePutIn(store, userId, memberIds);
     const chat = chats.createChat(
       'group',
       [{ userId, role: 'owner' }, ...memberIds.map((id) => ({ userId: id, role: 'member' as const }))],
@@ -67,6 +68,7 @@ export function registerGroupRoutes(
     if (wanted.some((id) => !store.userById(id))) throw notFound();
     const added = [...new Set(wanted)].filter((id) => !memberOf(chat, id));
     if (added.length === 0) return {};
+    requireMayBePutIn(store, userId, added);
     for (const id of added) chats.addMember(chat, id);
     const names = added.map((id) => nameOf(store.userById(id)));
     chats.postSystem(chat, userId, `${nameOf(request.caller.user)} added ${listNames(names)}`);
@@ -137,6 +139,28 @@ function readOtherUsers(store: MemoryStore, body: JsonObject, callerId: string):
   if (ids.length === 0 || ids.includes(callerId)) throw validationFailed('member_ids');
   if (ids.some((id) => !store.userById(id))) throw notFound();
   return ids;
+}
+
+/**
+ * Only people the adder already knows may be put in a group: their contacts
+ * and their direct-chat partners, the people the app offers. Nobody goes in
+ * across a block, whichever of the two set it. All or none: one refused
+ * person refuses the whole request.
+ */
+function requireMayBePutIn(store: MemoryStore, adderId: string, userIds: readonly string[]): void {
+  if (userIds.some((id) => store.eitherBlocked(adderId, id))) throw contactBlocked();
+  const known = knownPeopleOf(store, adderId);
+  if (userIds.some((id) => !known.has(id))) throw forbidden();
+}
+
+/** The people on the user's contact list and those they share a direct chat with (hidden or not). */
+function knownPeopleOf(store: MemoryStore, userId: string): Set<string> {
+  const known = new Set(store.contacts.get(userId) ?? []);
+  for (const chat of store.chats.values()) {
+    if (chat.kind !== 'direct' || !memberOf(chat, userId)) continue;
+    for (const member of chat.members) if (member.userId !== userId) known.add(member.userId);
+  }
+  return known;
 }
 
 function listNames(names: readonly string[]): string {

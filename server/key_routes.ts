@@ -1,40 +1,68 @@
 import type { ApiRoutes } from './api_request';
 import { isInteger, isJsonObject, type JsonObject } from './body_fields';
-import { notFound, validationFailed } from './errors';
+import type { ChatService } from './chat_service';
+import { keysNotOnThisDevice, notFound, validationFailed } from './errors';
+import { announceNewIdentity, keySetPlace, sameKey } from './key_sets';
 import type { KeySetRecord, MemoryStore, OneTimePrekeyRecord, SignedPrekeyRecord } from './store';
 
 const MAX_PREKEYS_PER_UPLOAD = 1000;
 const MAX_PREKEYS_HELD = 2000;
 
-/** Public Signal keys for secret chats. The server only stores and hands them out; it never sees a private key. */
-export function registerKeyRoutes(routes: ApiRoutes, store: MemoryStore): void {
+/**
+ * Public Signal keys for secret chats. The server only stores and hands them
+ * out; it never sees a private key. An account has one key set, which belongs
+ * to the session that uploaded it: only that session tops it up, and it ends
+ * with that session.
+ */
+export function registerKeyRoutes(routes: ApiRoutes, store: MemoryStore, chats: ChatService): void {
   routes.authed('POST', '/api/keys', (request) => {
     const body = request.body();
     const registrationId = body.registration_id;
     if (!isInteger(registrationId) || registrationId < 1 || registrationId > 16380) throw validationFailed('registration_id');
     if (!isPublicKey(body.identity_key)) throw validationFailed('identity_key');
+    const userId = request.caller.user.id;
+    const identityKey = body.identity_key as string;
     const keySet: KeySetRecord = {
+      sessionId: request.caller.session.id,
+      uploadedAtMs: chats.now(),
       registrationId,
-      identityKey: body.identity_key as string,
+      identityKey,
       signedPrekey: readSignedPrekey(body.signed_prekey),
       oneTimePrekeys: mergePrekeys([], readPrekeys(body)),
     };
     // A new upload replaces the whole set: it comes from a fresh device database.
-    store.keys.set(request.caller.user.id, keySet);
+    store.keys.set(userId, keySet);
+    const previous = store.lastIdentityKeys.get(userId);
+    store.lastIdentityKeys.set(userId, identityKey);
+    // Their peers' sessions were made with the old identity: nothing sent on them can be read any more.
+    if (previous !== undefined && !sameKey(previous, identityKey)) announceNewIdentity(store, chats, userId);
     return {};
   });
 
-  routes.authed('GET', '/api/keys/count', ({ caller }) => ({
-    one_time_prekeys: store.keys.get(caller.user.id)?.oneTimePrekeys.length ?? 0,
-  }));
+  routes.authed('GET', '/api/keys/count', ({ caller }) => {
+    const place = keySetPlace(store, caller);
+    return {
+      one_time_prekeys: place === 'here' ? (store.keys.get(caller.user.id)?.oneTimePrekeys.length ?? 0) : 0,
+      key_set: place,
+    };
+  });
 
   routes.authed('POST', '/api/keys/prekeys', (request) => {
     const keySet = store.keys.get(request.caller.user.id);
     if (!keySet) throw notFound();
+    // Another device's pre-keys in this set would be handed out with an identity that cannot use them.
+    if (keySet.sessionId !== request.caller.session.id) throw keysNotOnThisDevice();
     const merged = mergePrekeys(keySet.oneTimePrekeys, readPrekeys(request.body()));
     if (merged.length > MAX_PREKEYS_HELD) throw validationFailed('one_time_prekeys');
     keySet.oneTimePrekeys = merged;
     return {};
+  });
+
+  // The identity alone, to compare with the one a peer accepted, without using up a one-time pre-key.
+  routes.authed('GET', '/api/keys/{user_id}/identity', ({ params }) => {
+    const keySet = store.keys.get(params.user_id);
+    if (!keySet || !store.userById(params.user_id)) throw notFound();
+    return { identity_key: keySet.identityKey };
   });
 
   routes.authed('GET', '/api/keys/{user_id}/bundle', ({ params }) => {

@@ -165,6 +165,15 @@ describe('the realtime socket', () => {
     await callOk(server, 'DELETE', '/api/devices/push-token', { token: alice.accessToken });
   });
 
+  test('a push token of 200 KB is refused, and the token held before stays', async () => {
+    const token = `fcm-${'t'.repeat(160)}`;
+    await callOk(server, 'POST', '/api/devices/push-token', { token: bob.accessToken, body: { token } });
+    const refused = await call(server, 'POST', '/api/devices/push-token', { token: bob.accessToken, body: { token: 'x'.repeat(200_000) } });
+    expect(refused.json.error).toMatchObject({ code: 'VALIDATION_FAILED', details: { field: 'token' } });
+    await sendText('for the token held', 'c1');
+    expect(server.pushes().map((p) => p.token)).toEqual([token]);
+  });
+
   test('a dropped socket is gone at once: events stop and pushes resume', async () => {
     await callOk(server, 'POST', '/api/devices/push-token', { token: bob.accessToken, body: { token: 'fcm-bob' } });
     const socket = await connect(bob);

@@ -24,7 +24,20 @@ export interface SessionRecord {
   lastSeenAtMs: number;
   state: SessionState;
   refreshToken: string | null;
+  /**
+   * The pair the last refresh handed out, until either of its tokens is first
+   * used: the refresh token it replaced gets this same pair again, since the
+   * reply may never have reached the device.
+   */
+  unusedPair: UnusedPair | null;
   pushToken: string | null;
+}
+
+export interface UnusedPair {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  /** The refresh token this pair replaced. */
+  readonly replaces: string;
 }
 
 export interface AccessTokenRecord {
@@ -59,6 +72,8 @@ export interface ChatRecord {
   readonly hiddenFor: Set<string>;
   readonly createdAtMs: number;
   activityAtMs: number;
+  /** Which chat saw activity last, where two land in the same millisecond. */
+  activityOrder: number;
 }
 
 export type MessageKind = 'text' | 'image' | 'video' | 'audio' | 'system';
@@ -79,6 +94,11 @@ export interface MessageRecord {
   expiresAtMs: number | null;
   ciphertext: string | null;
   signalMessageType: number | null;
+  /**
+   * A secret text its recipient's device could not open (it held no session
+   * for it); cleared when the sender sends it again.
+   */
+  reportedUnreadable: boolean;
   /** The chat's timer when the message was sent; later timer changes do not touch it. */
   readonly disappearSeconds: number | null;
 }
@@ -122,6 +142,9 @@ export interface OneTimePrekeyRecord {
 }
 
 export interface KeySetRecord {
+  /** The session that uploaded the set: it holds the private halves, and the set ends with it. */
+  readonly sessionId: string;
+  readonly uploadedAtMs: number;
   readonly registrationId: number;
   readonly identityKey: string;
   readonly signedPrekey: SignedPrekeyRecord;
@@ -142,8 +165,10 @@ export class MemoryStore {
   readonly userIdByGoogleSubject = new Map<string, string>();
   readonly sessions = new Map<string, SessionRecord>();
   readonly accessTokens = new Map<string, AccessTokenRecord>();
-  /** Only the current refresh token of each session is here; rotated ones are gone. */
+  /** Only the current refresh token of each session is here. */
   readonly sessionIdByRefreshToken = new Map<string, string>();
+  /** Every refresh token a rotation replaced, with its session: presented again, it is a lost reply or a reuse. */
+  readonly sessionIdBySupersededToken = new Map<string, string>();
   readonly chats = new Map<string, ChatRecord>();
   readonly messages = new Map<string, MessageRecord>();
   readonly messageIdBySendKey = new Map<string, string>();
@@ -155,7 +180,16 @@ export class MemoryStore {
   readonly contactRequests = new Map<string, ContactRequestRecord>();
   readonly media = new Map<string, MediaRecord>();
   readonly keys = new Map<string, KeySetRecord>();
+  /** user → the identity key last uploaded, kept after the set ends, to tell a new identity from a returning one. */
+  readonly lastIdentityKeys = new Map<string, string>();
   readonly pushLog: PushLogEntry[] = [];
+  private activityCount = 0;
+
+  /** Grows with every new chat and message, so the chat list's order never depends on two events' millisecond. */
+  nextActivityOrder(): number {
+    this.activityCount += 1;
+    return this.activityCount;
+  }
 
   clear(): void {
     this.users.clear();
@@ -164,6 +198,7 @@ export class MemoryStore {
     this.sessions.clear();
     this.accessTokens.clear();
     this.sessionIdByRefreshToken.clear();
+    this.sessionIdBySupersededToken.clear();
     this.chats.clear();
     this.messages.clear();
     this.messageIdBySendKey.clear();
@@ -173,6 +208,7 @@ export class MemoryStore {
     this.contactRequests.clear();
     this.media.clear();
     this.keys.clear();
+    this.lastIdentityKeys.clear();
     this.pushLog.length = 0;
   }
 

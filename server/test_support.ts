@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import WebSocket from 'ws';
 
 import { realClearTimeout, realSetTimeout, stepDeadlineMs } from '../src/test_support/real_clock';
@@ -87,6 +89,27 @@ export async function signIn(server: DevServer, user: TestUser, deviceLabel?: st
   if (deviceLabel !== undefined) body.device_label = deviceLabel;
   const data = await callOk(server, 'POST', '/api/auth/login', { body });
   return { ...user, accessToken: data.access_token, refreshToken: data.refresh_token, sessionId: data.session_id };
+}
+
+/** A public key in the key API's form: 0x05 and 32 bytes, Base64. */
+export function publicKey(): string {
+  return Buffer.concat([Buffer.from([0x05]), randomBytes(32)]).toString('base64');
+}
+
+/** A POST /api/keys body with a fresh identity and these one-time pre-key ids. */
+export function keyUpload(prekeyIds: readonly number[] = [1]) {
+  return {
+    registration_id: 1234,
+    identity_key: publicKey(),
+    signed_prekey: { key_id: 0, public_key: publicKey(), signature: randomBytes(64).toString('base64') },
+    one_time_prekeys: prekeyIds.map((key_id) => ({ key_id, public_key: publicKey() })),
+  };
+}
+
+/** Uploads a fresh key set from this user's session, as a phone does on signing in. */
+export async function uploadKeys(server: DevServer, user: TestUser, upload = keyUpload()): Promise<typeof upload> {
+  await callOk(server, 'POST', '/api/keys', { token: user.accessToken, body: upload });
+  return upload;
 }
 
 export type Frame = Json;

@@ -45,11 +45,29 @@ describe('people and the own profile', () => {
     const [incoming] = await callOk(server, 'GET', '/api/contacts/requests', { token: me.accessToken });
 
     const mine = await callOk(server, 'GET', `/api/users/${bob.id}`, { token: me.accessToken });
-    expect(mine.relationship).toEqual({ is_contact: true, outgoing_request: false, incoming_request_id: incoming.id });
+    expect(mine.relationship).toEqual({ is_contact: true, outgoing_request: false, incoming_request_id: incoming.id, connected: false });
     const theirs = await callOk(server, 'GET', `/api/users/${me.id}`, { token: bob.accessToken });
-    expect(theirs.relationship).toEqual({ is_contact: false, outgoing_request: true, incoming_request_id: null });
+    expect(theirs.relationship).toEqual({ is_contact: false, outgoing_request: true, incoming_request_id: null, connected: false });
     expect((await callOk(server, 'GET', `/api/users/${me.id}`, { token: me.accessToken })).relationship).toBeNull();
     expect((await call(server, 'GET', '/api/users/nobody', { token: me.accessToken })).status).toBe(404);
+  });
+
+  test('an accepted invitation connects both; each stays connected only while they keep the other, and nobody learns what the other did', async () => {
+    const bob = await signUp(server);
+    const relationshipOf = async (viewer: typeof me, other: typeof me) =>
+      (await callOk(server, 'GET', `/api/users/${other.id}`, { token: viewer.accessToken })).relationship;
+    await callOk(server, 'POST', '/api/contacts/requests', { token: bob.accessToken, body: { user_id: me.id } });
+    const [request] = await callOk(server, 'GET', '/api/contacts/requests', { token: me.accessToken });
+    await callOk(server, 'POST', `/api/contacts/requests/${request.id}/accept`, { token: me.accessToken });
+
+    const connected = { is_contact: true, outgoing_request: false, incoming_request_id: null, connected: true };
+    expect(await relationshipOf(me, bob)).toEqual(connected);
+    expect(await relationshipOf(bob, me)).toEqual(connected);
+
+    // Bob lets her go: his page is no longer connected, and hers still reads as it did.
+    await callOk(server, 'DELETE', `/api/contacts/${me.id}`, { token: bob.accessToken });
+    expect(await relationshipOf(bob, me)).toEqual({ ...connected, is_contact: false, connected: false });
+    expect(await relationshipOf(me, bob)).toEqual(connected);
   });
 
   test('editing the own profile changes only the given keys', async () => {

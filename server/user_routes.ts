@@ -78,17 +78,30 @@ export function registerUserRoutes(routes: ApiRoutes, store: MemoryStore): void 
   });
 }
 
+/**
+ * The viewer's standing toward the other user. `connected` tells only what
+ * both were told when it happened (an invitation between them was accepted)
+ * and what the viewer decides (they still have the other): whether the other
+ * still has the viewer stays the other's own business.
+ */
 function relationship(store: MemoryStore, viewer: UserRecord, other: UserRecord): Record<string, unknown> {
   let outgoing = false;
   let incomingId: string | null = null;
+  let accepted = false;
   for (const request of store.contactRequests.values()) {
+    const between =
+      (request.fromUserId === viewer.id && request.toUserId === other.id) || (request.fromUserId === other.id && request.toUserId === viewer.id);
+    if (!between) continue;
+    if (request.state === 'accepted') accepted = true;
     if (request.state !== 'pending') continue;
-    if (request.fromUserId === viewer.id && request.toUserId === other.id) outgoing = true;
-    if (request.fromUserId === other.id && request.toUserId === viewer.id) incomingId = request.id;
+    if (request.fromUserId === viewer.id) outgoing = true;
+    else incomingId = request.id;
   }
+  const isContact = store.contacts.get(viewer.id)?.has(other.id) ?? false;
   return {
-    is_contact: store.contacts.get(viewer.id)?.has(other.id) ?? false,
+    is_contact: isContact,
     outgoing_request: outgoing,
     incoming_request_id: incomingId,
+    connected: isContact && accepted,
   };
 }

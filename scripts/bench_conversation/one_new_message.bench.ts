@@ -65,7 +65,7 @@ async function loadedController(messages: ChatMessage[]) {
     stagedMedia: {} as ConversationControllerOptions['stagedMedia'],
     signal: {} as ConversationControllerOptions['signal'],
     encryption: {} as ConversationControllerOptions['encryption'],
-    peerIdentities: { identityChanges: new Broadcast<string>(), hasChangedIdentity: () => false },
+    peerIdentities: { identityChanges: new Broadcast<string>(), hasChangedIdentity: () => false, checkPeerIdentity: async () => {} },
     randomBytes: (count) => new Uint8Array(count),
     messageDao: new MessageDao(nowhere, quiet, true),
     chatCache: { cacheChat() {}, readCachedChat: () => chat } as unknown as ChatCacheDao,

@@ -99,7 +99,7 @@ export function createAuthKit(options: AuthKitOptions = {}): AuthKit {
     new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' })),
     google,
     logger,
-    () => {},
+    { wipe: () => {}, claim: () => {} },
   );
   if (options.state) controller.put(options.state);
   const settings: AppSettings = { ...defaultAppSettings, ...options.settings };

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { DevServer } from '../../server/dev_server';
-import { callOk, type TestUser } from '../../server/test_support';
+import { call, callOk, type TestUser } from '../../server/test_support';
 import { createUser, uniqueName, type Person } from './browser_app';
 import { eventually } from './eventually';
 import { browserStepDeadlineMs } from './real_clock';
@@ -48,10 +48,10 @@ export async function secretChatSignedIn(server: DevServer, person: (name: strin
   await annBrowser.signIn(ann.username, flowPassword);
   const bobBrowser = await person('bob');
   await bobBrowser.signIn(bob.username, flowPassword);
-  // Signing in puts each browser's keys on the server.
+  // Signing in puts each browser's keys on the server (held by the browser's session, not the one that made the account).
   for (const user of [ann, bob]) {
     await eventually(
-      async () => ((await callOk(server, 'GET', '/api/keys/count', { token: user.accessToken })) as { one_time_prekeys: number }).one_time_prekeys > 0,
+      async () => (await call(server, 'GET', `/api/keys/${user.id}/identity`, { token: user.accessToken })).status === 200,
       `${user.username}'s keys on the server`,
       browserStepDeadlineMs,
     );

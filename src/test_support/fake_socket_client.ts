@@ -9,11 +9,16 @@ export class FakeSocketClient {
   readonly states = new Broadcast<SocketState>();
   cursors: () => ResumeCursors = () => ({});
   connects = 0;
+  disconnects = 0;
   /** Every typing frame sent, as chat id and flag. */
   readonly typingFrames: [string, boolean][] = [];
 
   async connect(): Promise<void> {
     this.connects++;
+  }
+
+  disconnect(): void {
+    this.disconnects++;
   }
 
   sendTyping(chatId: string, isTyping: boolean): void {

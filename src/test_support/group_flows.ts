@@ -10,8 +10,13 @@ export function account(server: DevServer, stem: string, displayName: string): P
   return signUp(server, { username: uniqueName(stem), displayName, password: flowPassword });
 }
 
-/** A group made through the API by `owner`, with its other members. */
+/**
+ * A group made through the API by `owner`, with its other members. A group
+ * takes only people its maker knows, so they go on the owner's contact list
+ * first (silently: they are not told).
+ */
 export async function groupOf(server: DevServer, owner: TestUser, title: string, members: TestUser[]): Promise<string> {
+  for (const member of members) await callOk(server, 'POST', '/api/contacts', { token: owner.accessToken, body: { user_id: member.id } });
   const made = (await callOk(server, 'POST', '/api/groups', { token: owner.accessToken, body: { title, member_ids: members.map((m) => m.id) } })) as { id: string };
   return made.id;
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,8 +11,10 @@ import { SqliteError, type LocalDatabase, type SqlDatabase, type SqlReader, type
 import type { AppLogger } from '../core/logging/app_logger';
 import { RecordingLogger } from './recording_logger';
 
+import { nodeRandomBytes } from './node_random';
+
 // Kept here too: the tests that open a database make their ids with it.
-export { nodeRandomBytes } from './node_random';
+export { nodeRandomBytes };
 
 /**
  * Temporary directories for database files, removed after each test (or, with
@@ -75,12 +77,31 @@ export function databaseBytes(path: string): Buffer {
   return Buffer.concat([readFileSync(path), existsSync(wal) ? readFileSync(wal) : Buffer.alloc(0)]);
 }
 
+/**
+ * Closes the connection and overwrites the root page of `table` with random
+ * bytes, as a failing flash cell or a torn write leaves a page in the middle
+ * of the file: the file still opens, and every statement on that table finds
+ * it damaged. Gives the page number.
+ */
+export function scrambleTableRoot(local: { readonly database: SqlDatabase; readonly path: string }, table: string): number {
+  const root = Number(local.database.query('SELECT rootpage FROM sqlite_master WHERE name = ?;', [table])[0].rootpage);
+  const pageSize = Number(local.database.query('PRAGMA page_size;')[0].page_size);
+  (local.database as NodeSqlDatabase).close();
+  const descriptor = openSync(local.path, 'r+');
+  try {
+    writeSync(descriptor, nodeRandomBytes(pageSize), 0, pageSize, (root - 1) * pageSize);
+  } finally {
+    closeSync(descriptor);
+  }
+  return root;
+}
+
 /** A database key in the form the app makes (32 bytes, base64url with its pad). */
 export const testDatabaseKey = 'dGVzdC1rZXktMDEyMzQ1Njc4OWFiY2RlZmdoaWprbG0=';
 
 /** A real encrypted, fully migrated database on a new temporary file. */
 export function openTempLocalDatabase(
-  files: ReturnType<typeof tempDatabaseFiles>,
+  files: Pick<ReturnType<typeof tempDatabaseFiles>, 'newPath' | 'opener'>,
   options: { logger?: AppLogger; opener?: SqlDatabaseOpener; key?: string; path?: string } = {},
 ): LocalDatabase & { path: string; key: string } {
   const path = options.path ?? files.newPath();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { httpTransportProvider, tokenStoreProvider } from '../core/api/api_providers';
 import { createAxiosTransport } from '../core/api/axios_http_transport';
+import { nodeConnectionEvents } from '../core/api/node_connection_events';
 import type { AuthController } from '../core/auth/auth_controller';
 import { authControllerProvider, biometricAuthProvider, deviceInfoProvider, googleSignInProvider } from '../core/auth/auth_providers';
 import { AuthSignedIn } from '../core/auth/auth_state';
@@ -43,7 +44,8 @@ import { RecordingLogger } from './recording_logger';
 import { nodeSignalCrypto } from './signal_devices';
 import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from './temp_database';
 
-type DatabaseFiles = ReturnType<typeof tempDatabaseFiles>;
+// A phone reads on its one connection, as the app does where it opens no second one.
+type DatabaseFiles = Pick<ReturnType<typeof tempDatabaseFiles>, 'directory' | 'newPath' | 'opener'>;
 
 /** The password the phones' accounts sign up with; tests look for it in what must not show it. */
 export const testPassword = 'correct-horse-9';
@@ -51,6 +53,10 @@ export const testPassword = 'correct-horse-9';
 export interface TestPhoneOptions {
   /** Reopen an earlier phone's file and key storage: the same installed app after a restart. */
   readonly restartOf?: TestPhone;
+  /** The database file to open, for a phone that is not `restartOf` one of this process (another process used it). */
+  readonly path?: string;
+  /** The device's key storage, when not `restartOf`'s or a new one in memory. */
+  readonly keyStorage?: MemorySecureKeyStorage;
   /** Further overrides, after the phone's own (a later override of the same entry wins). */
   readonly overrides?: readonly Override[];
   /** The push platform's tokens are this, "-1", "-2"…; "fcm-token" when not given. */
@@ -159,12 +165,12 @@ export function phonesOnDevServer(options: DevServerOptions = {}): PhonesOnDevSe
   return { server: current, phone };
 }
 
-export function createTestPhone(files: DatabaseFiles, server: DevServer, options: TestPhoneOptions = {}): TestPhone {
+export function createTestPhone(files: DatabaseFiles, server: Pick<DevServer, 'httpUrl' | 'wsUrl'>, options: TestPhoneOptions = {}): TestPhone {
   const logger = new RecordingLogger();
-  const keyStorage = options.restartOf?.keyStorage ?? new MemorySecureKeyStorage();
+  const keyStorage = options.restartOf?.keyStorage ?? options.keyStorage ?? new MemorySecureKeyStorage();
   const preferences = options.restartOf?.preferences ?? new MemoryPreferenceStore();
   const push = options.restartOf?.push ?? new FakePushPlatform(options.pushTokenPrefix);
-  const local = openTempLocalDatabase(files, { logger, path: options.restartOf?.path });
+  const local = openTempLocalDatabase(files, { logger, path: options.restartOf?.path ?? options.path });
   const fileSystem = options.restartOf?.fileSystem ?? phoneFileSystem(files.directory());
   const picker = new ScriptedImagePicker();
   let imageCacheClears = 0;
@@ -179,7 +185,15 @@ export function createTestPhone(files: DatabaseFiles, server: DevServer, options
       override(imagePickerProvider, picker),
       override(imageCodecProvider, new NodeImageCodec(fileSystem)),
       // What the device's form body does with a file part, streaming it from disk.
-      override(httpTransportProvider, createAxiosTransport({ baseUrl: server.httpUrl, adapter: options.views ? nodeHttpAdapter : 'http', openFile: openNodeFileBlob })),
+      override(
+        httpTransportProvider,
+        createAxiosTransport({
+          baseUrl: server.httpUrl,
+          adapter: options.views ? nodeHttpAdapter : 'http',
+          openFile: openNodeFileBlob,
+          connectionEvents: nodeConnectionEvents(),
+        }),
+      ),
       override(biometricAuthProvider, { authenticate: async () => true, biometricAvailability: async () => BiometricAvailability.noHardware }),
       override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' }))),
       override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),

@@ -1,4 +1,16 @@
-import { AxiosHeaders, create, isAxiosError, isCancel, type AxiosAdapter, type AxiosError, type AxiosInstance } from 'axios';
+import {
+  AxiosHeaders,
+  create,
+  isAxiosError,
+  isCancel,
+  type AxiosAdapter,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+} from 'axios';
+
+import type { OneShotTimers } from '../time/one_shot_timers';
+import { ExchangeWatch } from './exchange_watch';
 
 import {
   defaultHeaders,
@@ -16,9 +28,19 @@ import {
 } from './http_transport';
 import { TransportError, type TransportErrorKind } from './transport_error';
 
+/**
+ * Per request, the settings through which the platform's HTTP layer says
+ * when that request's connection is open (see `nodeConnectionEvents`).
+ */
+export type ConnectionEvents = (connected: () => void) => Pick<AxiosRequestConfig, 'transport'>;
+
 export interface AxiosTransportSettings {
   readonly baseUrl: string;
+  /** The connect, send and receive limits of a request; uploads have `uploadLimits` instead. */
   readonly timeouts?: TransportTimeouts;
+  /** Where the platform tells when a connection opens; XMLHttpRequest does not. */
+  readonly connectionEvents?: ConnectionEvents;
+  readonly timers?: OneShotTimers;
   /** "xhr" on the device, "http" under Node; axios picks one when left out. */
   readonly adapter?: 'xhr' | 'http' | 'fetch' | AxiosAdapter;
   readonly uploadLimits?: UploadLimits;
@@ -51,8 +73,8 @@ const certificateErrorCodes = new Set([
 export function classifyAxiosError(error: AxiosError): TransportErrorKind {
   if (isCancel(error) || error.code === 'ERR_CANCELED') return 'cancel';
   const code = error.code ?? '';
-  // axios has one deadline for the whole exchange and does not say which phase
-  // ran out; waiting for the answer is by far the most common.
+  // A deadline of axios' own does not say which phase ran out; waiting for the
+  // answer is by far the most common.
   if (code === 'ETIMEDOUT') return 'receiveTimeout';
   if (connectionErrorCodes.has(code)) return 'connectionError';
   if (certificateErrorCodes.has(code) || code.startsWith('CERT_')) return 'badCertificate';
@@ -61,9 +83,9 @@ export function classifyAxiosError(error: AxiosError): TransportErrorKind {
 }
 
 /**
- * The HTTP client on axios. axios has a single timeout, so the three phase
- * limits are approximated by their sum: no exchange that keeps within each
- * limit is ever cut short.
+ * The HTTP client on axios. axios has one deadline for a whole exchange, so
+ * the connect, send and receive limits are kept by a watch of their own
+ * (`ExchangeWatch`) that aborts the request when a phase runs out.
  */
 export function createAxiosTransport(settings: AxiosTransportSettings): HttpTransportFactory {
   return (hooks) => new AxiosHttpTransport(settings, hooks);
@@ -71,20 +93,27 @@ export function createAxiosTransport(settings: AxiosTransportSettings): HttpTran
 
 class AxiosHttpTransport implements HttpTransport {
   private readonly client: AxiosInstance;
+  private readonly timeouts: TransportTimeouts;
   private readonly uploadLimits: UploadLimits;
   private readonly openFile: FileBlobOpener | undefined;
+  private readonly connectionEvents: ConnectionEvents | undefined;
+  private readonly timers: OneShotTimers | undefined;
 
   constructor(
     settings: AxiosTransportSettings,
     private readonly hooks: HttpHooks,
   ) {
-    const timeouts = settings.timeouts ?? defaultTimeouts;
+    this.timeouts = settings.timeouts ?? defaultTimeouts;
     this.uploadLimits = settings.uploadLimits ?? defaultUploadLimits;
     this.openFile = settings.openFile;
+    this.connectionEvents = settings.connectionEvents;
+    this.timers = settings.timers;
     this.client = create({
       baseURL: settings.baseUrl,
       headers: { ...defaultHeaders },
-      timeout: timeouts.connectMs + timeouts.sendMs + timeouts.receiveMs,
+      // The watches keep the time; on the device axios' timeout would become
+      // the native client's limit on the whole call.
+      timeout: 0,
       transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
       // Every status is a reply for the caller to read.
       validateStatus: () => true,
@@ -96,7 +125,7 @@ class AxiosHttpTransport implements HttpTransport {
     });
     this.client.interceptors.response.use(undefined, (error: unknown) => {
       if (!isAxiosError(error) || error.response) throw error;
-      // An upload's stall watch aborts with the phase that ran out as the reason.
+      // A watch aborts with the phase that ran out as the reason.
       const reason: unknown = (error.config?.signal as AbortSignal | undefined)?.reason;
       const kind = reason instanceof TransportError ? reason.kind : classifyAxiosError(error);
       hooks.onTransportError(error.config?.url ?? '', kind);
@@ -110,14 +139,31 @@ class AxiosHttpTransport implements HttpTransport {
     if (body?.kind === 'multipart') return this.sendUpload(request, headers, await buildFormData(body.form, this.openFile));
     // Without a body there is nothing to describe, so no content type either.
     if (body === undefined) headers.set('Content-Type', false);
-    const response = await this.client.request<unknown>({
-      method: request.method,
-      url: request.path,
-      params: request.query,
-      headers,
-      data: body?.value,
+    const controller = new AbortController();
+    const watch = new ExchangeWatch({
+      limits: this.timeouts,
+      hasBody: body !== undefined,
+      seesConnection: this.connectionEvents !== undefined,
+      onExpired: (kind) => controller.abort(new TransportError(kind)),
+      timers: this.timers,
     });
-    return { status: response.status, body: decodeBody(response.data) };
+    watch.start();
+    try {
+      const response = await this.client.request<unknown>({
+        method: request.method,
+        url: request.path,
+        params: request.query,
+        headers,
+        data: body?.value,
+        signal: controller.signal,
+        ...(body !== undefined ? { onUploadProgress: (event) => watch.sent(event.loaded, event.total) } : {}),
+        onDownloadProgress: () => watch.received(),
+        ...this.connectionEvents?.(() => watch.connected()),
+      });
+      return { status: response.status, body: decodeBody(response.data) };
+    } finally {
+      watch.stop();
+    }
   }
 
   /**

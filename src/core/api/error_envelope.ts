@@ -12,6 +12,11 @@ import {
 } from './failures';
 import { isJsonObject, type JsonObject } from '../json/json_reading';
 
+/** A secret text for someone who holds no keys now: they signed out everywhere. */
+export const secretPeerKeysMissingCode = 'PEER_KEYS_MISSING';
+/** A secret-chat request from a device whose keys were replaced by a sign-in on another device. */
+export const keysNotOnThisDeviceCode = 'KEYS_NOT_ON_THIS_DEVICE';
+
 /** A reply as the client received it: any status, and the body decoded when it was JSON. */
 export interface ReplyLike {
   readonly status: number;
@@ -55,6 +60,10 @@ export function mapErrorEnvelope(reply: ReplyLike): Failure {
       return new ForbiddenFailure("You can't do that.");
     case 'CONTACT_BLOCKED':
       return new ForbiddenFailure('This message could not be sent.');
+    case secretPeerKeysMissingCode:
+      return new ForbiddenFailure('They cannot receive secret messages until they sign in again.', code);
+    case keysNotOnThisDeviceCode:
+      return new ForbiddenFailure('Your secret chats are on another device now.', code);
     case 'NOT_FOUND':
       return notFoundFailure;
     case 'CONFLICT':
@@ -74,9 +83,17 @@ export function mapErrorEnvelope(reply: ReplyLike): Failure {
 
 function validationFailure(details: JsonObject): ValidationFailure {
   const field = typeof details.field === 'string' ? details.field : firstErrorField(details.fields);
-  const message = (field !== null && Object.hasOwn(fieldMessages, field) ? fieldMessages[field] : null) ??
+  const message =
+    tooLongMessage(field, details.max_length) ??
+    (field !== null && Object.hasOwn(fieldMessages, field) ? fieldMessages[field] : null) ??
     'Please check what you entered.';
   return new ValidationFailure(message, field);
+}
+
+/** A message text refused for its length names the server's limit, so a failed send can say why. */
+function tooLongMessage(field: string | null, maxLength: unknown): string | null {
+  if (field !== 'body' || typeof maxLength !== 'number' || !Number.isSafeInteger(maxLength) || maxLength <= 0) return null;
+  return `That message is too long. The limit is ${maxLength} characters.`;
 }
 
 function firstErrorField(fields: unknown): string | null {

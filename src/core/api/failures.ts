@@ -69,8 +69,11 @@ export class SignedOutFailure extends Failure {
 export class ForbiddenFailure extends Failure {
   readonly type = 'ForbiddenFailure';
   readonly isRetryable = false;
-  constructor(message: string = "You can't do that.") {
+  /** The server's code when a caller must tell this refusal from others (a secret text no one can receive). */
+  readonly code: string | null;
+  constructor(message: string = "You can't do that.", code: string | null = null) {
     super(message);
+    this.code = code;
   }
 }
 

@@ -1,4 +1,3 @@
-import { JsonTypeError } from '../json/json_errors';
 import { userFromJson } from '../auth/user';
 import { FailureException, UnexpectedResponseFailure } from './failures';
 import { decodeRecordList } from './record_list';
@@ -26,7 +25,17 @@ describe('decodeRecordList', () => {
     expect((caught as FailureException).failure).toBeInstanceOf(UnexpectedResponseFailure);
   });
 
-  test('a type error fails the whole list', () => {
-    expect(() => decodeRecordList(userFromJson, [valid, { ...valid, id: 'u2', bio: 42 }])).toThrow(JsonTypeError);
+  test('an object with a member of the wrong type is skipped like an incomplete one, and each skip is told', () => {
+    const skipped: string[] = [];
+    const users = decodeRecordList(userFromJson, [{ ...valid, id: 'u2', bio: 42 }, valid, { username: 'no_id' }], (error) => skipped.push(error.name));
+    expect(users.map((u) => u.id)).toEqual(['u1']);
+    expect(skipped).toEqual(['JsonTypeError', 'JsonFormatError']);
+  });
+
+  test('any other error of the reader ends the reading', () => {
+    const read = () => {
+      throw new RangeError('a fault of the reader');
+    };
+    expect(() => decodeRecordList(read, [valid])).toThrow(RangeError);
   });
 });

@@ -52,13 +52,17 @@ function setUp(beforeLogout?: () => Promise<void>, beforeLogoutWaitMs?: number) 
   const wipe = jest.fn(() => {
     events.push('wipe');
   });
-  const controller = new AuthController(api as unknown as AuthApi, tokens, biometric, deviceInfo, google, logger, wipe, beforeLogout, beforeLogoutWaitMs);
+  const claim = jest.fn((userId: string, reason: string): void | Promise<void> => {
+    events.push(`claim:${userId}:${reason}`);
+  });
+  const localData = { wipe, claim };
+  const controller = new AuthController(api as unknown as AuthApi, tokens, biometric, deviceInfo, google, logger, localData, beforeLogout, beforeLogoutWaitMs);
   const states: AuthState[] = [];
   controller.subscribe((state) => {
     states.push(state);
     events.push(`state:${state.kind}`);
   });
-  return { storage, tokens, logger, api, biometric, googleClient, wipe, controller, states, events };
+  return { storage, tokens, logger, api, biometric, googleClient, wipe, claim, controller, states, events };
 }
 
 async function signedInSetUp(...args: Parameters<typeof setUp>) {
@@ -140,6 +144,41 @@ describe('signing in', () => {
     await controller.signInWithGoogle();
     expect(states.map((s) => s.kind)).toEqual(['inProgress', 'signedIn', 'inProgress', 'signedOut']);
     expect(controller.state).toBe(authSignedOut);
+  });
+});
+
+describe('whose the local data is', () => {
+  // Before the state turns signed in, the account claims the device's data, so nothing of another is shown.
+  test.each<[string, (controller: AuthController) => Promise<void>, string]>([
+    ['login', (c) => c.login('ann', 'pw'), 'signIn'],
+    ['sign-up', (c) => c.signup('ann', 'Ann', 'pw'), 'signIn'],
+    ['Google', (c) => c.signInWithGoogle(), 'signIn'],
+    ['the session check', (c) => c.checkSession(), 'restore'],
+  ])('%s claims it before signing in', async (_name, run, reason) => {
+    const { controller, events } = setUp();
+    await run(controller);
+    expect(controller.state).toEqual(new AuthSignedIn(ann));
+    expect(events.filter((e) => e.startsWith('claim') || e === 'state:signedIn')).toEqual([`claim:u1:${reason}`, 'state:signedIn']);
+  });
+
+  test('a sign-in whose claim fails does not happen: signed out, its tokens gone, the error to the page', async () => {
+    const { controller, claim, storage, tokens } = setUp();
+    claim.mockImplementation(() => {
+      throw new Error('disk I/O error');
+    });
+    await expect(controller.login('ann', 'pw')).rejects.toThrow('disk I/O error');
+    expect(controller.state).toBe(authSignedOut);
+    expect(storage.values.has('refresh_token')).toBe(false);
+    await expect(tokens.accessToken()).resolves.toBeNull();
+  });
+
+  test('a session check whose claim fails never signs in and keeps the stored session for the next try', async () => {
+    const { controller, claim, storage } = setUp();
+    storage.values.set('refresh_token', 'r1');
+    claim.mockImplementation(() => Promise.reject(new Error('disk I/O error')));
+    await expect(controller.restoreSession(false)).rejects.toThrow('disk I/O error');
+    expect(controller.state).not.toBeInstanceOf(AuthSignedIn);
+    expect(storage.values.get('refresh_token')).toBe('r1');
   });
 });
 

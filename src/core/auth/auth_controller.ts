@@ -1,5 +1,6 @@
 import { failureOrTypeName } from '../api/failure_type_name';
 import { FailureException, SignedOutFailure, signedOutFailure } from '../api/failures';
+import type { ClaimReason } from '../database/local_data_owner';
 import type { AppLogger } from '../logging/app_logger';
 import { StateController } from '../registry/state_controller';
 import type { AuthApi, AuthSession } from './auth_api';
@@ -17,8 +18,13 @@ import type { DeviceInfoService } from './device_info_service';
 import type { GoogleSignInService } from './google_sign_in_service';
 import type { TokenStore } from './token_store';
 
-/** Erases the signed-in user's local data (cache, outbox, secret-chat keys). */
-export type LocalDataWipe = () => void | Promise<void>;
+/** The device's local data (cache, outbox, secret-chat keys), which belongs to one account at a time. */
+export interface AccountLocalData {
+  /** Erases the signed-out account's data. */
+  wipe(): void | Promise<void>;
+  /** Makes the data this account's before anything of it is written or shown: another account's is wiped first. */
+  claim(userId: string, reason: ClaimReason): void | Promise<void>;
+}
 
 /** Work that needs the session still live, done just before the logout call (the push token's withdrawal). */
 export type BeforeLogout = () => Promise<void>;
@@ -39,7 +45,7 @@ export class AuthController extends StateController<AuthState> {
     private readonly deviceInfo: DeviceInfoService,
     private readonly google: GoogleSignInService,
     private readonly logger: AppLogger,
-    private readonly wipeLocalData: LocalDataWipe,
+    private readonly localData: AccountLocalData,
     private readonly beforeLogout: BeforeLogout = async () => {},
     private readonly beforeLogoutWaitMs: number = beforeLogoutLimitMs,
   ) {
@@ -67,6 +73,7 @@ export class AuthController extends StateController<AuthState> {
         return;
       }
       const session = await this.authApi.googleRequest(idToken, await this.deviceInfo.deviceLabel());
+      await this.claimForSignIn(session);
       this.setState(new AuthSignedIn(session.user));
     } catch (error) {
       this.endFailedSignIn(error);
@@ -95,10 +102,16 @@ export class AuthController extends StateController<AuthState> {
     await this.checkSession();
   }
 
-  /** Asks the server who is signed in. Errors other than `FailureException` reach the caller. */
+  /**
+   * Asks the server who is signed in. Errors other than `FailureException`
+   * reach the caller, a failure to claim the device's data for the user
+   * among them: nothing of the data is shown then.
+   */
   async checkSession(): Promise<void> {
     try {
-      this.setState(new AuthSignedIn(await this.authApi.fetchMe()));
+      const user = await this.authApi.fetchMe();
+      await this.localData.claim(user.id, 'restore');
+      this.setState(new AuthSignedIn(user));
     } catch (error) {
       if (!(error instanceof FailureException)) throw error;
       if (error.failure instanceof SignedOutFailure) {
@@ -116,7 +129,11 @@ export class AuthController extends StateController<AuthState> {
     return this.checkSession();
   }
 
-  /** The start-up restore threw. */
+  /**
+   * The start-up restore threw. Nothing is cleared: the failure may pass, and
+   * the same person signing in again finds everything; another account
+   * signing in finds nothing, since it claims the data first.
+   */
   markSignedOut(): void {
     this.setState(AuthSignedOut.of(null));
   }
@@ -188,7 +205,7 @@ export class AuthController extends StateController<AuthState> {
     this.google.signOut();
     await this.tokenStore.clearTokens();
     try {
-      await this.wipeLocalData();
+      await this.localData.wipe();
     } catch (error) {
       this.logger.logError(error);
     }
@@ -214,9 +231,25 @@ export class AuthController extends StateController<AuthState> {
     this.setState(authInProgress);
     try {
       const session = await call();
+      await this.claimForSignIn(session);
       this.setState(new AuthSignedIn(session.user));
     } catch (error) {
       this.endFailedSignIn(error);
+    }
+  }
+
+  /**
+   * The new session's tokens are stored by now; until its account owns the
+   * device's data, nothing of that data may be shown. When the claim fails the
+   * sign-in did not happen, so its tokens go too. A kill before this point
+   * leaves them stored; the next start then claims the data before it shows any.
+   */
+  private async claimForSignIn(session: AuthSession): Promise<void> {
+    try {
+      await this.localData.claim(session.user.id, 'signIn');
+    } catch (error) {
+      await this.tokenStore.clearTokens().catch((cleanup: unknown) => this.logger.logError(cleanup));
+      throw error;
     }
   }
 

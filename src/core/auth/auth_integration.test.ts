@@ -59,7 +59,7 @@ function device(
     new DeviceInfoService(async () => ({ manufacturer: 'google', model: 'Pixel 8', osRelease: '15' })),
     new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, ''),
     logger,
-    wipe,
+    { wipe, claim: () => {} },
   );
   holder.controller = controller;
   return { storage, tokenStore, api, authApi, controller, expired, wipe, logger };

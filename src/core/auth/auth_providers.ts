@@ -1,6 +1,7 @@
 import { apiClientProvider, tokenStoreProvider } from '../api/api_providers';
 import { configProvider } from '../config/config_providers';
 import { localDatabaseProvider } from '../database/database_providers';
+import { claimLocalData, claimOutcome } from '../database/local_data_owner';
 import { wipeLocalData } from '../database/local_data_wipe';
 import { loggerProvider } from '../logging/logging_providers';
 import { imageCacheProvider } from '../media/image_cache';
@@ -62,14 +63,25 @@ export const authControllerProvider = stateHolder<AuthState, AuthController>('au
     ref.watch(deviceInfoProvider),
     ref.watch(googleSignInProvider),
     ref.watch(loggerProvider),
-    async () => {
-      const imageCache = ref.read(imageCacheProvider);
-      try {
-        wipeLocalData(local.database);
-      } finally {
-        // Pictures of the account's chats and people sit in the image view's caches too.
-        await imageCache.clear();
-      }
+    {
+      wipe: async () => {
+        const imageCache = ref.read(imageCacheProvider);
+        try {
+          wipeLocalData(local.database);
+        } finally {
+          // Pictures of the account's chats and people sit in the image view's caches too.
+          await imageCache.clear();
+        }
+      },
+      claim: async (userId, reason) => {
+        const expected = claimOutcome(local.database, userId, reason);
+        if (expected === 'kept') return;
+        // The pictures go before the rows: once the new owner is recorded, nothing would clear them.
+        if (expected === 'wiped') await ref.read(imageCacheProvider).clear();
+        if (claimLocalData(local.database, userId, reason) === 'wiped') {
+          ref.read(loggerProvider).logInfo('local_data_wiped reason=other_account');
+        }
+      },
     },
     // The push token is withdrawn while the session can still authorise the call.
     () => ref.read(pushServiceProvider).unregisterPush(),

@@ -75,15 +75,24 @@ export interface DatabaseKeyDependencies {
  * any file is touched, and stays where it is: it may be all that is left of the
  * way into the file.
  */
-export async function loadOrCreateDatabaseKey({ keyStorage, randomBytes }: DatabaseKeyDependencies): Promise<string> {
+export async function loadOrCreateDatabaseKey(dependencies: DatabaseKeyDependencies): Promise<string> {
+  return (await loadDatabaseKey(dependencies)).key;
+}
+
+/**
+ * `loadOrCreateDatabaseKey`, telling too whether the key was made just now.
+ * The key and the file are made together, so a stored key says that a file
+ * was made before on this device.
+ */
+export async function loadDatabaseKey({ keyStorage, randomBytes }: DatabaseKeyDependencies): Promise<{ key: string; made: boolean }> {
   const stored = await keyStorage.read(databaseKeyEntry);
   if (stored !== null) {
     decodeDatabaseKey(stored);
-    return stored;
+    return { key: stored, made: false };
   }
   const bytes = randomBytes(databaseKeyBytes);
   if (bytes.length !== databaseKeyBytes) throw new Error('random source gave the wrong number of bytes');
   const key = encodeBase64UrlPadded(bytes);
   await keyStorage.write(databaseKeyEntry, key);
-  return key;
+  return { key, made: true };
 }

@@ -2,7 +2,7 @@ import { RecordingLogger } from '../../test_support/recording_logger';
 import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { loggerProvider } from '../logging/logging_providers';
 import { createRegistry, override } from '../registry';
-import { chatCacheDaoProvider, localDatabaseProvider, messageDaoProvider, outboxDaoProvider } from './database_providers';
+import { chatCacheDaoProvider, localDatabaseProvider, messageDaoProvider, outboxDaoProvider, storeDatabaseProvider } from './database_providers';
 
 const files = tempDatabaseFiles();
 
@@ -20,10 +20,12 @@ describe('database providers', () => {
       overrides: [override(localDatabaseProvider, { ...local, ftsAvailable: false }), override(loggerProvider, logger)],
     });
 
+    const connection = registry.read(storeDatabaseProvider);
+    expect(connection.inner).toBe(local.database);
     const messages = registry.read(messageDaoProvider);
     expect(messages).toBe(registry.read(messageDaoProvider));
-    expect(messages).toMatchObject({ database: local.database, logger, ftsAvailable: false });
-    expect(registry.read(chatCacheDaoProvider)).toMatchObject({ database: local.database, logger });
-    expect(registry.read(outboxDaoProvider).database).toBe(local.database);
+    expect(messages).toMatchObject({ database: connection, logger, ftsAvailable: false });
+    expect(registry.read(chatCacheDaoProvider)).toMatchObject({ database: connection, logger });
+    expect(registry.read(outboxDaoProvider).database).toBe(connection);
   });
 });

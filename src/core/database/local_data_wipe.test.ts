@@ -1,3 +1,4 @@
+import { fillAccountTables } from '../../test_support/account_rows';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import {
   InterceptingDatabase,
@@ -25,22 +26,6 @@ const tables = [
   'signal_changed_identities',
 ];
 
-function fill(database: SqlDatabase, withIndex: boolean): void {
-  const blob = new Uint8Array([1, 2, 3]);
-  database.execute("INSERT INTO chats (id, kind, updated_at) VALUES ('c1', 'direct', 0);");
-  database.execute(
-    "INSERT INTO messages (id, chat_id, sender_id, seq, client_id, kind, body, state, created_at) VALUES ('m1', 'c1', 'u1', 1, 'x', 'text', 'hi', 'sent', 0);",
-  );
-  if (withIndex) database.execute('INSERT INTO message_fts (rowid, body) SELECT row_key, body FROM messages;');
-  database.execute("INSERT INTO outbox (client_id, chat_id, created_at) VALUES ('o1', 'c1', 0);");
-  database.execute('INSERT INTO signal_identity VALUES (1, 7, ?, ?, 1);', [blob, blob]);
-  database.execute('INSERT INTO signal_prekeys VALUES (1, ?);', [blob]);
-  database.execute('INSERT INTO signal_signed_prekeys VALUES (1, ?);', [blob]);
-  database.execute("INSERT INTO signal_sessions VALUES ('u2.1', ?);", [blob]);
-  database.execute("INSERT INTO signal_peer_identities VALUES ('u2.1', ?);", [blob]);
-  database.execute("INSERT INTO signal_changed_identities VALUES ('u2.1', ?);", [blob]);
-}
-
 function rowCounts(database: SqlDatabase, names: string[]): Record<string, number> {
   return Object.fromEntries(
     names.map((name) => [name, Number(database.query(`SELECT count(*) AS n FROM ${name};`)[0].n)]),
@@ -50,7 +35,7 @@ function rowCounts(database: SqlDatabase, names: string[]): Record<string, numbe
 describe('wipeLocalData', () => {
   it('empties every table of the account, index included, and the file opens again with its key', () => {
     const local = openTempLocalDatabase(files);
-    fill(local.database, true);
+    fillAccountTables(local.database, true);
 
     wipeLocalData(local.database);
 
@@ -64,7 +49,7 @@ describe('wipeLocalData', () => {
 
   it('works on a file that has no full-text table', () => {
     const local = openTempLocalDatabase(files, { opener: openerWithoutFts5(files.opener) });
-    fill(local.database, false);
+    fillAccountTables(local.database, false);
 
     wipeLocalData(local.database);
 
@@ -73,7 +58,7 @@ describe('wipeLocalData', () => {
 
   it('keeps every row when one delete fails', () => {
     const intercepted = new InterceptingDatabase(openTempLocalDatabase(files).database);
-    fill(intercepted, true);
+    fillAccountTables(intercepted, true);
     const before = rowCounts(intercepted, tables);
     intercepted.failWhen((sql) => sql === 'DELETE FROM signal_sessions;');
 

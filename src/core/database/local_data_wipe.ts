@@ -1,3 +1,4 @@
+import { inSavepoint } from './savepoint';
 import type { SqlDatabase } from './sql_database';
 
 const wipedTables = [
@@ -12,26 +13,30 @@ const wipedTables = [
   'signal_changed_identities',
 ];
 
+function accountTablesOf(database: SqlDatabase): string[] {
+  const hasIndex =
+    database.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'message_fts';").length > 0;
+  return hasIndex ? [...wipedTables, 'message_fts'] : wipedTables;
+}
+
+/** Deletes every row an account left, inside the caller's transaction. */
+export function deleteAccountRows(database: SqlDatabase): void {
+  for (const table of accountTablesOf(database)) database.execute(`DELETE FROM ${table};`);
+}
+
+/** Whether any account left a row on the device. */
+export function hasAccountRows(database: SqlDatabase): boolean {
+  return wipedTables.some((table) => database.query(`SELECT 1 FROM ${table} LIMIT 1;`).length > 0);
+}
+
 /**
  * Erases everything the signed-out account left on the device: cached chats and
  * messages with their index, queued sends and the Signal state. The file, its
- * schema and its key stay, so the next start opens a usable, empty database.
+ * schema and its key stay, so the next start opens a usable, empty database;
+ * so does the record of whose data this is, since rows written after the wipe
+ * (a send or a cache write still running) are still that account's.
  * All or nothing: a failure leaves every row in place and reaches the caller.
  */
 export function wipeLocalData(database: SqlDatabase): void {
-  const hasIndex =
-    database.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'message_fts';").length > 0;
-  const tables = hasIndex ? [...wipedTables, 'message_fts'] : wipedTables;
-  database.execute('BEGIN;');
-  try {
-    for (const table of tables) database.execute(`DELETE FROM ${table};`);
-    database.execute('COMMIT;');
-  } catch (error) {
-    try {
-      database.execute('ROLLBACK;');
-    } catch {
-      // SQLite may already have rolled the transaction back itself.
-    }
-    throw error;
-  }
+  inSavepoint(database, 'wipe_local_data', () => deleteAccountRows(database));
 }

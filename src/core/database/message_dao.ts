@@ -1,5 +1,6 @@
 import { ChatMessage, messageDeliveryStates, messageKindFromName, pendingIdPrefix, type MessageDeliveryState } from '../../features/conversation/chat_message';
 import type { AppLogger } from '../logging/app_logger';
+import { Broadcast } from '../realtime/broadcast';
 import { loggedErrorText } from './logged_error_text';
 import { escapeLikePattern, ftsMatchQuery } from './message_search_query';
 import { optionalText, optionalTime, requireInteger, requireText, timeToMillis } from './row_reading';
@@ -59,6 +60,13 @@ export function messageFromRow(row: SqlRow, now: () => Date = () => new Date()):
  * and run on the connection at once.
  */
 export class MessageDao {
+  /**
+   * The chats whose cached messages a write has just changed. The chat list
+   * previews the device's copy: a secret message opened in its conversation
+   * must show there as soon as its text is stored, not at the next reload.
+   */
+  readonly cachedChats = new Broadcast<ReadonlySet<string>>();
+
   constructor(
     readonly database: SqlDatabase,
     readonly logger: AppLogger,
@@ -92,7 +100,10 @@ export class MessageDao {
         // SQLite may already have rolled the transaction back itself.
       }
       this.logger.logWarning(`message_cache_write_failed ${loggedErrorText(error)}`);
+      return;
     }
+    const chats = new Set(messages.filter((m) => !m.id.startsWith(pendingIdPrefix)).map((m) => m.chatId));
+    if (chats.size > 0) this.cachedChats.publish(chats);
   }
 
   /** The chat's newest cached messages, oldest first. */

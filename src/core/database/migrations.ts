@@ -3,7 +3,7 @@ import { upgradeCachedChatRows } from './chat_cache_dao';
 import type { SqlDatabase } from './sql_database';
 
 /** The schema version this build writes. */
-export const currentSchemaVersion = 6;
+export const currentSchemaVersion = 7;
 
 /*
  * Message uniqueness is per sender: two people may pick the same client
@@ -151,6 +151,14 @@ ALTER TABLE signal_identity ADD COLUMN keys_uploaded INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE signal_changed_identities (address TEXT PRIMARY KEY, public_key BLOB NOT NULL);
 `;
 
+/*
+ * Whose account the rows of the file belong to: written in the same
+ * transaction as a wipe, so the two can never disagree, even across a kill.
+ */
+const version7 = `
+CREATE TABLE local_data_owner (id INTEGER PRIMARY KEY CHECK (id = 1), user_id TEXT NOT NULL);
+`;
+
 /**
  * The step scripts by the version they bring the file to. Version 5 touches
  * the index only where FTS5 works: without it the old index table (if any)
@@ -163,6 +171,7 @@ export const migrationSteps: Readonly<Record<number, string>> = {
   4: version4,
   5: version5Tables,
   6: version6,
+  7: version7,
 };
 
 function stepScript(version: number, ftsAvailable: boolean): string {

@@ -1,4 +1,6 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, truncateSync } from 'node:fs';
+
+import { queuedOutboxEntry } from '../../test_support/conversation_fixtures';
 
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
 import { RecordingLogger } from '../../test_support/recording_logger';
@@ -16,6 +18,9 @@ import { pageCacheKibibytes } from './connection_settings';
 import { databaseKeyEntry, decodeDatabaseKey, InvalidDatabaseKeyError, loadOrCreateDatabaseKey } from './database_key';
 import { currentSchemaVersion, migrationSteps, readSchemaVersion } from './migrations';
 import { readNodeFileStart } from './node_file_start';
+import type { NodeSqlDatabase } from './node_sql_database';
+import type { NodeSqlReader } from './node_sql_reader';
+import { OutboxDao } from './outbox_dao';
 import { openEncryptedDatabase, openLocalDatabase, type LocalDatabaseDependencies, type SqlDatabaseOpener } from './open_local_database';
 import { SqliteError, type SqlDatabase } from './sql_database';
 import { StorageNotEncryptedError } from './storage_not_encrypted_error';
@@ -91,6 +96,7 @@ describe('openLocalDatabase', () => {
     expect(logger.allText()).not.toContain(stored);
     expect(tableNames(local.database)).toEqual([
       'chats',
+      'local_data_owner',
       'message_fts',
       'messages',
       'outbox',
@@ -190,6 +196,47 @@ describe('openLocalDatabase', () => {
   });
 });
 
+describe('a file the device made before, found gone at a start', () => {
+  /** A first start that leaves an unsent message in the outbox, then the app's end. */
+  async function firstRun(storage: MemorySecureKeyStorage, directory: string): Promise<string> {
+    const local = await openLocalDatabase(new RecordingLogger(), dependencies(storage, directory));
+    new OutboxDao(local.database).insertOutboxEntry(queuedOutboxEntry('c1', { body: 'not sent yet' }));
+    // The app's end: neither of its connections stays on the file.
+    (local.database as NodeSqlDatabase).close();
+    await (local.reader as NodeSqlReader).close();
+    return `${directory}/veskari.db`;
+  }
+
+  test.each<[string, (path: string) => void, string[]]>([
+    ['kept as it was', () => {}, []],
+    ['cut to 0 bytes', (path) => truncateSync(path, 0), ['local_db_lost file=empty']],
+    ['deleted', (path) => rmSync(path), ['local_db_lost file=missing']],
+  ])('a file %s', async (_name, damage, warnings) => {
+    const storage = new MemorySecureKeyStorage();
+    const directory = files.directory();
+    const path = await firstRun(storage, directory);
+    damage(path);
+
+    const logger = new RecordingLogger();
+    const local = await openLocalDatabase(logger, dependencies(storage, directory));
+
+    const lost = warnings.length > 0;
+    expect(logger.messages('warning')).toEqual(warnings);
+    expect(local.earlierCopyLost === true).toBe(lost);
+    expect(new OutboxDao(local.database).listOutbox().map((entry) => entry.body)).toEqual(lost ? [] : ['not sent yet']);
+    // Either way the app goes on with a working file under the same key.
+    expect(readSchemaVersion(local.database)).toBe(currentSchemaVersion);
+    expect(existsSync(path)).toBe(true);
+  });
+
+  it('is not taken for a loss on a first start, when no key was stored either', async () => {
+    const logger = new RecordingLogger();
+    const local = await openLocalDatabase(logger, dependencies(new MemorySecureKeyStorage(), files.directory()));
+    expect(local.earlierCopyLost).toBeUndefined();
+    expect(logger.messages('warning')).toEqual([]);
+  });
+});
+
 describe('the encrypted file', () => {
   it('holds no plaintext of what was written to it, in the file or its log', () => {
     const path = files.newPath();
@@ -233,7 +280,7 @@ describe('the encrypted file', () => {
 
     const { database } = open(path, { logger });
 
-    expect(logger.messages('info')).toEqual(['local_db_rekeyed to=raw_key', 'local_db_migrated to=5', 'local_db_migrated to=6']);
+    expect(logger.messages('info')).toEqual(['local_db_rekeyed to=raw_key', 'local_db_migrated to=5', 'local_db_migrated to=6', 'local_db_migrated to=7']);
     expect(database.query('SELECT count(*) AS n, sum(created_at) AS s FROM outbox;')).toEqual([{ n: 300, s: (299 * 300) / 2 }]);
     expect(() => readSchemaVersion(passphraseConnection(path))).toThrow(SqliteError);
     expect(readSchemaVersion(rawKeyConnection(path))).toBe(currentSchemaVersion);
@@ -340,11 +387,12 @@ describe('checkCipher', () => {
 
 describe('migrate', () => {
   it.each([
-    [2, [3, 4, 5, 6]],
-    [4, [5, 6]],
-    [5, [6]],
-    [6, []],
+    [2, [3, 4, 5, 6, 7]],
+    [4, [5, 6, 7]],
+    [5, [6, 7]],
+    [6, [7]],
     [7, []],
+    [8, []],
   ])('runs only the steps a file at version %i is missing', (version, ran) => {
     const path = files.newPath();
     (fileAtVersion(path, version) as { close(): void } & SqlDatabase).close();
@@ -393,6 +441,7 @@ describe('migrate', () => {
       'info local_db_migrated to=4',
       'info local_db_migrated to=5',
       'info local_db_migrated to=6',
+      'info local_db_migrated to=7',
     ]);
     // Version 3 is recorded on its own, outside any transaction.
     const statements = (local.database as InterceptingDatabase).statements;

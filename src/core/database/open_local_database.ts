@@ -4,9 +4,9 @@ import { errorTypeName } from '../logging/create_logger';
 import type { SecureKeyStorage } from '../storage/secure_key_storage';
 import { checkCipher, checkFileEncrypted, type FileStartReader } from './cipher_check';
 import { applyConnectionSettings } from './connection_settings';
-import { decodeDatabaseKey, loadOrCreateDatabaseKey } from './database_key';
+import { decodeDatabaseKey, loadDatabaseKey } from './database_key';
 import { probeFts5 } from './fts5_probe';
-import { migrate, prepareMessageFts } from './migrations';
+import { migrate, prepareMessageFts, readSchemaVersion } from './migrations';
 import { sameConnectionReader, writesAheadLog } from './read_connection';
 import type { LocalDatabase, SqlDatabase, SqlReader } from './sql_database';
 import { StorageNotEncryptedError } from './storage_not_encrypted_error';
@@ -37,21 +37,37 @@ export function joinPath(directory: string, fileName: string): string {
   return `${directory.replace(/\/+$/, '')}/${fileName}`;
 }
 
-/** Opens the app's database with its stored key; any failure reaches the caller unchanged. */
+/**
+ * Opens the app's database with its stored key; any failure reaches the
+ * caller unchanged. A file that should be there (its key is stored) but is
+ * missing or empty cannot be brought back: a new one is made as on a first
+ * start, and the loss is logged and handed on, so the user can be told.
+ */
 export async function openLocalDatabase(logger: AppLogger, dependencies: LocalDatabaseDependencies): Promise<LocalDatabase> {
   const directory = await dependencies.resolveSupportDirectory();
   const path = joinPath(directory, databaseFileName);
-  const key = await loadOrCreateDatabaseKey(dependencies);
-  const opened = openEncryptedDatabase(key, logger, path, dependencies.openDatabase, dependencies.readFileStart);
+  const { key, made } = await loadDatabaseKey(dependencies);
+  const gone = made ? null : goneFile(dependencies.readFileStart, path);
+  const opened = openAndMigrate(key, logger, path, dependencies.openDatabase, dependencies.readFileStart);
+  // Lost only when the open really began a new schema in its place.
+  const lost = gone !== null && opened.startVersion === 0;
+  if (lost) logger.logWarning(`local_db_lost file=${gone}`);
+  const local = lost ? { ...opened.local, earlierCopyLost: true } : opened.local;
   // Without a write-ahead log a reader holds the writer off, and a send must never wait for a search.
-  if (!writesAheadLog(opened.database)) return opened;
+  if (!writesAheadLog(local.database)) return local;
   try {
-    return { ...opened, reader: await dependencies.openReader(path, decodeDatabaseKey(key)) };
+    return { ...local, reader: await dependencies.openReader(path, decodeDatabaseKey(key)) };
   } catch (error) {
     // The app works on without it, its long reads on the one connection as before.
     logger.logWarning(`local_db_reader_unavailable error=${errorTypeName(error)}`);
-    return opened;
+    return local;
   }
+}
+
+function goneFile(readFileStart: FileStartReader, path: string): 'missing' | 'empty' | null {
+  const start = readFileStart(path, 1);
+  if (start === null) return 'missing';
+  return start.length === 0 ? 'empty' : null;
 }
 
 /**
@@ -67,6 +83,17 @@ export function openEncryptedDatabase(
   openDatabase: SqlDatabaseOpener,
   readFileStart: FileStartReader,
 ): LocalDatabase {
+  return openAndMigrate(key, logger, path, openDatabase, readFileStart).local;
+}
+
+/** `openEncryptedDatabase`, telling too the schema version the file had before its migration. */
+function openAndMigrate(
+  key: string,
+  logger: AppLogger,
+  path: string,
+  openDatabase: SqlDatabaseOpener,
+  readFileStart: FileStartReader,
+): { local: LocalDatabase; startVersion: number } {
   const keyBytes = decodeDatabaseKey(key);
   const database = openDatabase(path);
   keyConnection(database, keyBytes);
@@ -78,9 +105,10 @@ export function openEncryptedDatabase(
   // first migration's commit.
   let proven = checkFileEncrypted(readFileStart, path);
   const fts5Works = probeFts5(database, logger);
+  const startVersion = readSchemaVersion(database);
   migrate(database, logger, fts5Works);
   if (!proven) proven = checkFileEncrypted(readFileStart, path);
   if (!proven) throw new StorageNotEncryptedError('the database file was not written where it was opened');
   const ftsAvailable = prepareMessageFts(database, logger, fts5Works);
-  return { database, reader: sameConnectionReader(database), ftsAvailable };
+  return { local: { database, reader: sameConnectionReader(database), ftsAvailable }, startVersion };
 }

@@ -49,4 +49,10 @@ export interface LocalDatabase {
   readonly database: SqlDatabase;
   readonly reader: SqlReader;
   readonly ftsAvailable: boolean;
+  /**
+   * The device had made a file before, but found it missing or empty at this
+   * open and began a new one: what the device kept (the cached chats, the
+   * unsent messages, the secret chats) is gone, and the user is told.
+   */
+  readonly earlierCopyLost?: boolean;
 }

@@ -28,6 +28,8 @@ test('in the background a phone gets one push per message, with no content, show
   await alice.signUp('alice_w', 'Alice W');
   await bob.signUp('bob_ray', 'Bob Ray');
   await eventually(() => infoCount(bob, 'push_token_registered') === 1, "Bob's token registration");
+  // His keys too: a secret text goes only to someone who has them.
+  await bob.rootWork();
   const bobSession = await sessionIdOf(bob);
 
   // In the front, with the socket the chat list opens; then to the background.
@@ -37,7 +39,8 @@ test('in the background a phone gets one push per message, with no content, show
   await eventually(() => !server().hasOpenSocket(bobSession), "the server seeing Bob's socket close");
 
   const aliceChats = alice.registry.read(chatsApiProvider);
-  const chat = await aliceChats.createChat('secret', [bob.userId()]);
+  const bobId = bob.userId();
+  const chat = await aliceChats.createChat('secret', [bobId]);
   await aliceChats.sendCiphertext(chat.id, ciphertext(), newClientMessageId(nodeRandomBytes), 2);
 
   expect(server().pushes()).toEqual([{ session_id: bobSession, token: 'fcm-bob-1', data: { kind: 'message', chat_id: chat.id }, at: expect.any(String) }]);
@@ -67,7 +70,9 @@ test('in the background a phone gets one push per message, with no content, show
   expect(bob.push.listenerCount).toBe(0);
 
   await eventually(() => !server().hasOpenSocket(bobSession), 'the logout closing the socket');
-  await aliceChats.sendCiphertext(chat.id, ciphertext(), newClientMessageId(nodeRandomBytes), 2);
+  // His keys went with the session, so the message goes in their direct chat.
+  const direct = await aliceChats.createChat('direct', [bobId]);
+  await aliceChats.sendTextMessage(direct.id, 'after the sign-out', newClientMessageId(nodeRandomBytes));
   expect(server().pushes()).toHaveLength(1);
   for (const p of [alice, bob]) expect(p.logger.allText()).not.toMatch(/fcm-bob/);
 });

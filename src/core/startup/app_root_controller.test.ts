@@ -1,5 +1,6 @@
 import { AuthError, AuthSignedIn, authInProgress, authLocked, authRestoring, authSignedOut, AuthSignedOut, type AuthState } from '../auth/auth_state';
 import type { User } from '../auth/user';
+import type { AppLifecycleState } from '../lifecycle/app_lifecycle';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { AppRootController, type AppRootServices } from './app_root_controller';
 
@@ -116,6 +117,30 @@ describe('lifecycle', () => {
     advance(30_000);
     root.handleLifecycleChange('resumed');
     expect(calls.filter((c) => c === 'lockIfAway')).toHaveLength(1);
+  });
+
+  // The kept chat list connected once, when it was built: after a resume that
+  // could not connect, the return to signed in must.
+  test.each<[string, AuthState, AppLifecycleState[], string[]]>([
+    ['locked, then unlocked', authLocked, [], ['connect']],
+    ['in error, then checked again', new AuthError(failure), [], ['connect']],
+    ['restoring, then restored', authRestoring, [], ['connect']],
+    ['locked, then away again before the unlock', authLocked, ['paused'], []],
+    ['signed out, then signed in (the new list connects)', authSignedOut, [], []],
+  ])('resumed while %s: signing in connects as owed', (_name, held, between, expected) => {
+    const { root, calls, setAuth } = rig(held);
+    setAuth(held);
+    root.handleLifecycleChange('paused');
+    root.handleLifecycleChange('resumed');
+    for (const state of between) root.handleLifecycleChange(state);
+    calls.length = 0;
+    setAuth(signedIn);
+    root.onAuthStateChanged(held, signedIn);
+    expect(calls.filter((c) => c === 'connect')).toEqual(expected);
+    // Owed once: a later sign-in (after a lock without a trip away) does not connect again.
+    calls.length = 0;
+    root.onAuthStateChanged(authLocked, signedIn);
+    expect(calls).not.toContain('connect');
   });
 
   test('signed out, a resume neither drains the outbox nor connects', () => {

@@ -37,6 +37,13 @@ export interface AppRootServices {
 export class AppRootController {
   /** When the app last went to the background and has not come back yet. */
   private backgroundedAt: number | null = null;
+  /**
+   * Back in the foreground while the session was held but not signed in
+   * (locked, or being checked again): the realtime connection is owed to the
+   * moment it is signed in again. Nothing else would make it: the kept chat
+   * list connects only when it is first built.
+   */
+  private connectionOwed = false;
 
   constructor(private readonly services: AppRootServices) {}
 
@@ -49,9 +56,15 @@ export class AppRootController {
       // A failed key preparation is logged and dropped; the next sign-in tries again.
       this.start(s.prepareSignalKeys);
       this.start(s.startPush);
+      if (this.connectionOwed) {
+        this.connectionOwed = false;
+        this.start(s.connectRealtime);
+      }
       return;
     }
     if (next.kind === 'signedOut') {
+      // The next account's chat list is built afresh, and that connects.
+      this.connectionOwed = false;
       // With the token cleared the realtime client would reconnect as nobody.
       s.disconnectRealtime?.();
       // Not only from signed in: a session held while locked (or being checked
@@ -75,16 +88,19 @@ export class AppRootController {
       case 'hidden':
       case 'paused':
         if (this.backgroundedAt === null) this.backgroundedAt = s.clock();
+        this.connectionOwed = false;
         s.disconnectRealtime?.();
         return;
       case 'resumed': {
         const awaySince = this.backgroundedAt;
         this.backgroundedAt = null;
         // The outbox belongs to the signed-in account; signed out, there is no one to send as.
-        const signedIn = s.currentAuthState().kind === 'signedIn';
-        if (signedIn) {
+        const auth = s.currentAuthState().kind;
+        if (auth === 'signedIn') {
           this.start(s.drainOutbox);
           this.start(s.connectRealtime);
+        } else if (heldSession.has(auth)) {
+          this.connectionOwed = true;
         }
         if (awaySince !== null && s.clock() - awaySince >= lockAfterMs) this.start(s.lockIfAway);
         return;

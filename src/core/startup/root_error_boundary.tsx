@@ -1,9 +1,22 @@
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
+import { serverFailure } from '../api/failures';
 import type { AppLogger } from '../logging/app_logger';
+import { darkPalette, lightPalette } from '../theme/app_palette';
+import { buildTheme } from '../theme/app_theme';
+import { ErrorView } from '../widgets/error_view';
 
-/** Render errors are logged like any other uncaught error, and the user is told rather than left with a blank screen. */
+const lightTheme = buildTheme(lightPalette);
+const darkTheme = buildTheme(darkPalette);
+
+/**
+ * Render errors are logged like any other uncaught error (by type), and the
+ * user is told and given a way on: "Try again" mounts the app again from its
+ * root. The registry and the database sit above this boundary, so nothing
+ * the app holds is lost by trying again.
+ */
 export class RootErrorBoundary extends Component<{ logger: AppLogger; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
@@ -15,17 +28,26 @@ export class RootErrorBoundary extends Component<{ logger: AppLogger; children: 
     this.props.logger.logError(error);
   }
 
+  private readonly tryAgain = () => this.setState({ failed: false });
+
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.page}>
-        <Text style={styles.text}>Something went wrong on our end.</Text>
-      </View>
-    );
+    return <RenderFailurePage onRetry={this.tryAgain} />;
   }
 }
 
+/** Stands on nothing below the boundary: its own theme, after the system's mode. */
+function RenderFailurePage({ onRetry }: { onRetry: () => void }) {
+  const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
+  return (
+    <PaperProvider theme={theme}>
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <ErrorView failure={serverFailure} onRetry={onRetry} />
+      </View>
+    </PaperProvider>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { textAlign: 'center' },
+  page: { flex: 1 },
 });

@@ -4,6 +4,7 @@ import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-nati
 import type { AppPalette } from './app_palette';
 import { chatColorsFromScheme, type ChatColors } from './chat_colors';
 import { toColorScheme, type AppColorScheme } from './color_scheme';
+import { darkSenderColors, lightSenderColors } from './sender_colors';
 import { buildTypescale, interAt, type AppTypescale } from './typography';
 
 /** Props to spread onto the toolkit's button of that mode. */
@@ -56,6 +57,8 @@ export type AppTheme = MD3Theme & {
   readonly colors: AppColorScheme;
   readonly fonts: AppTypescale;
   readonly chatColors: ChatColors;
+  /** The colours group members' names are drawn in, one picked per member (`senderColorOf`). */
+  readonly senderColors: readonly string[];
   readonly components: ComponentLooks;
   readonly pageTransitions: typeof appPageTransitions;
 };
@@ -85,6 +88,7 @@ export function buildTheme(palette: AppPalette): AppTheme {
     colors,
     fonts,
     chatColors,
+    senderColors: palette.dark ? darkSenderColors : lightSenderColors,
     pageTransitions: appPageTransitions,
     components: {
       appBar: {

@@ -26,6 +26,15 @@ function iconFor(failure: Failure): string {
   }
 }
 
+/**
+ * Whether "Try again" can help: for a retryable failure, and for a reply
+ * that could not be read, which a fixed server or a fresh reply may cure (a
+ * send is not repeated for it, but loading a page again costs nothing).
+ */
+function mayTryAgain(failure: Failure): boolean {
+  return failure.isRetryable || failure.type === 'UnexpectedResponseFailure';
+}
+
 /** What a screen shows when its load failed; "Try again" only when trying again can help. */
 export function ErrorView({ failure, onRetry }: ErrorViewProps) {
   const theme = useAppTheme();
@@ -36,7 +45,7 @@ export function ErrorView({ failure, onRetry }: ErrorViewProps) {
       <Text variant="bodyLarge" style={styles.message}>
         {failure.message}
       </Text>
-      {failure.isRetryable ? (
+      {mayTryAgain(failure) ? (
         <Button
           mode="outlined"
           icon="refresh"

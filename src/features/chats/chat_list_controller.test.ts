@@ -184,6 +184,63 @@ describe('reloadChats', () => {
   });
 });
 
+describe("the device's newest copies", () => {
+  /** Answers the reads at once until `hold`, then keeps each answer until the test lets it through. */
+  function heldAnswers() {
+    const held: (() => void)[] = [];
+    let holding = false;
+    const reader = (inner: SqlReader): SqlReader => ({
+      query: (sql, params) => {
+        const answer = inner.query(sql, params);
+        if (!holding) return answer;
+        return new Promise((resolve, reject) => held.push(() => void answer.then(resolve, reject)));
+      },
+    });
+    return { held, reader, hold: () => (holding = true) };
+  }
+
+  // The reads: a preview after the second message is stored, another after the third, a reload's after the list grew.
+  test.each([
+    ['as they began', [0, 1, 2]],
+    ['newest first', [2, 1, 0]],
+    ['the reload last', [1, 0, 2]],
+    ['the reload first', [2, 0, 1]],
+  ])('a message stored in a listed chat refreshes its row; reads that come back %s leave the newest list and copies', async (_, order) => {
+    const answers = heldAnswers();
+    const t = setUp({ reader: answers.reader });
+    t.api.answer('listChats', () => [new Chat({ id: 'c1', lastMessageSeq: 1 })]);
+    t.messages().cacheMessages([message('c1', 1)]);
+    await t.start();
+    expect(loaded(t.state()).lastMessages.get('c1')?.body).toBe('text 1');
+
+    answers.hold();
+    t.messages().cacheMessages([message('c1', 2)]);
+    await settle();
+    t.messages().cacheMessages([message('c1', 3)]);
+    await settle();
+    t.api.answer('listChats', () => [new Chat({ id: 'c1', lastMessageSeq: 3 }), new Chat({ id: 'c2' })]);
+    void t.controller().reloadChats();
+    await settle();
+    expect(answers.held).toHaveLength(3);
+    for (const read of order) {
+      answers.held[read]();
+      await settle();
+    }
+
+    const shown = loaded(t.state());
+    expect(shown.chats.map((chat) => chat.id)).toEqual(['c1', 'c2']);
+    expect(shown.lastMessages.get('c1')?.body).toBe('text 3');
+    // On the way there, no state went back to an older list or an older copy.
+    const seen = t.states.map((state) => [loaded(state).chats.length, loaded(state).lastMessages.get('c1')?.seq ?? 0]);
+    for (let i = 1; i < seen.length; i++) {
+      expect(seen[i][0]).toBeGreaterThanOrEqual(seen[i - 1][0]);
+      expect(seen[i][1]).toBeGreaterThanOrEqual(seen[i - 1][1]);
+    }
+    // The first load and the test's own reload asked the server; a stored message reads the device alone.
+    expect(t.api.callsOf('listChats')).toHaveLength(2);
+  });
+});
+
 describe('realtime events', () => {
   it('reload on every change of the list and on nothing else, one request per event', async () => {
     const t = setUp();

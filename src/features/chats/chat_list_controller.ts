@@ -6,6 +6,7 @@ import type { AppLogger } from '../../core/logging/app_logger';
 import type { RealtimeEvent } from '../../core/realtime/realtime_event';
 import type { SocketClient } from '../../core/realtime/socket_client';
 import { StateController } from '../../core/registry';
+import type { ChatMessage } from '../conversation/chat_message';
 import type { Chat } from './chat';
 import { chatListEmpty, chatListLoading, ChatListFailed, ChatListLoaded, type ChatListState } from './chat_list_state';
 import type { ChatsApi } from './chats_api';
@@ -35,12 +36,16 @@ export class ChatListController extends StateController<ChatListState> {
   private readonly logger: AppLogger;
   private readonly clock: Clock;
   private readonly subscription: () => void;
+  private readonly cacheSubscription: () => void;
   /** The last list applied; it feeds the resume cursors. */
   private chats: readonly Chat[] = [];
   private readonly installedCursors = () => this.chatCursors();
   private reloadsStarted = 0;
   /** The number of the newest reload whose result was applied. */
   private appliedReload = 0;
+  private newestReadsStarted = 0;
+  /** What the device's newest copies of the chats' messages read as, and the number of the read that found them. */
+  private newest: { readonly read: number; readonly messages: Map<string, ChatMessage> } | null = null;
 
   constructor(options: ChatListControllerOptions) {
     super(chatListLoading);
@@ -51,6 +56,7 @@ export class ChatListController extends StateController<ChatListState> {
     this.logger = options.logger;
     this.clock = options.clock ?? systemClock;
     this.subscription = this.socket.events.subscribe((event) => this.onChatListEvent(event));
+    this.cacheSubscription = this.messageDao.cachedChats.subscribe((chatIds) => this.onMessagesCached(chatIds));
     this.socket.cursors = this.installedCursors;
     this.startReload();
     void this.socket.connect();
@@ -75,13 +81,14 @@ export class ChatListController extends StateController<ChatListState> {
         if (this.stillApplies(ticket)) this.setState(new ChatListFailed(error.failure));
         return;
       }
-      const newest = await this.messageDao.lastMessagePerChat();
+      const newest = await this.readNewest();
       if (!this.stillApplies(ticket)) return;
       this.chats = cached;
       this.setState(new ChatListLoaded(cached, newest));
       return;
     }
     if (!this.mayApply(ticket)) return;
+    listed = this.withoutRepeats(listed);
     this.chats = listed;
     this.chatCache.cacheChats(listed);
     // The offline list is the server's set: chats left or deleted leave it.
@@ -90,7 +97,7 @@ export class ChatListController extends StateController<ChatListState> {
       this.setState(chatListEmpty);
       return;
     }
-    const newest = await this.messageDao.lastMessagePerChat();
+    const newest = await this.readNewest();
     if (this.stillApplies(ticket)) this.setState(new ChatListLoaded(listed, newest));
   }
 
@@ -112,6 +119,7 @@ export class ChatListController extends StateController<ChatListState> {
 
   override dispose(): void {
     this.subscription();
+    this.cacheSubscription();
     // A connection made before the next list exists must not carry these chats.
     if (this.socket.cursors === this.installedCursors) this.socket.cursors = () => ({});
     super.dispose();
@@ -125,6 +133,61 @@ export class ChatListController extends StateController<ChatListState> {
       if (typeof id === 'string') this.messageDao.markMessageDeleted(id, new Date(this.clock()));
     }
     this.startReload();
+  }
+
+  /**
+   * One row per chat: a chat listed twice would show twice while the cache
+   * keeps one copy, so the first, at its place in the server's order, stands.
+   */
+  private withoutRepeats(listed: Chat[]): Chat[] {
+    const seen = new Set<string>();
+    const kept: Chat[] = [];
+    for (const chat of listed) {
+      if (seen.has(chat.id)) continue;
+      seen.add(chat.id);
+      kept.push(chat);
+    }
+    if (kept.length < listed.length) this.logger.logWarning(`chat_list_records_dropped reason=duplicate count=${listed.length - kept.length}`);
+    return kept;
+  }
+
+  /**
+   * The rows preview the device's newest copy of each chat, so a text stored
+   * after the list was read (a secret message opened in its conversation, an
+   * edit seen there) shows at once. Only a change of a listed chat's newest
+   * message is published: a page cached while a conversation scrolls is not.
+   */
+  private onMessagesCached(chatIds: ReadonlySet<string>): void {
+    const listed = this.state;
+    if (this.isDisposed || !(listed instanceof ChatListLoaded)) return;
+    if (!listed.chats.some((chat) => chatIds.has(chat.id))) return;
+    this.refreshPreviews(chatIds).catch((error: unknown) => this.logger.logError(error));
+  }
+
+  /**
+   * The read comes back after other work may have changed the list: the
+   * previews go onto the list shown then, and only when they are newer than
+   * the ones it shows.
+   */
+  private async refreshPreviews(chatIds: ReadonlySet<string>): Promise<void> {
+    const fresh = await this.readNewest();
+    const state = this.state;
+    if (this.isDisposed || !(state instanceof ChatListLoaded) || state.lastMessages === fresh) return;
+    const changed = [...chatIds].some((chatId) => !samePreviewMessage(state.lastMessages.get(chatId), fresh.get(chatId)));
+    if (changed) this.setState(new ChatListLoaded(state.chats, fresh));
+  }
+
+  /**
+   * The newest message of every chat as the device holds it. The reads run
+   * off the JavaScript thread and may come back in any order; each caller gets
+   * the newest copies known when its read is back, so a read that began
+   * earlier never puts older previews over those of one begun after it.
+   */
+  private async readNewest(): Promise<Map<string, ChatMessage>> {
+    const read = ++this.newestReadsStarted;
+    const messages = await this.messageDao.lastMessagePerChat();
+    if (this.newest === null || read > this.newest.read) this.newest = { read, messages };
+    return this.newest.messages;
   }
 
   private startReload(): void {
@@ -141,4 +204,17 @@ export class ChatListController extends StateController<ChatListState> {
   private stillApplies(ticket: number): boolean {
     return !this.isDisposed && this.appliedReload === ticket;
   }
+}
+
+/** Whether a row would show the same of these two copies of a chat's newest message. */
+function samePreviewMessage(a: ChatMessage | undefined, b: ChatMessage | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return (
+    a.id === b.id &&
+    a.seq === b.seq &&
+    a.kind === b.kind &&
+    a.body === b.body &&
+    a.createdAt.getTime() === b.createdAt.getTime() &&
+    (a.deletedAt?.getTime() ?? null) === (b.deletedAt?.getTime() ?? null)
+  );
 }

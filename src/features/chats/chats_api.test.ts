@@ -162,7 +162,9 @@ describe('ChatsApi replies', () => {
 
   test.each<[string, unknown, (a: ChatsApi) => Promise<unknown>, new (...args: never[]) => unknown]>([
     ['deleteChat with "data" null', { data: null }, (a) => a.deleteChat('c1'), JsonTypeError],
-    ['getChat with a list', { data: [] }, (a) => a.getChat('c1'), JsonTypeError],
+    ['getChat with a list', { data: [] }, (a) => a.getChat('c1'), FailureException],
+    ['getChat with a title that is a number', { data: { id: 'c1', title: 7 } }, (a) => a.getChat('c1'), FailureException],
+    ['listChats with an object', { data: { id: 'c1' } }, (a) => a.listChats(), FailureException],
     ['createInvite with a code that is not text', { data: { code: 7 } }, (a) => a.createInvite('c1'), JsonTypeError],
     ['deleteMessage without "data"', {}, (a) => a.deleteMessage('m1'), FailureException],
     ['listChats with nothing readable', { data: ['junk'] }, (a) => a.listChats(), FailureException],

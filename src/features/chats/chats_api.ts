@@ -1,9 +1,11 @@
 import type { ApiClient } from '../../core/api/api_client';
+import { FailureException, unexpectedResponseFailure } from '../../core/api/failures';
 import type { QueryParams } from '../../core/api/http_transport';
 import { pathSegment } from '../../core/api/path_segment';
 import { decodeRecordList } from '../../core/api/record_list';
-import { JsonTypeError } from '../../core/json/json_errors';
+import { JsonFormatError, JsonTypeError } from '../../core/json/json_errors';
 import type { JsonObject } from '../../core/json/json_reading';
+import type { AppLogger } from '../../core/logging/app_logger';
 import { ChatMessage, type MessageKind } from '../conversation/chat_message';
 import { Chat, type ChatKind } from './chat';
 
@@ -36,20 +38,32 @@ export interface ReceiptPositions {
 const readChat = (json: JsonObject) => Chat.fromJson(json);
 const readMessage = (json: JsonObject) => ChatMessage.fromJson(json);
 
+const noLogger: Pick<AppLogger, 'logWarning'> = { logWarning: () => {} };
+
 /**
  * The server's chats, messages, receipts and groups. Every call goes through
  * the API client, so it carries the bearer token, refreshes once on 401 and
  * fails with `FailureException`; bodies hold exactly the keys given.
+ *
+ * The chat list and a conversation's pages are read record by record: one
+ * record that does not read is skipped (and logged by its error's type),
+ * and a reply that does not read at all fails as an unexpected response, so
+ * the page that asked shows a failure instead of waiting for ever.
  */
 export class ChatsApi {
-  constructor(private readonly client: ApiClient) {}
+  constructor(
+    private readonly client: ApiClient,
+    private readonly logger: Pick<AppLogger, 'logWarning'> = noLogger,
+  ) {}
 
   async listChats(): Promise<Chat[]> {
-    return decodeRecordList(readChat, await this.client.getJson('/api/chats', 'list'));
+    return this.readable('listChats', async () =>
+      decodeRecordList(readChat, await this.client.getJson('/api/chats', 'list'), (error) => this.skipped('chats', error)),
+    );
   }
 
   async getChat(chatId: string): Promise<Chat> {
-    return readChat(await this.client.getJson(chatPath(chatId), 'object'));
+    return this.readable('getChat', async () => readChat(await this.client.getJson(chatPath(chatId), 'object')));
   }
 
   async createChat(kind: ChatKind, memberIds: readonly string[]): Promise<Chat> {
@@ -88,7 +102,9 @@ export class ChatsApi {
     const path = messagesPath(chatId);
     const query: QueryParams =
       beforeSeq == null ? { limit: messagePageSize } : { before: beforeSeq, limit: messagePageSize };
-    return decodeRecordList(readMessage, await this.client.getJson(path, 'list', query));
+    return this.readable('listMessages', async () =>
+      decodeRecordList(readMessage, await this.client.getJson(path, 'list', query), (error) => this.skipped('messages', error)),
+    );
   }
 
   async sendTextMessage(
@@ -173,6 +189,21 @@ export class ChatsApi {
   /** With the user's own id this leaves the group. */
   async removeMember(chatId: string, userId: string): Promise<void> {
     await this.client.deleteJson(`${groupPath(chatId)}/members/${pathSegment(userId)}`, 'object');
+  }
+
+  /** A reply that does not read, as a whole, is an unexpected response. */
+  private async readable<T>(call: string, read: () => Promise<T>): Promise<T> {
+    try {
+      return await read();
+    } catch (error) {
+      if (!(error instanceof JsonTypeError || error instanceof JsonFormatError)) throw error;
+      this.logger.logWarning(`reply_unreadable call=${call} error=${error.name}`);
+      throw new FailureException(unexpectedResponseFailure);
+    }
+  }
+
+  private skipped(list: string, error: JsonTypeError | JsonFormatError): void {
+    this.logger.logWarning(`record_skipped list=${list} error=${error.name}`);
   }
 
   private async readBack(chatId: string): Promise<GroupEntry> {

@@ -10,6 +10,12 @@ export interface Relationship {
   readonly outgoingRequest: boolean;
   /** Their unanswered request to the signed-in user, by the id that answers it. */
   readonly incomingRequestId: string | null;
+  /**
+   * An invitation between the two was accepted and the signed-in user still
+   * has them: nothing is left to ask of them. Whether they still have the
+   * signed-in user is theirs to know.
+   */
+  readonly connected: boolean;
 }
 
 /** Missing members read as false and null; a member of another type is a type error. */
@@ -18,6 +24,7 @@ export function relationshipFromJson(json: JsonObject): Relationship {
     isContact: readBool(json, 'is_contact') ?? false,
     outgoingRequest: readBool(json, 'outgoing_request') ?? false,
     incomingRequestId: readText(json, 'incoming_request_id'),
+    connected: readBool(json, 'connected') ?? false,
   };
 }
 
@@ -26,5 +33,6 @@ export function relationshipToJson(relationship: Relationship): JsonObject {
     is_contact: relationship.isContact,
     outgoing_request: relationship.outgoingRequest,
     incoming_request_id: relationship.incomingRequestId,
+    connected: relationship.connected,
   };
 }

@@ -21,7 +21,7 @@ import { UsersApi } from './users_api';
 import { waitFor } from '../../test_support/wait_for';
 
 const bob = { ...person('bob', 'Bob Ray'), bio: 'Sails on Sundays' };
-const none: Relationship = { isContact: false, outgoingRequest: false, incomingRequestId: null };
+const none: Relationship = { isContact: false, outgoingRequest: false, incomingRequestId: null, connected: false };
 
 /** Bob's profile page opened from the chat list, with the profile answered as given. */
 async function openProfile(relationship: Relationship | null = none) {
@@ -49,13 +49,25 @@ describe('UserProfileScreen', () => {
     ['no relationship', null, [], ['Add to contacts', 'In your contacts', 'Invite to connect', 'Invitation sent']],
     [
       'a contact with an invitation from them',
-      { isContact: true, outgoingRequest: false, incomingRequestId: 'r1' },
+      { ...none, isContact: true, incomingRequestId: 'r1' },
       ['In your contacts', 'Only you can see this', 'Remove', 'Bob Ray invited you to connect', 'Accepting adds each of you to the other'],
       ['Add to contacts', 'Invite to connect'],
     ],
     [
+      'a contact they have not been asked to add back',
+      { ...none, isContact: true },
+      ['In your contacts', 'Invite to connect', 'Asks them to add you back'],
+      ['Add to contacts', 'Connected'],
+    ],
+    [
+      'a contact since an accepted invitation',
+      { ...none, isContact: true, connected: true },
+      ['In your contacts', 'Connected', 'An invitation between you was accepted'],
+      ['Add to contacts', 'Invite to connect', 'Invitation sent'],
+    ],
+    [
       'an invitation sent to them',
-      { isContact: false, outgoingRequest: true, incomingRequestId: null },
+      { ...none, outgoingRequest: true },
       ['Add to contacts', 'Saved to your list. They are not told.', 'Invitation sent', 'Waiting for them to accept'],
       ['Invite to connect', 'In your contacts'],
     ],
@@ -70,6 +82,31 @@ describe('UserProfileScreen', () => {
     for (const text of present) expect([text, shown(text)]).toEqual([text, true]);
     for (const text of absent) expect([text, shown(text)]).toEqual([text, false]);
     expect(screen.queryAllByLabelText('Accept')).toHaveLength(relationship?.incomingRequestId ? 1 : 0);
+  });
+
+  test('follows the contact events while it is open: an invitation sent, then accepted, then one from them; others change nothing', async () => {
+    const { kit } = await openProfile({ ...none, outgoingRequest: true });
+    expect(shown('Invitation sent')).toBe(true);
+    const event = (type: string) => act(async () => kit.events.publish({ type, data: { t: type } }));
+
+    kit.users.answer('fetchUserProfile', () => ({ user: bob, relationship: { ...none, isContact: true, connected: true } }));
+    await event('contact.answered');
+    await settleApp();
+    expect(shown('Invitation sent')).toBe(false);
+    expect(shown('In your contacts')).toBe(true);
+    expect(shown('Connected')).toBe(true);
+    expect(shown('Invite to connect')).toBe(false);
+
+    const before = profileFetches(kit);
+    await event('message.new');
+    await settleApp();
+    expect(profileFetches(kit)).toBe(before);
+
+    kit.users.answer('fetchUserProfile', () => ({ user: bob, relationship: { ...none, incomingRequestId: 'r9' } }));
+    await event('contact.request');
+    await settleApp();
+    expect(shown('Bob Ray invited you to connect')).toBe(true);
+    expect(profileFetches(kit)).toBe(before + 1);
   });
 
   test('two quick taps on "Add to contacts" send one request; success confirms and reloads the profile', async () => {

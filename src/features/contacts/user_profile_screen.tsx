@@ -221,7 +221,7 @@ interface InvitationRowProps {
   readonly onInvite: () => void;
 }
 
-/** Asking each other to connect; shown whatever the contact row says. */
+/** Asking each other to connect, or having done so; shown whatever the contact row says. */
 function InvitationRow({ relationship, name, busy, progress, onDecline, onAccept, onInvite }: InvitationRowProps) {
   const theme = useAppTheme();
   const requestId = relationship.incomingRequestId;
@@ -255,6 +255,16 @@ function InvitationRow({ relationship, name, busy, progress, onDecline, onAccept
         descriptionStyle={{ color: faded }}
         left={(props) => <List.Icon {...props} icon="timer-sand" color={faded} />}
         disabled
+      />
+    );
+  }
+  if (relationship.connected) {
+    // Asking them to add the user back would ask for what they already did.
+    return (
+      <StaticListRow
+        title="Connected"
+        description="An invitation between you was accepted"
+        left={(props) => <List.Icon {...props} icon="account-multiple-check-outline" />}
       />
     );
   }

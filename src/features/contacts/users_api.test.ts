@@ -129,11 +129,16 @@ describe('UsersApi replies', () => {
     ['null', { relationship: null }, null],
     ['a list', { relationship: [] }, null],
     ['a text', { relationship: 'contact' }, null],
-    ['{}', { relationship: {} }, { isContact: false, outgoingRequest: false, incomingRequestId: null }],
+    ['{}', { relationship: {} }, { isContact: false, outgoingRequest: false, incomingRequestId: null, connected: false }],
+    [
+      'without "connected", from a server that does not send it',
+      { relationship: { is_contact: true, outgoing_request: false, incoming_request_id: 'r1' } },
+      { isContact: true, outgoingRequest: false, incomingRequestId: 'r1', connected: false },
+    ],
     [
       'complete',
-      { relationship: { is_contact: true, outgoing_request: false, incoming_request_id: 'r1' } },
-      { isContact: true, outgoingRequest: false, incomingRequestId: 'r1' },
+      { relationship: { is_contact: true, outgoing_request: false, incoming_request_id: null, connected: true } },
+      { isContact: true, outgoingRequest: false, incomingRequestId: null, connected: true },
     ],
   ])('a profile whose "relationship" is %s', async (_, extra, relationship) => {
     server.on('GET', '/api/users/u2', reply(200, { data: { ...userJson, ...extra } }));
@@ -144,16 +149,18 @@ describe('UsersApi replies', () => {
     ['a text "is_contact"', { is_contact: 'yes' }],
     ['a numeric "incoming_request_id"', { incoming_request_id: 7 }],
     ['a text "outgoing_request"', { outgoing_request: 'false' }],
+    ['a text "connected"', { connected: 'yes' }],
   ])('a profile with %s fails with a type error', async (_, relationship) => {
     server.on('GET', '/api/users/u2', reply(200, { data: { ...userJson, relationship } }));
     await expect(api.fetchUserProfile('u2')).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   test('a relationship is written back with the same keys and values', () => {
-    expect(relationshipToJson({ isContact: true, outgoingRequest: false, incomingRequestId: null })).toEqual({
+    expect(relationshipToJson({ isContact: true, outgoingRequest: false, incomingRequestId: null, connected: true })).toEqual({
       is_contact: true,
       outgoing_request: false,
       incoming_request_id: null,
+      connected: true,
     });
   });
 

@@ -1,7 +1,7 @@
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/database/outbox_entry';
 import { JsonFormatError } from '../../core/json/json_errors';
-import { readInteger, readText, type JsonObject } from '../../core/json/json_reading';
+import { readBool, readInteger, readText, type JsonObject } from '../../core/json/json_reading';
 import { parseIsoTime } from '../../core/time/iso_time';
 import type { Chat } from '../chats/chat';
 
@@ -53,6 +53,8 @@ export interface ChatMessageFields {
   readonly expiresAt?: Date | null;
   readonly state: MessageDeliveryState;
   readonly decryptFailed?: boolean;
+  readonly unreadableHere?: boolean;
+  readonly reportedUnreadable?: boolean;
 }
 
 /** One message of one chat. Immutable: every change is a new copy. */
@@ -79,6 +81,15 @@ export class ChatMessage {
   readonly expiresAt: Date | null;
   readonly state: MessageDeliveryState;
   readonly decryptFailed: boolean;
+  /**
+   * A secret message this device holds no key for: it was meant for an
+   * earlier sign-in or another device of the account (or it is an own
+   * message whose text stayed there). It is not drawn as a bubble; the chat
+   * says once that such messages cannot be read here.
+   */
+  readonly unreadableHere: boolean;
+  /** The server's word that the recipient could not open this secret text; its sender may send it again. */
+  readonly reportedUnreadable: boolean;
 
   constructor(fields: ChatMessageFields) {
     this.ciphertext = fields.ciphertext ?? null;
@@ -99,6 +110,8 @@ export class ChatMessage {
     this.expiresAt = fields.expiresAt ?? null;
     this.state = fields.state;
     this.decryptFailed = fields.decryptFailed ?? false;
+    this.unreadableHere = fields.unreadableHere ?? false;
+    this.reportedUnreadable = fields.reportedUnreadable ?? false;
   }
 
   /**
@@ -141,6 +154,7 @@ export class ChatMessage {
       deletedAt: optionalTime('deleted_at'),
       expiresAt: optionalTime('expires_at'),
       state: 'sent',
+      reportedUnreadable: readBool(json, 'reported_unreadable') ?? false,
     });
   }
 
@@ -150,6 +164,8 @@ export class ChatMessage {
     deletedAt?: Date | null;
     state?: MessageDeliveryState | null;
     decryptFailed?: boolean | null;
+    unreadableHere?: boolean | null;
+    reportedUnreadable?: boolean | null;
   }): ChatMessage {
     return new ChatMessage({
       ...this,
@@ -157,6 +173,8 @@ export class ChatMessage {
       deletedAt: changes.deletedAt ?? this.deletedAt,
       state: changes.state ?? this.state,
       decryptFailed: changes.decryptFailed ?? this.decryptFailed,
+      unreadableHere: changes.unreadableHere ?? this.unreadableHere,
+      reportedUnreadable: changes.reportedUnreadable ?? this.reportedUnreadable,
     });
   }
 }

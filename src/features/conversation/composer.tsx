@@ -1,12 +1,14 @@
 import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputSelectionChangeEventData } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { EmojiPanel } from '../../core/emoji/emoji_panel';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { TooltipIconButton } from '../../core/widgets/tooltip_icon_button';
 import type { ComposerField } from './composer_field';
+import { Tooltip } from '../../core/widgets/tooltip';
+import { maxMessageLength, messageLength, messageLengthShownFrom } from './message_length';
 
 export interface ComposerProps {
   /** The text, owned by the page. */
@@ -24,7 +26,8 @@ const maxLines = 5;
 /**
  * Where a message is written: attach, the emoji panel's switch, the field
  * (growing to five lines) and send. It draws again on its own for every
- * keystroke; the page around it does not.
+ * keystroke; the page around it does not. Near the longest text a message
+ * may have, a counter under the field shows how close the text is to it.
  */
 export const Composer = memo(function Composer({ field, onChanged, onSend, onAttach, canSend }: ComposerProps) {
   const theme = useAppTheme();
@@ -54,6 +57,7 @@ export const Composer = memo(function Composer({ field, onChanged, onSend, onAtt
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => field.selected(event.nativeEvent.selection);
 
   const lineHeight = theme.fonts.bodyLarge.lineHeight ?? 22;
+  const length = text.length >= messageLengthShownFrom ? messageLength(text) : 0;
   return (
     <SafeAreaView edges={['bottom']} style={{ backgroundColor: theme.colors.surface }}>
       <View style={styles.row}>
@@ -63,27 +67,39 @@ export const Composer = memo(function Composer({ field, onChanged, onSend, onAtt
           tooltip={emojiOpen ? 'Back to the keyboard' : 'Emoji'}
           onPress={toggleEmoji}
         />
-        <TextInput
-          ref={input}
-          testID="composer-field"
-          accessibilityLabel="Message"
-          placeholder="Message"
-          placeholderTextColor={theme.colors.onSurfaceVariant}
-          value={text}
-          selection={placed ?? undefined}
-          onChangeText={onChangeText}
-          onSelectionChange={onSelectionChange}
-          // With the panel open, a tap on the field brings the keyboard back in its place.
-          onFocus={() => setEmojiOpen(false)}
-          autoCapitalize="sentences"
-          multiline
-          numberOfLines={1}
-          style={[
-            styles.field,
-            theme.fonts.bodyLarge,
-            { color: theme.colors.onSurface, backgroundColor: theme.colors.surfaceContainerHigh, maxHeight: lineHeight * maxLines + 16 },
-          ]}
-        />
+        <View style={styles.fieldColumn}>
+          <TextInput
+            ref={input}
+            testID="composer-field"
+            accessibilityLabel="Message"
+            placeholder="Message"
+            placeholderTextColor={theme.colors.onSurfaceVariant}
+            value={text}
+            selection={placed ?? undefined}
+            onChangeText={onChangeText}
+            onSelectionChange={onSelectionChange}
+            // With the panel open, a tap on the field brings the keyboard back in its place.
+            onFocus={() => setEmojiOpen(false)}
+            autoCapitalize="sentences"
+            multiline
+            numberOfLines={1}
+            style={[
+              styles.field,
+              theme.fonts.bodyLarge,
+              { color: theme.colors.onSurface, backgroundColor: theme.colors.surfaceContainerHigh, maxHeight: lineHeight * maxLines + 16 },
+            ]}
+          />
+          {length >= messageLengthShownFrom ? (
+            <Text
+              variant="labelSmall"
+              testID="composer-counter"
+              accessibilityLabel={`${length} of ${maxMessageLength} characters`}
+              style={[styles.counter, { color: length >= maxMessageLength ? theme.colors.error : theme.colors.onSurfaceVariant }]}
+            >
+              {`${length}/${maxMessageLength}`}
+            </Text>
+          ) : null}
+        </View>
         <View style={styles.gap} />
         <Tooltip title="Send">
           <IconButton icon="send" mode="contained" accessibilityLabel="Send" onPress={onSend} disabled={!canSend} style={styles.send} />
@@ -96,7 +112,10 @@ export const Composer = memo(function Composer({ field, onChanged, onSend, onAtt
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', padding: 8 },
-  field: { flex: 1, borderRadius: 20, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8, marginBottom: 4, minHeight: 40 },
+  fieldColumn: { flex: 1 },
+  // Under the field's end, where a text field keeps its counter.
+  counter: { alignSelf: 'flex-end', paddingHorizontal: 16, marginTop: -2, marginBottom: 2 },
+  field: { borderRadius: 20, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8, marginBottom: 4, minHeight: 40 },
   gap: { width: 8 },
   send: { margin: 0, marginBottom: 4 },
 });

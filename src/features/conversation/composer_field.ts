@@ -1,10 +1,13 @@
 import { insertEmoji, type ComposerValue, type TextSelection } from './insert_emoji';
+import { maxMessageLength, messageLength, withinMessageLength } from './message_length';
 
 /**
  * The composer's text, held outside React state by the conversation page:
  * only the composer listens to it, so a keystroke redraws the composer and
  * nothing else. The selection is kept as the field reports it; a selection
- * set from code (after an emoji) is handed to the field once.
+ * set from code (after an emoji) is handed to the field once. The text never
+ * grows past what the server takes in one message: a longer send could only
+ * fail.
  */
 export class ComposerField {
   private current: ComposerValue = { text: '', selection: null };
@@ -31,8 +34,9 @@ export class ComposerField {
     };
   }
 
-  /** The user typed: the field already shows the text. */
-  typed(text: string): void {
+  /** The user typed or pasted: the field shows the text, cut back here when it is too long. */
+  typed(typed: string): void {
+    const text = withinMessageLength(typed);
     if (text === this.current.text) return;
     this.current = { text, selection: this.current.selection };
     this.placed = null;
@@ -47,7 +51,7 @@ export class ComposerField {
 
   /** Replaces the text from code, with no selection (the field puts its cursor at the end). */
   setText(text: string): void {
-    this.current = { text, selection: null };
+    this.current = { text: withinMessageLength(text), selection: null };
     this.placed = null;
     this.notify();
   }
@@ -56,9 +60,11 @@ export class ComposerField {
     this.setText('');
   }
 
-  /** Puts the emoji at the cursor, or over the selection, and the cursor after it; gives the new text. */
+  /** Puts the emoji at the cursor, or over the selection, and the cursor after it; gives the new text. Nothing at the limit. */
   insertEmoji(emoji: string): string {
-    this.current = insertEmoji(this.current, emoji);
+    const next = insertEmoji(this.current, emoji);
+    if (messageLength(next.text) > maxMessageLength) return this.current.text;
+    this.current = next;
     this.placed = this.current.selection;
     this.notify();
     return this.current.text;

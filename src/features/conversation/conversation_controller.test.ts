@@ -1,4 +1,4 @@
-import { FailureException, networkFailure, notFoundFailure } from '../../core/api/failures';
+import { FailureException, ForbiddenFailure, networkFailure, notFoundFailure } from '../../core/api/failures';
 import type { User } from '../../core/auth/user';
 import { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import { MessageDao } from '../../core/database/message_dao';
@@ -16,7 +16,8 @@ import { OutboxFailed, OutboxSent } from '../outbox/outbox_event';
 import { OutboxService } from '../outbox/outbox_service';
 import { StagedMediaStore } from '../outbox/staged_media_store';
 import type { EncryptedPayload, MessagePayload } from '../secret_chats/message_payload';
-import { UntrustedIdentityError } from '../secret_chats/signal_errors';
+import type { SecretOpening } from '../secret_chats/secret_opening';
+import { NoPeerKeysError, UntrustedIdentityError } from '../secret_chats/signal_errors';
 import { ChatMessage, pendingSeq } from './chat_message';
 import { ConversationController, mergeOlderPage, type ConversationControllerOptions } from './conversation_controller';
 import { ConversationFailed, ConversationLoaded, ConversationLoading, type ConversationState } from './conversation_state';
@@ -78,14 +79,34 @@ class FakeDecryption implements SecretDecryption {
   readonly held: (() => void)[] = [];
   /** Refused, as a peer's changed identity is, without being used up. */
   readonly refused = new Set<string>();
+  /** The message ids of each report, in order. */
+  readonly reports: string[][] = [];
+  elsewhere = false;
+  readonly keyHolderChanges = new Broadcast<boolean>();
 
-  async decryptFrom(ciphertext: string): Promise<MessagePayload | null> {
+  async openFrom(ciphertext: string): Promise<SecretOpening> {
     this.calls.push(ciphertext);
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
-    if (this.refused.has(ciphertext)) return null;
-    if (this.opened.has(ciphertext) || ciphertext.startsWith('unreadable')) return null;
+    if (this.refused.has(ciphertext)) return { unreadable: 'changedIdentity' };
+    if (this.opened.has(ciphertext)) return { unreadable: 'repeat' };
+    if (ciphertext.startsWith('unreadable')) return { unreadable: 'unreadable' };
+    // Made for keys of an earlier sign-in or another device.
+    if (ciphertext.startsWith('other-keys')) return { unreadable: 'noSessionHere' };
     this.opened.add(ciphertext);
-    return { kind: 'text', body: `plain ${ciphertext}`, target: null, media: null };
+    return { payload: { kind: 'text', body: `plain ${ciphertext}`, target: null, media: null } };
+  }
+
+  async reportUnreadable(_chatId: string, messageIds: readonly string[]): Promise<void> {
+    this.reports.push([...messageIds]);
+  }
+
+  keysElsewhere(): boolean {
+    return this.elsewhere;
+  }
+
+  moveKeys(elsewhere: boolean): void {
+    this.elsewhere = elsewhere;
+    this.keyHolderChanges.publish(elsewhere);
   }
 }
 
@@ -118,6 +139,10 @@ class FakePeerIdentities implements PeerIdentityChanges {
   accept(peerUserId: string): void {
     this.changed.delete(peerUserId);
     this.identityChanges.publish(peerUserId);
+  }
+  readonly checks: string[] = [];
+  async checkPeerIdentity(peerUserId: string): Promise<void> {
+    this.checks.push(peerUserId);
   }
 }
 
@@ -408,6 +433,27 @@ describe('live events', () => {
     expect(chatPreviewText(preview, (await t.messageDao.lastMessagePerChat()).get('c1') ?? null, me)).toBe('Message deleted');
   });
 
+  it("a reply to a message older than the list carries the device's copy of it, marked when it is deleted; a copy of another chat never", async () => {
+    const t = setUp();
+    t.messageDao.cacheMessages([message(1, { body: 'from last week' }), message(2, { id: 'elsewhere', chat_id: 'c2' })]);
+    const conversation = await opened(t, direct, range(40, 41));
+    expect(loaded(conversation.state).replyTargets.size).toBe(0);
+
+    t.socket.emit('message.new', { chat_id: 'c1', message: wire(42, { reply_to_message_id: 'm1' }) });
+    t.socket.emit('message.new', { chat_id: 'c1', message: wire(43, { reply_to_message_id: 'elsewhere' }) });
+    t.socket.emit('message.new', { chat_id: 'c1', message: wire(44, { reply_to_message_id: 'm41' }) });
+    await settle();
+    const targets = () => loaded(conversation.state).replyTargets;
+    expect([...targets().keys()]).toEqual(['m1']);
+    expect(targets().get('m1')?.body).toBe('from last week');
+
+    t.socket.emit('message.deleted', { chat_id: 'c1', id: 'm1' });
+    await settle();
+    expect(targets().get('m1')?.deletedAt).toEqual(new Date());
+    // The reply's own list is untouched: only the copy it answers changed.
+    expect(seqs(conversation.state)).toEqual([40, 41, 42, 43, 44]);
+  });
+
   it('re-reads the chat on a receipt or a change, keeping the messages that came meanwhile', async () => {
     const t = setUp();
     const conversation = await opened(t);
@@ -616,6 +662,35 @@ describe('outbox events', () => {
     // Offline the socket never brings its "message.new": the device must hold it all the same.
     expect(t.messageDao.messageById('m-a')?.body).toBe('queued a');
     expect(t.messageDao.messageById('m1-z')).toBeNull();
+  });
+
+  // The page is asked for, the queued send is confirmed, and only then does the page come: the race made certain.
+  it.each([
+    ['the first load', false],
+    ['a reload', true],
+  ])('a send the outbox confirms while %s waits for its page is shown, once, in its place', async (_name, reload) => {
+    const t = setUp();
+    t.queue('a');
+    t.online(direct, range(1, 2));
+    const conversation = t.make();
+    if (reload) {
+      await settle();
+      void conversation.loadConversation();
+    }
+    t.api.hold('listMessages');
+    await settle();
+    await t.outbox.drain();
+    expect(t.outboxDao.listOutbox()).toEqual([]);
+    // The page the server had before it stored the send.
+    for (const call of t.api.pending('listMessages')) call.resolve(range(1, 2));
+    await settle();
+
+    expect(loaded(conversation.state).messages.map((m) => [m.id, m.seq, m.state])).toEqual([
+      ['m1', 1, 'sent'],
+      ['m2', 2, 'sent'],
+      ['s-a', 61, 'sent'],
+    ]);
+    expect(t.messageDao.messageById('s-a')?.body).toBe('queued a');
   });
 });
 
@@ -1153,6 +1228,108 @@ describe('secret chats: sending', () => {
     answer(held, t.api.callsOf('sendMediaMessage')[0][1] as string);
     await sending;
     expect(t.api.callsOf('sendCiphertext')).toHaveLength(1);
+  });
+});
+
+describe('secret chats: messages this device cannot read, and texts the peer could not', () => {
+  it('hides what was made for other keys, reports only the peer\'s, and keeps a red bubble for what can still be read or is broken', async () => {
+    const t = setUp();
+    t.online(secret, [
+      ChatMessage.fromJson(secretWire(1, { ciphertext: 'other-keys-1' })),
+      ChatMessage.fromJson(secretWire(2, { sender_id: me })),
+      ChatMessage.fromJson(secretWire(3, { ciphertext: 'refused-3' })),
+      ChatMessage.fromJson(secretWire(4, { ciphertext: 'unreadable-4' })),
+      ChatMessage.fromJson(secretWire(5, { ciphertext: 'other-keys-5', deleted_at: '2025-03-01T11:00:00.000Z' })),
+    ]);
+    t.signal.refused.add('refused-3');
+    const conversation = t.make();
+    await settle();
+    expect(loaded(conversation.state).messages.map((m) => [m.seq, m.unreadableHere, m.decryptFailed])).toEqual([
+      [1, true, false],
+      [2, true, false],
+      [3, false, true],
+      [4, false, true],
+      [5, true, false],
+    ]);
+    expect(t.signal.reports).toEqual([['m1']]);
+
+    // A live one is reported on its own; the peer's identity is asked for on every load.
+    t.socket.emit('message.new', { chat_id: 'c1', message: secretWire(6, { ciphertext: 'other-keys-6' }) });
+    await settle();
+    expect(t.signal.reports).toEqual([['m1'], ['m6']]);
+    expect(t.identities.checks).toEqual([bo]);
+  });
+
+  it("follows the server's word on where the account's keys are", async () => {
+    const t = setUp();
+    t.signal.elsewhere = true;
+    t.online(secret, []);
+    const conversation = t.make();
+    await settle();
+    expect(loaded(conversation.state).keysElsewhere).toBe(true);
+    t.signal.moveKeys(false);
+    await settle();
+    expect(loaded(conversation.state).keysElsewhere).toBe(false);
+  });
+
+  it('a text the peer reported turns failed saying so, asks for their identity, and Retry sends it again in its place', async () => {
+    const t = setUp();
+    t.messageDao.cacheMessage(mine(7, 'k-lost', { body: 'lost on the way' }));
+    t.online(secret, [mine(7, 'k-lost', { body: null, ciphertext: 'c7', reported_unreadable: true }), mine(8, 'k-fine', { body: null, ciphertext: 'c8' })]);
+    t.messageDao.cacheMessage(mine(8, 'k-fine', { body: 'arrived' }));
+    const conversation = t.make();
+    await settle();
+    expect(shown(conversation.state)).toEqual([
+      ['s-k-lost', 'lost on the way', 'failed'],
+      ['s-k-fine', 'arrived', 'sent'],
+    ]);
+    expect(loaded(conversation.state).sendFailureReasons).toEqual(new Map([['k-lost', 'u-bo could not read this message.']]));
+
+    // The report of another, live.
+    t.socket.emit('message.unreadable', { chat_id: 'c1', message_id: 's-k-fine' });
+    await settle();
+    expect(shown(conversation.state).map(([, , state]) => state)).toEqual(['failed', 'failed']);
+    expect(t.identities.checks).toEqual([bo, bo]);
+
+    // Retry: the same client id; a page fetched before the resend came back does not fail it again.
+    t.api.answer('sendCiphertext', (_chatId, ciphertext, clientId) => mine(7, clientId, { body: null, ciphertext }));
+    t.api.hold('listMessages');
+    void conversation.loadConversation();
+    await settle();
+    await conversation.retrySend(loaded(conversation.state).messages[0]);
+    expect(t.api.callsOf('sendCiphertext').map((args) => args[2])).toEqual(['k-lost']);
+    t.api.pending('listMessages')[0].resolve([
+      mine(7, 'k-lost', { body: null, ciphertext: 'c7', reported_unreadable: true }),
+      mine(8, 'k-fine', { body: null, ciphertext: 'c8', reported_unreadable: true }),
+    ]);
+    await settle();
+    expect(shown(conversation.state)[0]).toEqual(['s-k-lost', 'lost on the way', 'sent']);
+    expect(loaded(conversation.state).sendFailureReasons.has('k-lost')).toBe(false);
+
+    // Discard of the other deletes it for everyone: the peer keeps nothing they cannot read.
+    t.api.answer('deleteMessage', () => undefined);
+    conversation.discardMessage(loaded(conversation.state).messages.find((m) => m.id === 's-k-fine')!);
+    await settle();
+    expect(t.api.callsOf('deleteMessage')).toEqual([['s-k-fine']]);
+  });
+
+  it.each([
+    ['the peer holds no keys', new NoPeerKeysError('no keys'), "u-bo can't receive secret messages until they sign in again."],
+    ['the server finds no keys of the peer', new FailureException(new ForbiddenFailure('x', 'PEER_KEYS_MISSING')), "u-bo can't receive secret messages until they sign in again."],
+    ["the account's keys are on another device", new FailureException(new ForbiddenFailure('x', 'KEYS_NOT_ON_THIS_DEVICE')), 'Your secret chats are on the device you signed in on last.'],
+    ['a contact blocked the sender', new FailureException(new ForbiddenFailure('This message could not be sent.')), undefined],
+  ])('a secret send refused because %s says why', async (_name, error, reason) => {
+    const t = setUp();
+    t.online(secret, []);
+    const conversation = t.make();
+    await settle();
+    if (error instanceof NoPeerKeysError) t.encryption.failWith = error;
+    else t.api.answer('sendCiphertext', () => {
+      throw error;
+    });
+    await conversation.sendText('hello?', null);
+    const [failed] = pendingOf(conversation.state);
+    expect([failed.state, loaded(conversation.state).sendFailureReasons.get(failed.clientId)]).toEqual(['failed', reason]);
   });
 });
 

@@ -1,8 +1,9 @@
-import { FailureException } from '../../core/api/failures';
+import { keysNotOnThisDeviceCode, secretPeerKeysMissingCode } from '../../core/api/error_envelope';
+import { FailureException, ForbiddenFailure } from '../../core/api/failures';
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import type { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import type { MessageDao } from '../../core/database/message_dao';
-import type { OutboxEntry } from '../../core/database/outbox_entry';
+import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/database/outbox_entry';
 import { JsonFormatError } from '../../core/json/json_errors';
 import { isJsonObject } from '../../core/json/json_reading';
 import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
@@ -17,7 +18,8 @@ import type { OutboxEvent } from '../outbox/outbox_event';
 import type { OutboxService } from '../outbox/outbox_service';
 import type { StagedMediaStore } from '../outbox/staged_media_store';
 import { textPayload } from '../secret_chats/message_payload';
-import { UntrustedIdentityError } from '../secret_chats/signal_errors';
+import type { SecretOpening } from '../secret_chats/secret_opening';
+import { NoPeerKeysError, UntrustedIdentityError } from '../secret_chats/signal_errors';
 import {
   ChatMessage,
   newClientMessageId,
@@ -29,6 +31,7 @@ import {
 import { conversationLoading, ConversationFailed, ConversationLoaded, type ConversationState } from './conversation_state';
 import { systemConversationTimers, type ConversationTimers } from './conversation_timers';
 import type { DecryptionGate } from './decryption_gate';
+import { checkedPage } from './message_page_checks';
 import type { PeerIdentityChanges } from './peer_identity_changes';
 import type { SecretDecryption } from './secret_decryption';
 import type { SecretEncryption } from './secret_encryption';
@@ -116,9 +119,26 @@ function withReason(reasons: ReadonlyMap<string, string>, clientId: string, reas
   return next;
 }
 
-/** A secret message as relayed, without text of its own. */
+/**
+ * What a failed secret send tells beyond that it failed, when there is more
+ * to tell than a network or server error.
+ */
+function secretSendFailureReason(error: unknown, peerName: string): string | null {
+  if (error instanceof UntrustedIdentityError) return `${peerName}'s safety number has changed.`;
+  if (error instanceof NoPeerKeysError) return `${peerName} can't receive secret messages until they sign in again.`;
+  if (error instanceof FailureException && error.failure instanceof ForbiddenFailure) {
+    if (error.failure.code === secretPeerKeysMissingCode) return `${peerName} can't receive secret messages until they sign in again.`;
+    if (error.failure.code === keysNotOnThisDeviceCode) return 'Your secret chats are on the device you signed in on last.';
+  }
+  return null;
+}
+
+/**
+ * A secret message as relayed, without text of its own. An empty text is a
+ * text: once opened it is stored as '', and only null means "not opened".
+ */
 function lacksText(message: ChatMessage): boolean {
-  return message.ciphertext !== null && (message.body === null || message.body === '');
+  return message.ciphertext !== null && message.body === null;
 }
 
 /**
@@ -149,14 +169,30 @@ export class ConversationController extends StateController<ConversationState> {
   private readonly eventSubscription: () => void;
   private readonly outboxSubscription: () => void;
   private readonly identitySubscription: () => void;
+  private readonly keyHolderSubscription: () => void;
   private readonly expiryTimer: unknown;
   private typingCooldownTimer: unknown = null;
   private typingIdleTimer: unknown = null;
   /** For each user shown as typing, the timer that stops showing them. */
   private readonly typingStaleTimers = new Map<string, unknown>();
   private lastOlderPageStart: number | null = null;
+  /** What the device holds of messages that replies answer outside the list, read once each; null for none. */
+  private readonly storedTargets = new Map<string, ChatMessage | null>();
   private deliveredSeqPosted = 0;
+  /**
+   * Ids of my secret texts sent again here since the peer reported them: a
+   * page fetched before the resend still carries the report, and must not
+   * turn them failed again.
+   */
+  private readonly resentSinceReport = new Set<string>();
   private readSeqPosted = 0;
+  /** Loads running now. */
+  private loadsRunning = 0;
+  /**
+   * Sends the outbox confirmed while a load ran, by client id: its page may
+   * have been read before the server stored them, and their rows are gone.
+   */
+  private readonly confirmedDuringLoad = new Map<string, ChatMessage>();
 
   constructor(options: ConversationControllerOptions) {
     super(conversationLoading);
@@ -181,25 +217,38 @@ export class ConversationController extends StateController<ConversationState> {
     this.eventSubscription = this.socket.events.subscribe((event) => this.guarded(() => this.onConversationEvent(event)));
     this.outboxSubscription = this.outbox.events.subscribe((event) => this.guarded(() => this.onOutboxEvent(event)));
     this.identitySubscription = this.peerIdentities.identityChanges.subscribe((peerId) => this.guarded(() => this.onPeerIdentityChange(peerId)));
+    this.keyHolderSubscription = this.signal.keyHolderChanges.subscribe((elsewhere) => this.guarded(() => this.onKeyHolderChange(elsewhere)));
     this.expiryTimer = this.timers.every(() => this.guarded(() => this.expireMessagesLocally()), expiryTickMs);
     this.startWork(this.loadConversation());
   }
 
   /** Loads the chat and its newest page; offline, what the device holds of it. */
   async loadConversation(): Promise<void> {
+    this.loadsRunning += 1;
+    try {
+      await this.loadChatAndPage();
+    } finally {
+      this.loadsRunning -= 1;
+      if (this.loadsRunning === 0) this.confirmedDuringLoad.clear();
+    }
+  }
+
+  private async loadChatAndPage(): Promise<void> {
     try {
       const chat = await this.chatsApi.getChat(this.chatId);
       this.chatCache.cacheChat(chat);
       const page = await this.chatsApi.listMessages(this.chatId);
-      // The server's order is not fixed; a secret chat's messages must be opened in order.
-      const shown = this.storeMessages(await this.decryptPage(chat, sortedBySeq(page)));
+      const ofChat = this.pageOfThisChat(page);
+      const shown = this.storeMessages(await this.decryptPage(chat, ofChat));
       this.showLoaded({
         chat,
-        messages: [...shown, ...this.unsentSends(shown)],
+        messages: this.withConfirmedSends([...shown, ...this.unsentSends(shown)]),
         hasMore: page.length >= messagePageSize,
         fromCache: false,
       });
-      await this.ackDelivered(page);
+      // A new identity of the peer may have been announced while this chat was closed.
+      this.startWork(this.checkPeerIdentity(chat));
+      await this.ackDelivered(ofChat);
     } catch (error) {
       if (!(error instanceof FailureException)) throw error;
       const stored = this.messageDao.recentMessages(this.chatId).slice(-offlinePageSize);
@@ -211,8 +260,24 @@ export class ConversationController extends StateController<ConversationState> {
         return;
       }
       this.logger.logInfo(`conversation_served_from_cache count=${stored.length}`);
-      this.showLoaded({ chat, messages: [...stored, ...this.unsentSends(stored)], hasMore: false, fromCache: true });
+      this.showLoaded({ chat, messages: this.withConfirmedSends([...stored, ...this.unsentSends(stored)]), hasMore: false, fromCache: true });
     }
+  }
+
+  /**
+   * The loaded list with the sends confirmed during the load that it lacks:
+   * each takes the place of its pending bubble, or joins the list.
+   */
+  private withConfirmedSends(messages: ChatMessage[]): ChatMessage[] {
+    if (this.confirmedDuringLoad.size === 0) return messages;
+    let merged = messages;
+    for (const sent of this.confirmedDuringLoad.values()) {
+      const known = merged.some((m) => sameMessage(m, sent) && !m.id.startsWith(pendingIdPrefix));
+      if (known) continue;
+      const withoutBubble = merged.filter((m) => !sameMessage(m, sent));
+      merged = [...withoutBubble, sent];
+    }
+    return sortedBySeq(merged);
   }
 
   /** Fetches the page before the oldest loaded message. */
@@ -228,7 +293,8 @@ export class ConversationController extends StateController<ConversationState> {
     this.setState(state.copy({ loadingOlder: true }));
     try {
       const page = await this.chatsApi.listMessages(this.chatId, before);
-      const shown = this.storeMessages(await this.decryptPage(state.chat, sortedBySeq(page)));
+      const ofChat = this.pageOfThisChat(page, this.shownMessages() ?? state.messages);
+      const shown = this.storeMessages(await this.decryptPage(state.chat, ofChat));
       const current = this.state;
       if (!(current instanceof ConversationLoaded)) return;
       this.setState(
@@ -335,20 +401,26 @@ export class ConversationController extends StateController<ConversationState> {
 
   /** Sends a failed message again under the same client id, so the server can tell a repeat. */
   async retrySend(message: ChatMessage): Promise<void> {
-    this.replaceByClientId(message.clientId, message.copyWith({ state: 'pending' }));
+    const retried = message.copyWith({ state: 'pending', reportedUnreadable: false });
+    this.replaceByClientId(message.clientId, retried);
     this.setFailureReason(message.clientId, null);
     const state = this.state;
-    // Such a message never had an outbox row.
+    // Such a message never had an outbox row. One the peer could not read is on the server: it is sent again in its place.
     if (state instanceof ConversationLoaded && state.chat.kind === 'secret' && message.kind === 'text') {
-      await this.sendSecretText(state, message.clientId, message, message.body ?? '');
+      await this.sendSecretText(state, message.clientId, retried, message.body ?? '');
       return;
     }
     await this.outbox.retryEntry(message.clientId);
   }
 
-  /** Gives a failed message up: its outbox row and staged copy go (a secret text has neither), and so does its bubble. */
+  /**
+   * Gives a failed message up: its outbox row and staged copy go (a secret
+   * text has neither), and so does its bubble. A secret text the server holds
+   * but the peer could not read is deleted for everyone.
+   */
   discardMessage(message: ChatMessage): void {
     this.startWork(this.outbox.discardEntry(message.clientId));
+    if (message.state === 'failed' && !message.id.startsWith(pendingIdPrefix)) this.startWork(this.deleteForEveryone(message));
     const state = this.state;
     if (!(state instanceof ConversationLoaded)) return;
     const messages = state.messages.filter((m) => !(m.clientId === message.clientId && m.senderId === message.senderId));
@@ -427,9 +499,11 @@ export class ConversationController extends StateController<ConversationState> {
       const sent = reply.copyWith({ state: 'sent', body: text });
       this.messageDao.cacheMessage(sent);
       this.replaceByClientId(clientId, sent);
+      // A reload meanwhile may have brought back why an earlier try failed.
+      this.resentSinceReport.add(sent.id);
+      this.setFailureReason(clientId, null);
     } catch (error) {
-      const reason = error instanceof UntrustedIdentityError ? `${peer.user.displayName}'s safety number has changed.` : null;
-      this.failSecretSend(clientId, bubble, reason);
+      this.failSecretSend(clientId, bubble, secretSendFailureReason(error, peer.user.displayName));
     }
   }
 
@@ -456,13 +530,57 @@ export class ConversationController extends StateController<ConversationState> {
     if (!changed) this.startWork(this.loadConversation());
   }
 
+  /** Asks whether the peer of a secret chat has a new identity; a chat without one asks nothing. */
+  private async checkPeerIdentity(chat: Chat): Promise<void> {
+    if (chat.kind !== 'secret') return;
+    const peer = chat.peerMember(this.myUserId);
+    if (peer !== null) await this.peerIdentities.checkPeerIdentity(peer.user.id);
+  }
+
+  /**
+   * The peer's device could not open my secret text: it turns failed, saying
+   * so, and the peer's identity is asked for (a new one is the usual cause).
+   */
+  private onReportedUnreadable(state: ConversationLoaded, messageId: string): void {
+    this.resentSinceReport.delete(messageId);
+    const mine = state.messages.find((m) => m.id === messageId && m.senderId === this.myUserId && m.state === 'sent');
+    if (mine !== undefined) this.upsertMessage(mine.copyWith({ reportedUnreadable: true }));
+    this.startWork(this.checkPeerIdentity(state.chat));
+  }
+
+  private onKeyHolderChange(elsewhere: boolean): void {
+    const state = this.state;
+    if (!(state instanceof ConversationLoaded)) return;
+    const keysElsewhere = state.chat.kind === 'secret' && elsewhere;
+    if (state.keysElsewhere !== keysElsewhere) this.setState(state.copy({ keysElsewhere }));
+  }
+
+  /**
+   * My sent secret texts the peer reported unreadable show failed, with why
+   * and Retry, whichever way they arrived (a page, a relayed copy, the report).
+   */
+  private withReportedSends(state: ConversationLoaded): ConversationLoaded {
+    const reported = state.messages.filter(
+      (m) => m.reportedUnreadable && m.senderId === this.myUserId && m.state === 'sent' && m.deletedAt === null && !this.resentSinceReport.has(m.id),
+    );
+    if (reported.length === 0) return state;
+    const reason = `${state.chat.peerMember(this.myUserId)?.user.displayName ?? 'They'} could not read this message.`;
+    let reasons = state.sendFailureReasons;
+    for (const message of reported) reasons = withReason(reasons, message.clientId, reason);
+    const failed = new Set(reported);
+    return state.copy({
+      messages: state.messages.map((m) => (failed.has(m) ? m.copyWith({ state: 'failed' }) : m)),
+      sendFailureReasons: reasons,
+    });
+  }
+
   /** Only a bubble still waiting turns failed: a copy the server relayed meanwhile shows the send arrived. */
   private failSecretSend(clientId: string, bubble: ChatMessage, reason: string | null): void {
     const state = this.state;
     if (!(state instanceof ConversationLoaded)) return;
     const failed = bubble.copyWith({ state: 'failed' });
     const messages = state.messages.map((m) =>
-      m.clientId === clientId && m.senderId === bubble.senderId && m.id.startsWith(pendingIdPrefix) ? failed : m,
+      m.clientId === clientId && m.senderId === bubble.senderId && m.state === 'pending' ? failed : m,
     );
     this.setState(state.copy({ messages, sendFailureReasons: withReason(state.sendFailureReasons, clientId, reason) }));
   }
@@ -502,10 +620,58 @@ export class ConversationController extends StateController<ConversationState> {
     return chat !== null && chat.kind !== 'secret';
   }
 
+  /**
+   * Every loaded state shows the sends the peer reported unreadable as failed,
+   * and carries what the device holds of the messages its replies answer.
+   */
+  protected override setState(next: ConversationState): void {
+    const previous = this.state;
+    if (!(next instanceof ConversationLoaded)) {
+      super.setState(next);
+      return;
+    }
+    const marked = this.withReportedSends(next);
+    // Only a change of the messages can change which answered ones are missing.
+    const unchanged = previous instanceof ConversationLoaded && previous.messages === marked.messages && previous.replyTargets === marked.replyTargets;
+    super.setState(unchanged ? marked : this.withStoredReplyTargets(marked));
+  }
+
+  private withStoredReplyTargets(state: ConversationLoaded): ConversationLoaded {
+    let shownIds: Set<string> | null = null;
+    const targets = new Map<string, ChatMessage>();
+    for (const message of state.messages) {
+      const targetId = message.replyTo;
+      if (targetId === null) continue;
+      shownIds ??= new Set(state.messages.map((m) => m.id));
+      if (shownIds.has(targetId)) continue;
+      const stored = state.replyTargets.get(targetId) ?? this.storedTarget(targetId);
+      if (stored !== null) targets.set(targetId, stored);
+    }
+    const same = targets.size === state.replyTargets.size && [...targets].every(([id, m]) => state.replyTargets.get(id) === m);
+    return same ? state : state.copy({ replyTargets: targets });
+  }
+
+  private storedTarget(id: string): ChatMessage | null {
+    const known = this.storedTargets.get(id);
+    if (known !== undefined) return known;
+    let stored: ChatMessage | null;
+    try {
+      stored = this.messageDao.messageById(id);
+    } catch (error) {
+      // The quote then says the message is not loaded; nothing else depends on it.
+      this.logger.logWarning(`reply_target_read_failed ${errorTypeName(error)}`);
+      return null;
+    }
+    const target = stored !== null && stored.chatId === this.chatId ? stored : null;
+    this.storedTargets.set(id, target);
+    return target;
+  }
+
   override dispose(): void {
     this.eventSubscription();
     this.outboxSubscription();
     this.identitySubscription();
+    this.keyHolderSubscription();
     this.cancelTimer(this.expiryTimer);
     this.cancelTimer(this.typingCooldownTimer);
     this.cancelTimer(this.typingIdleTimer);
@@ -544,6 +710,12 @@ export class ConversationController extends StateController<ConversationState> {
       case 'typing':
         this.onTyping(state, data.user_id, data.is_typing);
         return;
+      case 'identity.changed':
+        this.startWork(this.checkPeerIdentity(state.chat));
+        return;
+      case 'message.unreadable':
+        if (typeof data.message_id === 'string') this.onReportedUnreadable(state, data.message_id);
+        return;
     }
   }
 
@@ -552,6 +724,7 @@ export class ConversationController extends StateController<ConversationState> {
     if (event.kind === 'sent') {
       // Stored here too: while the socket is down its "message.new" never comes.
       const sent = event.message.copyWith({ state: 'sent' });
+      if (this.loadsRunning > 0) this.confirmedDuringLoad.set(event.clientId, sent);
       this.storeMessages([sent]);
       this.replaceByClientId(event.clientId, sent);
       return;
@@ -560,7 +733,9 @@ export class ConversationController extends StateController<ConversationState> {
     const state = this.state;
     if (!(state instanceof ConversationLoaded)) return;
     const mine = state.messages.find((m) => m.clientId === event.clientId && m.senderId === this.myUserId);
-    if (mine !== undefined) this.replaceByClientId(event.clientId, mine.copyWith({ state: 'failed' }));
+    if (mine === undefined) return;
+    this.replaceByClientId(event.clientId, mine.copyWith({ state: 'failed' }));
+    this.setFailureReason(event.clientId, event.reason);
   }
 
   /** The 60 s tick: stored messages that are due go, and so does every due message on screen. */
@@ -580,6 +755,11 @@ export class ConversationController extends StateController<ConversationState> {
     } catch (error) {
       if (error instanceof JsonFormatError) return;
       throw error;
+    }
+    // Told for this chat but naming another, it would show here and be stored there.
+    if (message.chatId !== this.chatId) {
+      this.logger.logWarning('conversation_records_dropped reason=other_chat count=1');
+      return;
     }
     if (message.ciphertext !== null && message.senderId === this.myUserId && lacksText(message)) {
       // My own secret send, relayed before its reply came (or instead of it,
@@ -602,6 +782,7 @@ export class ConversationController extends StateController<ConversationState> {
     if (peer === null) return;
     const [shown] = this.storeMessages([await this.decryptMessage(peer.user.id, message)]);
     this.upsertMessage(shown);
+    this.reportUnreadable([shown]);
   }
 
   private async reloadChat(): Promise<void> {
@@ -631,7 +812,8 @@ export class ConversationController extends StateController<ConversationState> {
         if (page.length === 0) break;
         const state = this.state;
         const chat = state instanceof ConversationLoaded ? state.chat : this.chatCache.readCachedChat(this.chatId);
-        const shown = this.storeMessages(chat === null ? page : await this.decryptPage(chat, sortedBySeq(page)));
+        const ofChat = this.pageOfThisChat(page, this.shownMessages() ?? []);
+        const shown = this.storeMessages(chat === null ? ofChat : await this.decryptPage(chat, ofChat));
         const current = this.state;
         if (current instanceof ConversationLoaded) this.setState(current.copy({ messages: mergeOlderPage(current.messages, shown) }));
         fetched += page.length;
@@ -701,14 +883,24 @@ export class ConversationController extends StateController<ConversationState> {
     if (peer === null) return messages.map((m) => this.withStoredText(m));
     const decrypted: ChatMessage[] = [];
     for (const message of messages) decrypted.push(await this.decryptMessage(peer.user.id, message));
+    this.reportUnreadable(decrypted);
     return decrypted;
+  }
+
+  /**
+   * The peer's messages this device could not open for want of a session go
+   * to the server, so that the peer's app can send them again.
+   */
+  private reportUnreadable(messages: readonly ChatMessage[]): void {
+    const ids = messages.filter((m) => m.unreadableHere && m.senderId !== this.myUserId && m.deletedAt === null).map((m) => m.id);
+    if (ids.length > 0) this.startWork(this.signal.reportUnreadable(this.chatId, ids));
   }
 
   /** Without a peer nothing can be opened, but what the device stored still shows. */
   private withStoredText(message: ChatMessage): ChatMessage {
     if (!lacksText(message)) return message;
     const stored = this.messageDao.messageById(message.id);
-    return stored?.body ? message.copyWith({ body: stored.body }) : message;
+    return stored && stored.body !== null ? message.copyWith({ body: stored.body }) : message;
   }
 
   /**
@@ -722,18 +914,23 @@ export class ConversationController extends StateController<ConversationState> {
     if (ciphertext === null) return Promise.resolve(message);
     return this.decryptionGate.run(message.id, async () => {
       const stored = this.messageDao.messageById(message.id);
-      if (stored !== null && stored.body !== null && stored.body !== '') return message.copyWith({ body: stored.body });
-      // The sender's device cannot open its own messages; its sends stored their text.
-      if (message.senderId === this.myUserId) return message.copyWith({ decryptFailed: true });
-      let payload;
+      if (stored !== null && stored.body !== null) return message.copyWith({ body: stored.body });
+      // The sender's device cannot open its own messages; its sends stored their text, so
+      // without it the text stayed with the device that sent it (an earlier sign-in).
+      if (message.senderId === this.myUserId) return message.copyWith({ unreadableHere: true });
+      let opening: SecretOpening;
       try {
-        payload = await this.signal.decryptFrom(ciphertext, peerUserId, message.signalMessageType ?? preKeyMessageType);
+        opening = await this.signal.openFrom(ciphertext, peerUserId, message.signalMessageType ?? preKeyMessageType);
       } catch (error) {
         // One unreadable message (a ciphertext that is not Base64) must not stop a load.
         this.logger.logWarning(`conversation_decrypt_failed error=${errorTypeName(error)}`);
-        payload = null;
+        opening = { unreadable: 'unreadable' };
       }
-      if (payload === null) return message.copyWith({ decryptFailed: true });
+      if ('unreadable' in opening) {
+        // Meant for keys this device never had: said once for the chat, not on every message.
+        return message.copyWith(opening.unreadable === 'noSessionHere' ? { unreadableHere: true } : { decryptFailed: true });
+      }
+      const payload = opening.payload;
       const opened = message.copyWith({ body: payload.body ?? '' });
       this.messageDao.cacheMessage(opened);
       return opened;
@@ -741,6 +938,23 @@ export class ConversationController extends StateController<ConversationState> {
   }
 
   // ---- the list and the store
+
+  /**
+   * A page sorted by sequence number (the server's order is not fixed, and a
+   * secret chat's messages must be opened in order), without the records that
+   * contradict their place: another chat's, and second records of one send.
+   */
+  private pageOfThisChat(page: readonly ChatMessage[], shown: readonly ChatMessage[] = []): ChatMessage[] {
+    const checked = checkedPage(this.chatId, sortedBySeq(page), shown);
+    if (checked.otherChat > 0) this.logger.logWarning(`conversation_records_dropped reason=other_chat count=${checked.otherChat}`);
+    if (checked.duplicates > 0) this.logger.logWarning(`conversation_records_dropped reason=duplicate count=${checked.duplicates}`);
+    return checked.messages;
+  }
+
+  private shownMessages(): readonly ChatMessage[] | null {
+    const state = this.state;
+    return state instanceof ConversationLoaded ? state.messages : null;
+  }
 
   private shownCopy(message: ChatMessage): ChatMessage | undefined {
     const state = this.state;
@@ -758,7 +972,7 @@ export class ConversationController extends StateController<ConversationState> {
     } else {
       const shown = messages[index];
       // A relayed secret message carries no text; the bubble keeps the copy it has.
-      messages[index] = lacksText(message) && shown.body ? message.copyWith({ body: shown.body, decryptFailed: false }) : message;
+      messages[index] = lacksText(message) && shown.body !== null ? message.copyWith({ body: shown.body, decryptFailed: false, unreadableHere: false }) : message;
     }
     this.setState(state.copy({ messages: sortedBySeq(messages) }));
   }
@@ -778,8 +992,17 @@ export class ConversationController extends StateController<ConversationState> {
   protected markDeletedLocally(messageId: string): void {
     const now = new Date(this.clock());
     this.messageDao.markMessageDeleted(messageId, now);
+    const stored = this.storedTargets.get(messageId);
+    if (stored) this.storedTargets.set(messageId, stored.copyWith({ deletedAt: now }));
     const state = this.state;
     if (!(state instanceof ConversationLoaded)) return;
+    const answered = state.replyTargets.get(messageId);
+    if (answered !== undefined) {
+      const replyTargets = new Map(state.replyTargets);
+      replyTargets.set(messageId, answered.copyWith({ deletedAt: now }));
+      this.setState(state.copy({ replyTargets }));
+      return;
+    }
     if (!state.messages.some((m) => m.id === messageId)) return;
     const messages = state.messages.map((m) => (m.id === messageId ? m.copyWith({ deletedAt: now }) : m));
     this.setState(state.copy({ messages }));
@@ -834,7 +1057,7 @@ export class ConversationController extends StateController<ConversationState> {
         kept.push(message);
         continue;
       }
-      const withText = stored?.body ? message.copyWith({ body: stored.body, decryptFailed: false }) : message;
+      const withText = stored && stored.body !== null ? message.copyWith({ body: stored.body, decryptFailed: false, unreadableHere: false }) : message;
       kept.push(withText);
       storable.push(withText);
     }
@@ -859,6 +1082,14 @@ export class ConversationController extends StateController<ConversationState> {
         if (reason !== undefined && message.id.startsWith(pendingIdPrefix)) kept.set(message.clientId, reason);
       }
     }
+    // A send the outbox gave up says why, also after the chat was opened again.
+    const givenUp = new Set(content.messages.filter((m) => m.state === 'failed' && m.id.startsWith(pendingIdPrefix)).map((m) => m.clientId));
+    if (givenUp.size > 0) {
+      for (const entry of this.outbox.pendingEntriesForChat(this.chatId)) {
+        if (!givenUp.has(entry.clientId) || kept.has(entry.clientId)) continue;
+        if (entry.attempts >= outboxGiveUpAttempts && entry.lastError !== null) kept.set(entry.clientId, entry.lastError);
+      }
+    }
     this.setState(
       new ConversationLoaded({
         ...content,
@@ -866,6 +1097,7 @@ export class ConversationController extends StateController<ConversationState> {
         typingUserIds: new Set(),
         sendFailureReasons: kept,
         peerIdentityChanged: this.peerIdentityChangedIn(content.chat),
+        keysElsewhere: content.chat.kind === 'secret' && this.signal.keysElsewhere(),
       }),
     );
   }

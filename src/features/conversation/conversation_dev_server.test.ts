@@ -5,11 +5,12 @@ import { localDatabaseProvider, messageDaoProvider, outboxDaoProvider } from '..
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { SocketClient } from '../../core/realtime/socket_client';
-import { override, overrideWith, type Registry } from '../../core/registry';
+import { override, overrideWith } from '../../core/registry';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { nodeWebSocketFactory } from '../../test_support/node_web_socket_factory';
 import { nodeRandomBytes } from '../../test_support/temp_database';
 import { eventually } from '../../test_support/eventually';
+import { openConversation, show } from '../../test_support/open_conversation';
 import { phonesOnDevServer, testPassword, type TestPhone } from '../../test_support/test_phone';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { ChatListLoaded, type ChatListState } from '../chats/chat_list_state';
@@ -17,22 +18,18 @@ import { chatPreviewText } from '../chats/chat_preview_text';
 import { ChatsApi } from '../chats/chats_api';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { outboxTimingProvider } from '../outbox/outbox_providers';
+import { settingsProvider, writeSettings } from '../settings/settings_providers';
 import { newClientMessageId, receiptState, type ChatMessage } from './chat_message';
 import { textPayload } from '../secret_chats/message_payload';
 import { signalServiceProvider } from '../secret_chats/signal_providers';
 import { conversationProvider } from './conversation_providers';
-import type { ConversationController } from './conversation_controller';
 import { ConversationLoaded, type ConversationState } from './conversation_state';
+import { replyQuoteOf } from './reply_quote';
 
 const { server, phone } = phonesOnDevServer({ recordReplies: true });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Shows a registry entry the way a screen does, for as long as the test needs it. */
-function show<S>(registry: Registry, entry: Parameters<Registry['listen']>[0]): { state: () => S; close: () => void } {
-  const stop = registry.listen(entry, () => {});
-  return { state: () => registry.read(entry) as S, close: stop };
-}
 
 async function signedUp(username: string, options: Parameters<typeof phone>[0] = {}): Promise<TestPhone> {
   const device = phone(options);
@@ -185,16 +182,65 @@ test("a secret message from the peer is opened once, kept on the device as its o
   for (const p of [alice, bob]) expect(p.logger.allText()).not.toContain('tulip');
 });
 
-/** The open conversation of a chat, as its screen shows it, and the controller the screen calls. */
-async function opened(device: TestPhone, chatId: string) {
-  const view = show<ConversationState>(device.registry, conversationProvider(chatId));
-  await eventually(() => view.state() instanceof ConversationLoaded, 'the conversation to load');
-  return {
-    ...view,
-    messages: (): readonly ChatMessage[] => (view.state() as ConversationLoaded).messages,
-    controller: (): ConversationController => device.registry.read(conversationProvider(chatId).controller),
+test('a secret message with an empty text is a text: opened once, and still a text after a reload and a restart', async () => {
+  const alice = await signedUp('alice_m', { appRoot: true });
+  let bob = await signedUp('bob_n', { appRoot: true });
+  await Promise.all([alice.rootWork(), bob.rootWork()]);
+  const chat = await alice.registry.read(chatsApiProvider).createChat('secret', [bob.userId()]);
+  // Another app may send a text with nothing in it; this one's composer never does.
+  const encrypted = await alice.registry.read(signalServiceProvider).encryptFor(textPayload(''), bob.userId());
+  const sent = await alice.registry
+    .read(chatsApiProvider)
+    .sendCiphertext(chat.id, encrypted.ciphertext, newClientMessageId(nodeRandomBytes), encrypted.signalMessageType);
+
+  const shownEmpty = (messages: readonly ChatMessage[]) => messages.find((m) => m.id === sent.id);
+  const his = await openConversation(bob, chat.id);
+  await eventually(() => shownEmpty(his.messages())?.body === '', 'the empty text to open');
+  expect(bob.registry.read(messageDaoProvider).messageById(sent.id)?.body).toBe('');
+
+  await his.controller().loadConversation();
+  expect(shownEmpty(his.messages())).toMatchObject({ body: '', decryptFailed: false });
+  his.close();
+  bob.kill();
+  bob = phone({ restartOf: bob, appRoot: true });
+  await bob.auth().restoreSession(false);
+  await bob.rootWork();
+  const again = await openConversation(bob, chat.id);
+  expect(shownEmpty(again.messages())).toMatchObject({ body: '', decryptFailed: false });
+  expect(bob.registry.read(messageDaoProvider).messageById(sent.id)?.body).toBe('');
+  // Opened once: a second opening would have been refused as a repeat.
+  expect(bob.logger.allText()).not.toMatch(/decrypt_failed/);
+});
+
+test("a secret chat's row previews the text as soon as its conversation opens it, with no reload of the list", async () => {
+  const alice = await signedUp('alice_m', { appRoot: true });
+  const bob = await signedUp('bob_n', { appRoot: true });
+  await Promise.all([alice.rootWork(), bob.rootWork()]);
+  // No receipts, so no receipt event that would reload Bob's list behind the test's back.
+  await writeSettings(bob.registry, (store) => store.setReadReceipts(false));
+  await bob.registry.readFuture(settingsProvider);
+  const chat = await alice.registry.read(chatsApiProvider).createChat('secret', [bob.userId()]);
+  const ready = bob.nextEvent('ready');
+  const list = show<ChatListState>(bob.registry, chatListProvider);
+  await ready;
+  const preview = () => {
+    const state = list.state();
+    const row = state instanceof ChatListLoaded ? state.chats.find((c) => c.id === chat.id) : undefined;
+    return row === undefined ? null : chatPreviewText(row, (state as ChatListLoaded).lastMessages.get(chat.id) ?? null, bob.userId());
   };
-}
+
+  const encrypted = await alice.registry.read(signalServiceProvider).encryptFor(textPayload('tulip at dawn'), bob.userId());
+  await alice.registry.read(chatsApiProvider).sendCiphertext(chat.id, encrypted.ciphertext, newClientMessageId(nodeRandomBytes), encrypted.signalMessageType);
+  await eventually(() => preview() === '🔒 Encrypted message', 'the row of the unread secret message');
+  const listed = jest.spyOn(bob.registry.read(chatsApiProvider), 'listChats');
+
+  const conversation = await openConversation(bob, chat.id);
+  await eventually(() => conversation.messages().some((m) => m.body === 'tulip at dawn'), 'the message opened in the conversation');
+  await eventually(() => preview() === 'tulip at dawn', 'the row to preview the opened text');
+  expect(listed).not.toHaveBeenCalled();
+  conversation.close();
+  list.close();
+});
 
 /** The rows the device stores for a client id. */
 function storedRows(device: TestPhone, clientId: string) {
@@ -208,7 +254,7 @@ test('a text the server stored but whose reply was lost is one message, one bubb
   let ann = await signedUp('ann_lee', { appRoot: true, overrides: [heldRetries()] });
   const bob = await signedUp('bob_ray');
   const chat = await ann.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
-  const conversation = await opened(ann, chat.id);
+  const conversation = await openConversation(ann, chat.id);
   server().failNext({ count: 1, status: 503, afterHandling: true, method: 'POST', pathPrefix: `/api/chats/${chat.id}/messages` });
 
   await conversation.controller().sendText('did it arrive?', null);
@@ -225,7 +271,7 @@ test('a text the server stored but whose reply was lost is one message, one bubb
   server().failNext({ count: 1, status: 503, method: 'POST', pathPrefix: `/api/chats/${chat.id}/messages` });
   await ann.auth().restoreSession(false);
   await ann.rootWork();
-  const again = await opened(ann, chat.id);
+  const again = await openConversation(ann, chat.id);
   expect(again.messages().map((m) => [m.id, m.clientId])).toEqual([[stored.id, clientId]]);
   timers.fireAll();
   await eventually(() => ann.registry.read(outboxDaoProvider).listOutbox().length === 0, 'the queue to empty');
@@ -255,7 +301,7 @@ test('texts sent while the sockets drop in the middle of a drain replace their b
   const ready = ann.nextEvent('ready');
   const list = show<ChatListState>(ann.registry, chatListProvider);
   await ready;
-  const conversation = await opened(ann, chat.id);
+  const conversation = await openConversation(ann, chat.id);
 
   const texts = ['one', 'two', 'three'];
   await Promise.all(texts.map((text) => conversation.controller().sendText(text, null)));
@@ -275,7 +321,7 @@ test("secret texts through the conversation: encrypted, stored as sent, a captio
   const bob = await signedUp('bob_n', { appRoot: true });
   await Promise.all([alice.rootWork(), bob.rootWork()]);
   const chat = await alice.registry.read(chatsApiProvider).createChat('secret', [bob.userId()]);
-  const hers = await opened(alice, chat.id);
+  const hers = await openConversation(alice, chat.id);
 
   await hers.controller().sendText('  tulips at noon  ', null);
   const [tulips] = hers.messages();
@@ -293,7 +339,7 @@ test("secret texts through the conversation: encrypted, stored as sent, a captio
   expect(alice.fileSystem.fileExists(photo)).toBe(false);
 
   // Bob's device opens both texts; the photo has no caption of its own.
-  const his = await opened(bob, chat.id);
+  const his = await openConversation(bob, chat.id);
   expect(his.messages().map((m) => [m.kind, m.body, m.decryptFailed])).toEqual([
     ['text', 'tulips at noon', false],
     ['image', null, false],
@@ -307,7 +353,7 @@ test("secret texts through the conversation: encrypted, stored as sent, a captio
   await bob.auth().signOut();
   await bob.auth().login('bob_n', testPassword);
   await bob.rootWork();
-  const hisAgain = await opened(bob, chat.id);
+  const hisAgain = await openConversation(bob, chat.id);
   await hisAgain.controller().sendText('new phone, same Bob', null);
 
   // Alice's chat, read again, refuses the new identity and says so.
@@ -338,3 +384,30 @@ test("secret texts through the conversation: encrypted, stored as sent, a captio
   for (const p of [alice, bob]) expect(p.logger.allText()).not.toMatch(/tulips|harbour|same Bob|is that you/);
   expect(readFileSync(alice.path).includes('tulips')).toBe(false);
 }, 120_000);
+
+test("a reply to the other person's message goes out naming it, and their open chat quotes it from the message it holds", async () => {
+  const ann = await signedUp('ann_lee');
+  const bob = await signedUp('bob_ray');
+  const chat = await ann.registry.read(chatsApiProvider).createChat('direct', [bob.userId()]);
+  await Promise.all([ann.goOnline(), bob.goOnline()]);
+  const hers = await openConversation(ann, chat.id);
+  const his = await openConversation(bob, chat.id);
+  const question = await ann.registry.read(chatsApiProvider).sendTextMessage(chat.id, 'lunch at one?\nor later', newClientMessageId(nodeRandomBytes));
+  await eventually(() => his.messages().some((m) => m.id === question.id), "Ann's question on Bob's screen");
+
+  await his.controller().sendText('one works', question.id);
+  await eventually(() => his.messages().some((m) => m.body === 'one works' && m.state === 'sent'), "Bob's reply sent");
+  const stored = (await ann.registry.read(chatsApiProvider).listMessages(chat.id)).find((m) => m.body === 'one works');
+  expect(stored?.replyTo).toBe(question.id);
+
+  await eventually(() => hers.messages().some((m) => m.body === 'one works'), "Bob's reply on Ann's screen");
+  const reply = hers.messages().find((m) => m.body === 'one works')!;
+  const answered = hers.messages().find((m) => m.id === reply.replyTo);
+  const state = hers.state() as ConversationLoaded;
+  expect(replyQuoteOf(state.chat, reply, ann.userId(), answered, state.replyTargets.get(question.id))).toEqual({
+    quoteSender: 'You',
+    quoteLine: 'lunch at one?',
+    quoteUnavailable: false,
+    quoteTargetId: question.id,
+  });
+});

@@ -68,10 +68,10 @@ test('a conversation lives while watched, follows the settings it was made with,
   await settle();
   const first = registry.read(entry.controller);
   expect(first).toMatchObject({ chatId: 'c1', myUserId: 'id-ann', readReceipts: true, typingIndicators: true });
-  // The device's Signal service reads secret messages: one from a peer it has no keys for shows as undecryptable.
+  // The device's Signal service reads secret messages: one made for keys this device does not hold cannot be read here.
   const state = registry.read(entry);
-  expect(state instanceof ConversationLoaded && state.messages.map((m) => m.decryptFailed)).toEqual([true]);
-  expect(logger.messages('warning')).toEqual([expect.stringMatching(/^signal_decrypt_failed peer=id-bo reason=/)]);
+  expect(state instanceof ConversationLoaded && state.messages.map((m) => m.unreadableHere)).toEqual([true]);
+  expect(logger.messages('warning')).toContainEqual(expect.stringMatching(/^signal_decrypt_failed peer=id-bo reason=/));
 
   await writeSettings(registry, (store) => store.setReadReceipts(false));
   await settle();

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { tokenStoreProvider } from '../../core/api/api_providers';
-import { networkFailure } from '../../core/api/failures';
+import { networkFailure, unexpectedResponseFailure } from '../../core/api/failures';
 import { TokenStore } from '../../core/auth/token_store';
 import { fileSystemProvider } from '../../core/files/files_providers';
 import { localDatabaseProvider } from '../../core/database/database_providers';
@@ -128,9 +128,12 @@ describe('the conversation page', () => {
     expect(field().props.value).toBe('hello');
   });
 
-  it('after a failed load shows the failure and "Try again" loads again', async () => {
-    const { controller } = await openConversation((c) => c.put(new ConversationFailed(networkFailure)));
-    expect(screen.getByText(networkFailure.message)).toBeOnTheScreen();
+  it.each([
+    ['the network', networkFailure],
+    ['a reply that could not be read', unexpectedResponseFailure],
+  ])('after a load failed for %s shows the failure and "Try again" loads again', async (_, failure) => {
+    const { controller } = await openConversation((c) => c.put(new ConversationFailed(failure)));
+    expect(screen.getByText(failure.message)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Try again'));
     await settle();
     expect(controller.callsOf('loadConversation')).toHaveLength(1);

@@ -42,6 +42,7 @@ import { MessageList, type MessageListItem } from './message_list';
 import { OfflineBanner } from './offline_banner';
 import { ReplyEditBanner } from './reply_edit_banner';
 import { TypingIndicator } from './typing_indicator';
+import { UnreadableMessagesNotice } from './unreadable_messages_notice';
 import { useSheetChoice } from './use_sheet_choice';
 
 /** The message being answered, the own message being changed, or neither. */
@@ -291,6 +292,7 @@ export function ConversationScreen({ chatId }: { readonly chatId: string }) {
         hasMore={state.hasMore}
         loadingOlder={state.loadingOlder}
         sendFailureReasons={state.sendFailureReasons}
+        replyTargets={state.replyTargets}
         onLoadOlder={onLoadOlder}
         onSeen={onSeen}
         onEdit={onEdit}
@@ -321,6 +323,9 @@ export function ConversationScreen({ chatId }: { readonly chatId: string }) {
       {loaded?.fromCache ? <OfflineBanner /> : null}
       {loaded?.peerIdentityChanged ? (
         <ChangedIdentityNotice peerName={loaded.chat.peerMember(myUserId)?.user.displayName ?? ''} onAccept={openSafetyNumber} />
+      ) : null}
+      {loaded?.chat.kind === 'secret' && (loaded.keysElsewhere || loaded.messages.some((m) => m.unreadableHere)) ? (
+        <UnreadableMessagesNotice keysElsewhere={loaded.keysElsewhere} />
       ) : null}
       <ChatBackground wallpaper={wallpaper}>{content}</ChatBackground>
       {loaded && loaded.typingUserIds.size > 0 ? <TypingIndicator chat={loaded.chat} typingUserIds={loaded.typingUserIds} /> : null}

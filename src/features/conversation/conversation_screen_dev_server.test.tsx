@@ -44,12 +44,14 @@ test("Ann's page sends, sees it read, gets Bob's reply live, deletes hers for ev
   await waitFor(() => expect(annPage().getByText('Say hello.')).toBeOnTheScreen());
   expect(annPage().getByText('Bob Ray')).toBeOnTheScreen();
 
-  // Ann writes; the bubble shows at once, pending, and turns sent once the server has it.
+  // Ann writes; the bubble shows at once, pending, and turns sent once the server has it
+  // (or already delivered: Bob's page is open, and his phone may say so before hers draws "Sent").
   fireEvent.changeText(annPage().getByLabelText('Message'), '  meet at the lighthouse  ');
   fireEvent.press(annPage().getByLabelText('Send'));
   expect(annPage().getByText('meet at the lighthouse')).toBeOnTheScreen();
   expect(annPage().getByLabelText('Sending')).toBeOnTheScreen();
-  await waitFor(() => expect(annPage().getByLabelText('Sent')).toBeOnTheScreen());
+  await waitFor(() => expect(annPage().getByLabelText(/^(Sent|Delivered)$/)).toBeOnTheScreen());
+  expect(annPage().queryByLabelText('Sending')).toBeNull();
 
   // Bob's page has it live; once his list shows it, Ann's bubble reads "Read".
   await waitFor(() => expect(bobPage().getByText('meet at the lighthouse')).toBeOnTheScreen());

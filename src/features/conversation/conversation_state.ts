@@ -40,9 +40,20 @@ export interface ConversationLoadedFields {
    * new messages stay unread and nothing is sent to them until then.
    */
   readonly peerIdentityChanged?: boolean;
+  /**
+   * A secret chat on a device whose account's keys moved to another device
+   * (a later sign-in there): nothing new in it can be read or sent here.
+   */
+  readonly keysElsewhere?: boolean;
+  /**
+   * The messages that shown replies answer and that the list does not hold
+   * (older than its pages), as the device stored them, by id.
+   */
+  readonly replyTargets?: ReadonlyMap<string, ChatMessage>;
 }
 
 const noReasons: ReadonlyMap<string, string> = new Map();
+const noTargets: ReadonlyMap<string, ChatMessage> = new Map();
 
 /** The chat and its messages. */
 export class ConversationLoaded implements ConversationLoadedFields {
@@ -55,6 +66,8 @@ export class ConversationLoaded implements ConversationLoadedFields {
   readonly fromCache: boolean;
   readonly sendFailureReasons: ReadonlyMap<string, string>;
   readonly peerIdentityChanged: boolean;
+  readonly keysElsewhere: boolean;
+  readonly replyTargets: ReadonlyMap<string, ChatMessage>;
 
   constructor(fields: ConversationLoadedFields) {
     this.chat = fields.chat;
@@ -65,6 +78,8 @@ export class ConversationLoaded implements ConversationLoadedFields {
     this.fromCache = fields.fromCache;
     this.sendFailureReasons = fields.sendFailureReasons ?? noReasons;
     this.peerIdentityChanged = fields.peerIdentityChanged ?? false;
+    this.keysElsewhere = fields.keysElsewhere ?? false;
+    this.replyTargets = fields.replyTargets ?? noTargets;
   }
 
   /** Only a new load says where the content came from, so `fromCache` is kept. */

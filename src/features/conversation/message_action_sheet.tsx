@@ -7,8 +7,8 @@ export type MessageAction = 'reply' | 'edit' | 'delete';
 
 export interface MessageActionSheetProps {
   readonly visible: boolean;
-  /** A secret chat's messages cannot be edited: the new text would reach the server readable. */
-  readonly allowEdit: boolean;
+  /** What the message offers (`messageActionsOf`), shown in the sheet's own order. */
+  readonly actions: readonly MessageAction[];
   readonly onChoose: (action: MessageAction) => void;
   readonly onDismiss: () => void;
 }
@@ -19,12 +19,12 @@ const rows: readonly { readonly action: MessageAction; readonly icon: string; re
   { action: 'delete', icon: 'delete-outline', title: 'Delete for everyone' },
 ];
 
-/** What can be done with an own message. */
-export function MessageActionSheet({ visible, allowEdit, onChoose, onDismiss }: MessageActionSheetProps) {
+/** What can be done with a message: answering it, and with an own one changing or deleting it. */
+export function MessageActionSheet({ visible, actions, onChoose, onDismiss }: MessageActionSheetProps) {
   return (
     <ModalSheet visible={visible} onDismiss={onDismiss}>
       {rows
-        .filter((row) => allowEdit || row.action !== 'edit')
+        .filter((row) => actions.includes(row.action))
         .map((row) => (
           <List.Item
             key={row.action}

@@ -18,10 +18,12 @@ import { RecordingLogger } from '../../test_support/recording_logger';
 import { testTheme } from '../../test_support/render_with_theme';
 import { tempFileSystem } from '../../test_support/temp_file_system';
 import type { Chat } from '../chats/chat';
+import { senderColorOf } from '../../core/theme/sender_colors';
 import type { ChatMessage } from './chat_message';
 import { DaySeparator } from './day_separator';
 import { MessageEntrance } from './message_entrance';
 import { MessageList, type MessageListItem, type MessageListProps } from './message_list';
+import { messageListItems } from './message_list_model';
 
 const temp = tempFileSystem();
 const me = 'id-ann';
@@ -161,10 +163,23 @@ describe('bubbles', () => {
     expect(bubble(message.id).getByLabelText(label)).toBeOnTheScreen();
   });
 
-  it("someone else's message shows no status and offers no actions", async () => {
-    await showList([testMessage('m1')]);
+  it("someone else's message shows no status; a long press offers \"Reply\" alone, which answers it", async () => {
+    const theirs = testMessage('m1');
+    await showList([theirs]);
     expect(bubble('m1').queryByTestId('delivery-status')).toBeNull();
     fireEvent(screen.getByTestId('bubble-m1'), 'longPress');
+    expect(screen.queryByText('Edit')).toBeNull();
+    expect(screen.queryByText('Delete for everyone')).toBeNull();
+    fireEvent.press(screen.getByText('Reply'));
+    expect(calls).toEqual([{ name: 'reply', arg: theirs }]);
+  });
+
+  test.each<[string, ChatMessage]>([
+    ["someone else's deleted message", testMessage('m1', { deletedAt: noon })],
+    ['an own message still being sent', mine('pending-m1', { seq: 2 ** 40, state: 'pending' })],
+  ])('%s offers nothing on a long press', async (_, message) => {
+    await showList([message]);
+    fireEvent(screen.getByTestId(`bubble-${message.id}`), 'longPress');
     expect(screen.queryByText('Reply')).toBeNull();
   });
 
@@ -240,6 +255,16 @@ describe('the list', () => {
     ]);
   });
 
+  it('never counts as read a message it could not decrypt, and draws none for a message this device holds no key for', async () => {
+    const unread = [testMessage('m7', { seq: 7, decryptFailed: true, body: null }), testMessage('m8', { seq: 8, unreadableHere: true, body: null })];
+    await showList([...incoming, ...unread]);
+    const items = list().props.data as MessageListItem[];
+    expect(items.map((item) => item.key).slice(0, 2)).toEqual(['m7', 'm5']);
+    const token = (item: MessageListItem) => ({ item, key: item.key, index: 0, isViewable: true });
+    act(() => list().props.onViewableItemsChanged({ viewableItems: items.map(token), changed: [] }));
+    expect(calls.filter((call) => call.name === 'seen').map((call) => call.arg)).toEqual([5, 4, 3, 2, 1]);
+  });
+
   it('asks for older messages when a short first page fills less than the screen', async () => {
     await showList(incoming, { hasMore: true });
     fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
@@ -301,5 +326,119 @@ describe('the list', () => {
     fireEvent(screen.getByTestId('bubble-m1'), 'longPress');
     expect(screen.getByText('Reply')).toBeOnTheScreen();
     expect(screen.queryByText('Edit')).toBeNull();
+  });
+});
+
+describe('who wrote what in a group', () => {
+  const group = testChat({
+    id: 'c1',
+    kind: 'group',
+    title: 'Harbour crew',
+    members: [testMember(me, 'Ann'), testMember('id-bo', 'Bo Ray'), testMember('id-cy', 'Cy Moss')],
+  });
+  const from = (id: string, senderId: string, minute: number) => testMessage(id, { senderId, seq: minute + 1, createdAt: minutes(minute) });
+  const conversation = [from('b1', 'id-bo', 0), from('b2', 'id-bo', 1), from('c1', 'id-cy', 2), from('a1', me, 3), from('b3', 'id-bo', 4), from('x1', 'id-gone', 5)];
+  const nameOn = (id: string) => screen.queryByTestId(`sender-name-${id}`);
+
+  it("names the first bubble of each run of another member's, in the member's colour, and puts the run's avatar beside its last", async () => {
+    await showList(conversation, { chat: group });
+    expect(conversation.map((m) => nameOn(m.id)?.props.children ?? null)).toEqual(['Bo Ray', null, 'Cy Moss', null, 'Bo Ray', 'Former member']);
+    const colour = (id: string) => StyleSheet.flatten(nameOn(id)!.props.style).color;
+    expect(colour('b1')).toBe(senderColorOf(testTheme.senderColors, 'id-bo'));
+    expect(colour('c1')).toBe(senderColorOf(testTheme.senderColors, 'id-cy'));
+    expect(colour('c1')).not.toBe(colour('b1'));
+    expect(conversation.map((m) => screen.queryByTestId(`run-avatar-${m.id}`) !== null)).toEqual([false, true, true, false, true, true]);
+    expect(within(screen.getByTestId('run-avatar-b2')).getByText('B')).toBeOnTheScreen();
+  });
+
+  test.each<[string, Chat]>([
+    ['a direct chat', direct],
+    ['a secret chat', testChat({ id: 'c1', kind: 'secret', members: direct.members })],
+  ])('%s names nobody and shows no avatars', async (_, chat) => {
+    await showList(conversation, { chat });
+    expect(conversation.filter((m) => nameOn(m.id) !== null || screen.queryByTestId(`run-avatar-${m.id}`) !== null)).toEqual([]);
+  });
+});
+
+describe('replies', () => {
+  const original = testMessage('o1', { seq: 1, body: 'the boat leaves at nine\nbring a coat', createdAt: minutes(0) });
+  const answer = (id: string, replyTo: string, fields: Parameters<typeof testMessage>[1] = {}) =>
+    mine(id, { seq: 10, replyTo, body: 'see you there', createdAt: minutes(20), ...fields });
+  const quote = (id: string) => within(screen.getByTestId(`reply-quote-${id}`));
+
+  // Whether a tap leads anywhere: only to a message the list holds.
+  test.each<[string, ChatMessage[], Partial<MessageListProps>, string | null, string, boolean]>([
+    ["another's message in the list: its sender and first line", [original, answer('r1', 'o1')], {}, 'Bo', 'the boat leaves at nine', true],
+    ['an own message: "You"', [mine('o2', { seq: 1, body: 'on my way' }), testMessage('r1', { seq: 2, replyTo: 'o2', body: 'see you there' })], {}, 'You', 'on my way', true],
+    ['a photo without a caption', [testMessage('o3', { seq: 1, kind: 'image', body: null, mediaId: 'm' }), answer('r1', 'o3')], {}, 'Bo', '📷 Photo', true],
+    ['a deleted message', [testMessage('o4', { seq: 1, deletedAt: noon }), answer('r1', 'o4')], {}, 'Bo', 'Deleted message', true],
+    ['a message neither in the list nor on the device', [answer('r1', 'older')], {}, null, 'Original message not loaded', false],
+    [
+      'a message older than the list, as the device stored it',
+      [answer('r1', 'older')],
+      { replyTargets: new Map([['older', testMessage('older', { body: 'from last week' })]]) },
+      'Bo',
+      'from last week',
+      false,
+    ],
+  ])('a reply to %s', async (_, messages, changes, sender, line, tappable) => {
+    await showList(messages, changes);
+    const shown = quote('r1');
+    expect(shown.getByText(line)).toBeOnTheScreen();
+    if (sender !== null) expect(shown.getByText(sender)).toBeOnTheScreen();
+    expect(screen.getByTestId('reply-quote-r1').props.accessibilityRole === 'button').toBe(tappable);
+    expect(within(screen.getByTestId('bubble-r1')).getByText('see you there')).toBeOnTheScreen();
+  });
+
+  it('a quote follows what it answers as it comes with an older page, is edited, deleted, leaves the list and is found on the device', async () => {
+    const reply = answer('r1', 'o1');
+    const edited = testMessage('o1', { seq: 1, body: 'the boat leaves at ten', editedAt: minutes(5), createdAt: minutes(0) });
+    // One list handle throughout, as the page keeps it: a new one would draw every row again anyway.
+    const listRef = createRef<FlatList<MessageListItem>>();
+    const view = await showList([reply], { listRef });
+    const steps: ChatMessage[][] = [[original, reply], [edited, reply], [edited.copyWith({ deletedAt: minutes(6) }), reply], [reply]];
+    // The line is the quote's last text, under the sender's name when there is one.
+    const line = () => quote('r1').getAllByText(/./).at(-1)!.props.children as string;
+    const lines = [line()];
+    for (const messages of steps) {
+      view.rerender(ui(listProps(messages, { listRef })));
+      lines.push(line());
+    }
+    // The same messages, and only now the device's copy of the one answered.
+    const alone = [reply];
+    view.rerender(ui(listProps(alone, { listRef })));
+    view.rerender(ui(listProps(alone, { listRef, replyTargets: new Map([['o1', testMessage('o1', { body: 'as stored' })]]) })));
+    lines.push(line());
+    expect(lines).toEqual([
+      'Original message not loaded',
+      'the boat leaves at nine',
+      'the boat leaves at ten',
+      'Deleted message',
+      'Original message not loaded',
+      'as stored',
+    ]);
+  });
+
+  it('a reply to a message this device holds no key for says whose it was, with nothing to go to', async () => {
+    const locked = testMessage('o5', { seq: 1, body: null, ciphertext: 'Zm9v', unreadableHere: true });
+    await showList([locked, answer('r1', 'o5')], { chat: testChat({ id: 'c1', kind: 'secret', members: direct.members }) });
+    expect(screen.queryByTestId('bubble-o5')).toBeNull();
+    expect(quote('r1').getByText('Bo')).toBeOnTheScreen();
+    expect(quote('r1').getByText('Encrypted message')).toBeOnTheScreen();
+    expect(screen.getByTestId('reply-quote-r1').props.accessibilityRole).toBeUndefined();
+  });
+
+  it('a tap on the quote scrolls the list to the message it answers; a deleted reply shows no quote', async () => {
+    const messages = [original, ...Array.from({ length: 6 }, (_, i) => testMessage(`f${i}`, { seq: i + 2, createdAt: minutes(i + 1) })), answer('r1', 'o1')];
+    const listRef = createRef<FlatList<MessageListItem>>();
+    const view = await showList(messages, { listRef });
+    const scrollToIndex = jest.spyOn(listRef.current!, 'scrollToIndex').mockImplementation(() => {});
+    fireEvent.press(screen.getByTestId('reply-quote-r1'));
+    const index = messageListItems(messages, false).findIndex((item) => item.key === 'o1');
+    expect(index).toBeGreaterThan(0);
+    expect(scrollToIndex).toHaveBeenCalledWith(expect.objectContaining({ index }));
+
+    view.rerender(ui(listProps([original, answer('r1', 'o1', { deletedAt: noon })], { listRef })));
+    expect(screen.queryByTestId('reply-quote-r1')).toBeNull();
   });
 });

@@ -18,11 +18,13 @@ import type { Chat } from '../chats/chat';
 import { receiptState, type ChatMessage, type MessageDeliveryState } from './chat_message';
 import { DaySeparator } from './day_separator';
 import { MessageActionSheet, type MessageAction } from './message_action_sheet';
-import { MessageBubble } from './message_bubble';
+import { MessageBubble, messageActionsOf } from './message_bubble';
 import { dayLabel, messageTimeLabel } from './message_dates';
 import { MessageEntrance } from './message_entrance';
 import { MessageListModel, type MessageListItem } from './message_list_model';
 import { localDay } from './message_list_rows';
+import { runSenderOf } from './message_sender';
+import { replyQuoteOf } from './reply_quote';
 
 export type { MessageListItem } from './message_list_model';
 
@@ -37,6 +39,8 @@ export interface MessageListProps {
   readonly loadingOlder: boolean;
   /** What to tell under a failed send beyond that it failed, by client id. */
   readonly sendFailureReasons?: ReadonlyMap<string, string>;
+  /** Messages that replies answer and the list does not hold, as the device stored them, by id. */
+  readonly replyTargets?: ReadonlyMap<string, ChatMessage>;
   readonly onLoadOlder: () => void;
   /** Someone else's message was shown on screen. */
   readonly onSeen: (seq: number) => void;
@@ -65,6 +69,8 @@ export function nearOldestEnd(metrics: { readonly offset: number; readonly conte
 }
 
 const noReasons: ReadonlyMap<string, string> = new Map();
+const noQuote = { quoteSender: null, quoteLine: null, quoteUnavailable: false, quoteTargetId: null } as const;
+const noTargets: ReadonlyMap<string, ChatMessage> = new Map();
 
 const keyOf = (item: MessageListItem) => item.key;
 
@@ -86,11 +92,14 @@ const screensDrawn = 7;
  * exist, and the actions of the user's own messages.
  */
 export function MessageList(props: MessageListProps) {
-  const { chat, messages, myUserId, listRef, hasMore, sendFailureReasons = noReasons } = props;
+  const { chat, messages, myUserId, listRef, hasMore, sendFailureReasons = noReasons, replyTargets = noTargets } = props;
   const registry = useRegistry();
   // The messages shown when the list first appeared enter without moving; every later one rises in.
   const [firstSeen] = useState(() => new Set(messages.map((message) => message.id)));
   const [actionsFor, setActionsFor] = useState<ChatMessage | null>(null);
+  // The message whose actions the sheet shows, kept while the sheet slides away: emptied at
+  // once, it would close as a bare sheet whose scrim still takes the next press.
+  const [sheetMessage, setSheetMessage] = useState<ChatMessage | null>(null);
   // What the list's callbacks act on: the props of the last drawing.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -100,15 +109,43 @@ export function MessageList(props: MessageListProps) {
   // Kept from one drawing to the next: a change makes again only the items it touches.
   const [model] = useState(() => new MessageListModel());
   const items = useMemo(() => model.update(messages, hasMore), [model, messages, hasMore]);
+  const unshown = model.unshown;
+  const latestItems = useRef(items);
+  useLayoutEffect(() => {
+    latestItems.current = items;
+  });
   const deviceLocale = registry.read(deviceLocaleProvider).current();
   const { languageTag, uses24hourClock, timeZone } = deviceLocale;
   const locale = useMemo<DeviceLocale>(() => ({ languageTag, uses24hourClock, timeZone }), [languageTag, uses24hourClock, timeZone]);
   const today = localDay(new Date()).getTime();
 
   // Stable for the bubbles, which are drawn again only when what they show changes.
-  const onOpenActions = useCallback((message: ChatMessage) => setActionsFor(message), []);
+  const onOpenActions = useCallback((message: ChatMessage) => {
+    setActionsFor(message);
+    setSheetMessage(message);
+  }, []);
   const onRetry = useCallback((message: ChatMessage) => latest.current.onRetry(message), []);
   const onDiscard = useCallback((message: ChatMessage) => latest.current.onDiscard(message), []);
+  // A quote leads to the message it answers, wherever that is in the list.
+  const onOpenQuote = useCallback(
+    (targetId: string) => {
+      const index = latestItems.current.findIndex((item) => item.key === targetId);
+      if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+    },
+    [listRef],
+  );
+  // Rows far from the screen have no measured place yet: go near by their average height, then to the row.
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      const list = listRef.current;
+      if (list === null) return;
+      list.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      requestAnimationFrame(() => {
+        if (info.index < latestItems.current.length) listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: true });
+      });
+    },
+    [listRef],
+  );
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<MessageListItem>) => {
@@ -116,12 +153,23 @@ export function MessageList(props: MessageListProps) {
       const row = item.row;
       const message = row.message;
       const isMine = message.senderId === myUserId;
+      // What comes from the chat (names, the stored targets) is looked up here, not kept in the
+      // row, so a receipt or a typing change makes no row again. The row holds the loaded
+      // message a reply answers, made again whenever that one changes.
+      const answered = message.replyTo;
+      const quote =
+        answered === null
+          ? null
+          : replyQuoteOf(chat, message, myUserId, row.repliedTo ?? undefined, replyTargets.get(answered) ?? unshown.get(answered));
       const bubble = (
         <MessageEntrance animate={!firstSeen.has(message.id)}>
           <MessageBubble
             message={message}
             isMine={isMine}
             startsRun={row.startsRun}
+            {...runSenderOf(chat, message, myUserId, row.startsRun, row.endsRun)}
+            {...(quote ?? noQuote)}
+            onOpenQuote={onOpenQuote}
             timeLabel={row.endsRun ? messageTimeLabel(message.createdAt, locale) : null}
             status={deliveryStatus(chat, message, isMine)}
             failureReason={isMine && message.state === 'failed' ? (sendFailureReasons.get(message.clientId) ?? null) : null}
@@ -140,18 +188,20 @@ export function MessageList(props: MessageListProps) {
         </View>
       );
     },
-    [chat, myUserId, locale, today, firstSeen, sendFailureReasons, onOpenActions, onRetry, onDiscard],
+    [chat, myUserId, locale, today, firstSeen, sendFailureReasons, replyTargets, unshown, onOpenActions, onRetry, onDiscard, onOpenQuote],
   );
 
   // A read receipt must mean the message was on screen: the list draws rows far
-  // outside it, so only its own account of what is visible counts.
+  // outside it, so only its own account of what is visible counts. A message
+  // that could not be decrypted was not read, however long it was shown.
   // The list refuses a new callback once drawn: this one never changes.
   const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<MessageListItem>[] }) => {
     const current = latest.current;
     for (const token of viewableItems) {
       const item = token.item;
       if (!token.isViewable || item.kind !== 'message') continue;
-      if (item.row.message.senderId !== current.myUserId) current.onSeen(item.row.message.seq);
+      const seen = item.row.message;
+      if (seen.senderId !== current.myUserId && !seen.decryptFailed) current.onSeen(seen.seq);
     }
   }, []);
 
@@ -214,11 +264,12 @@ export function MessageList(props: MessageListProps) {
         scrollEventThrottle={16}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         keyboardShouldPersistTaps="handled"
       />
       <MessageActionSheet
         visible={actionsFor !== null}
-        allowEdit={chat.kind !== 'secret'}
+        actions={sheetMessage === null ? [] : messageActionsOf(sheetMessage, sheetMessage.senderId === myUserId, chat.kind)}
         onChoose={choose}
         onDismiss={() => setActionsFor(null)}
       />

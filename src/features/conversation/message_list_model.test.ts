@@ -84,6 +84,31 @@ describe('MessageListModel', () => {
     expect(seen).toEqual([target, edited, deleted, null]);
   });
 
+  test('a message this device holds no key for has no item, and its neighbours run as if it were not there, until its text comes', () => {
+    const model = new MessageListModel();
+    const at = (i: number) => new Date(start + i * minute);
+    const first = testMessage('b1', { seq: 1, senderId: 'id-bo', createdAt: at(0) });
+    const locked = testMessage('b2', { seq: 2, senderId: 'id-ann', createdAt: at(1), body: null, unreadableHere: true });
+    const third = testMessage('b3', { seq: 3, senderId: 'id-bo', createdAt: at(2) });
+    const reply = testMessage('r1', { seq: 4, senderId: 'id-ann', replyTo: 'b2', createdAt: at(3) });
+    const rows = (items: readonly MessageListItem[]) =>
+      items.map((item) => (item.kind === 'message' ? `${item.key}${item.row.startsRun ? '<' : ''}${item.row.endsRun ? '>' : ''}` : item.key));
+
+    const hidden = model.update([first, locked, third, reply], false);
+    expect(hidden).toEqual(messageListItems([first, locked, third, reply], false));
+    expect(rows(hidden)).toEqual(['r1<>', 'b3>', 'b1<']);
+    // A reply to it still says whose it was, with nothing in the list to go to.
+    expect(model.unshown.get('b2')).toBe(locked);
+
+    const opened = changed(locked, { body: 'now readable', unreadableHere: false });
+    const shown = model.update([first, opened, third, reply], false);
+    expect(shown).toEqual(messageListItems([first, opened, third, reply], false));
+    expect(rows(shown)).toEqual(['r1<>', 'b3<>', 'b2<>', 'b1<>']);
+    const replyItem = shown.find((item) => item.key === 'r1');
+    expect(replyItem?.kind === 'message' && replyItem.row.repliedTo).toBe(opened);
+    expect(model.unshown.size).toBe(0);
+  });
+
   test('the spinner comes and goes without making any message item again', () => {
     const model = new MessageListModel();
     const without = model.update(base, false);
@@ -145,6 +170,8 @@ describe('MessageListModel', () => {
       },
       () => messages.map((m) => (random() < 0.1 ? changed(m, { body: `edited ${made}`, editedAt: new Date() }) : m)),
       () => messages.filter(() => random() > 0.1),
+      // A message this device cannot read leaves the list's rows, and comes back once its text does.
+      () => messages.map((m) => (random() < 0.1 ? changed(m, { unreadableHere: !m.unreadableHere }) : m)),
       () => [...messages],
     ];
     const model = new MessageListModel();

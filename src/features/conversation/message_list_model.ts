@@ -31,8 +31,27 @@ function sameItem(a: MessageItem, b: MessageItem): boolean {
   return a.key === b.key && (a.day === null ? b.day === null : b.day !== null && a.day.getTime() === b.day.getTime()) && sameMessageRow(a.row, b.row);
 }
 
+const noneUnshown: ReadonlyMap<string, ChatMessage> = new Map();
+
+/**
+ * The messages that get a row, and those that do not. One this device holds
+ * no key for has none: the page says once that such messages cannot be read
+ * here. Most lists hold none of them and are handed on as they are.
+ */
+function shownMessages(messages: readonly ChatMessage[]): { shown: readonly ChatMessage[]; unshown: ReadonlyMap<string, ChatMessage> } {
+  if (!messages.some((message) => message.unreadableHere)) return { shown: messages, unshown: noneUnshown };
+  const shown: ChatMessage[] = [];
+  const unshown = new Map<string, ChatMessage>();
+  for (const message of messages) {
+    if (message.unreadableHere) unshown.set(message.id, message);
+    else shown.push(message);
+  }
+  return { shown, unshown };
+}
+
 /** The list's items for messages in ascending order, made whole: newest first, then the spinner when older pages exist. */
-export function messageListItems(messages: readonly ChatMessage[], hasMore: boolean): MessageListItem[] {
+export function messageListItems(given: readonly ChatMessage[], hasMore: boolean): MessageListItem[] {
+  const messages = shownMessages(given).shown;
   const byId = new Map(messages.map((message) => [message.id, message]));
   const items: MessageListItem[] = [];
   for (let index = messages.length - 1; index >= 0; index--) items.push(itemFor(messages, index, byId));
@@ -64,7 +83,14 @@ function placeOf(messages: readonly ChatMessage[], message: ChatMessage): number
  * itself. What comes out always equals `messageListItems` of the same input.
  */
 export class MessageListModel {
+  /** The list last given, and the messages of it that have rows. */
+  private given: readonly ChatMessage[] = [];
   private messages: readonly ChatMessage[] = [];
+  /**
+   * The loaded messages without a row, by id: a reply to one still says whose
+   * it was, though there is nothing in the list to go to.
+   */
+  unshown: ReadonlyMap<string, ChatMessage> = noneUnshown;
   /** Newest first, one per message, without the spinner. */
   private items: MessageItem[] = [];
   private withSpinner: MessageListItem[] | null = null;
@@ -73,7 +99,12 @@ export class MessageListModel {
   private readonly repliesTo = new Map<string, Set<ChatMessage>>();
 
   update(messages: readonly ChatMessage[], hasMore: boolean): readonly MessageListItem[] {
-    if (messages !== this.messages) this.apply(messages);
+    if (messages !== this.given) {
+      this.given = messages;
+      const { shown, unshown } = shownMessages(messages);
+      if (unshown.size > 0 || this.unshown.size > 0) this.unshown = unshown;
+      this.apply(shown);
+    }
     if (!hasMore) return this.items;
     this.withSpinner ??= [...this.items, olderItem];
     return this.withSpinner;

@@ -6,4 +6,9 @@
 export interface PeerIdentityChanges {
   hasChangedIdentity(peerUserId: string): boolean;
   readonly identityChanges: { subscribe(listener: (peerUserId: string) => void): () => void };
+  /**
+   * Asks the server for the peer's identity now and notes a new one as a
+   * change waiting for the user. A failed request changes nothing.
+   */
+  checkPeerIdentity(peerUserId: string): Promise<void>;
 }

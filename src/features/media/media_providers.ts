@@ -49,9 +49,9 @@ export const uploadProgressProvider = family('uploadProgressProvider', (clientId
   }),
 );
 
-export const imagePickerProvider = value('imagePickerProvider', (): ImagePicker => {
+export const imagePickerProvider = value('imagePickerProvider', (ref): ImagePicker => {
   const { ExpoImagePicker } = require('./expo_image_picker') as typeof import('./expo_image_picker');
-  return new ExpoImagePicker();
+  return new ExpoImagePicker(ref.watch(fileSystemProvider));
 });
 
 export const imageCodecProvider = value('imageCodecProvider', (ref): ImageCodec => {

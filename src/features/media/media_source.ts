@@ -18,14 +18,28 @@ export class LocalMediaSource {
 export class RemoteMediaSource {
   readonly kind = 'remote';
 
+  readonly headers: Readonly<Record<string, string>>;
+
   private constructor(
     readonly url: string,
-    readonly headers: Readonly<Record<string, string>>,
-  ) {}
+    private readonly accessToken: string,
+  ) {
+    this.headers = { Authorization: `Bearer ${accessToken}` };
+  }
 
   /** Raises `FailureException` for an id that cannot name a file ("", ".", ".."). */
   static forMediaId(apiBaseUrl: string, mediaId: string, accessToken: string): RemoteMediaSource {
-    return new RemoteMediaSource(mediaUrl(apiBaseUrl, mediaId), { Authorization: `Bearer ${accessToken}` });
+    return new RemoteMediaSource(mediaUrl(apiBaseUrl, mediaId), accessToken);
+  }
+
+  /**
+   * The same download with an access token newer than this one's, for a
+   * fetch the server refused (the token expired since the source was made);
+   * null when `renew` has none.
+   */
+  async renewed(renew: (stale: string) => Promise<string | null>): Promise<RemoteMediaSource | null> {
+    const token = await renew(this.accessToken);
+    return token && token !== this.accessToken ? new RemoteMediaSource(this.url, token) : null;
   }
 }
 

@@ -12,7 +12,8 @@ export class OutboxSent {
 
 /**
  * A queued send failed. With `willRetry` the outbox tries again by itself and
- * the bubble stays pending; without it the send waits for the user's Retry.
+ * the bubble stays pending; without it the send waits for the user's Retry,
+ * and `reason` is the failure's message, for the bubble to say why.
  */
 export class OutboxFailed {
   readonly kind = 'failed';
@@ -20,6 +21,7 @@ export class OutboxFailed {
     readonly clientId: string,
     readonly chatId: string,
     readonly willRetry: boolean,
+    readonly reason: string | null = null,
   ) {}
 }
 

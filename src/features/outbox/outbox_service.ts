@@ -265,7 +265,7 @@ export class OutboxService {
     }
     const willRetry = failure.isRetryable && attempts < outboxGiveUpAttempts;
     this.logger.logWarning(`outbox_send_failed attempts=${attempts} will_retry=${willRetry} failure=${failure.type}`);
-    this.publish(new OutboxFailed(row.clientId, row.chatId, willRetry));
+    this.publish(new OutboxFailed(row.clientId, row.chatId, willRetry, willRetry ? null : failure.message));
     if (willRetry) {
       // The whole queue waits: whatever keeps this row from the server likely keeps the others too.
       this.scheduleRetry();

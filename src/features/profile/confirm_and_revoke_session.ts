@@ -36,5 +36,8 @@ export function revokeDialogTitle(session: DeviceSession): string {
   return `Sign out ${session.deviceLabel ?? 'this device'}?`;
 }
 
-export const revokeDialogText =
-  'That device will be signed out immediately.\n\nIt will also erase its local data, including any secret chat history stored only on it. That history cannot be recovered.';
+/** What signing a device out costs it: the history that exists nowhere else. */
+export const localDataWarning =
+  'It will also erase its local data, including any secret chat history stored only on it. That history cannot be recovered.';
+
+export const revokeDialogText = `That device will be signed out immediately.\n\n${localDataWarning}`;

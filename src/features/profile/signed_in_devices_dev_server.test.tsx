@@ -4,41 +4,14 @@ import { FailureException } from '../../core/api/failures';
 import { deviceInfoProvider } from '../../core/auth/auth_providers';
 import { AuthSignedOut } from '../../core/auth/auth_state';
 import { DeviceInfoService } from '../../core/auth/device_info_service';
-import { chatCacheDaoProvider, localDatabaseProvider, messageDaoProvider, outboxDaoProvider } from '../../core/database/database_providers';
 import { override } from '../../core/registry';
-import { queuedOutboxEntry } from '../../test_support/conversation_fixtures';
+import { accountRowCounts, accountTables, leaveAccountData } from '../../test_support/account_rows';
 import { renderApp, settleIntoRealTime } from '../../test_support/render_app';
-import { nodeRandomBytes } from '../../test_support/temp_database';
-import { phonesOnDevServer, testPassword, type TestPhone } from '../../test_support/test_phone';
+import { phonesOnDevServer, testPassword } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
-import { newClientMessageId } from '../conversation/chat_message';
 import { waitFor } from '../../test_support/wait_for';
 
 const { phone } = phonesOnDevServer();
-
-const accountTables = ['chats', 'messages', 'message_fts', 'outbox', 'signal_identity', 'signal_prekeys', 'signal_signed_prekeys', 'signal_sessions', 'signal_peer_identities', 'signal_changed_identities'];
-
-function rowCounts(device: TestPhone): Record<string, number> {
-  const { database } = device.registry.read(localDatabaseProvider);
-  return Object.fromEntries(accountTables.map((table) => [table, Number(database.query(`SELECT count(*) AS n FROM ${table}`)[0].n)]));
-}
-
-/** What a device holds once it has been used: a cached chat and message (indexed), a queued send, Signal state. */
-async function useForAWhile(device: TestPhone, peerId: string) {
-  const chats = device.registry.read(chatsApiProvider);
-  const chat = await chats.createChat('direct', [peerId]);
-  const message = await chats.sendTextMessage(chat.id, 'the key is under the mat', newClientMessageId(nodeRandomBytes));
-  device.registry.read(chatCacheDaoProvider).cacheChats(await chats.listChats());
-  device.registry.read(messageDaoProvider).cacheMessage(message);
-  device.registry.read(outboxDaoProvider).insertOutboxEntry(queuedOutboxEntry(chat.id, { body: 'see you at eight' }));
-  const { database } = device.registry.read(localDatabaseProvider);
-  database.execute('INSERT OR REPLACE INTO signal_identity (id, registration_id, public_key, private_key) VALUES (1, 7, ?, ?)', [new Uint8Array([1]), new Uint8Array([2])]);
-  database.execute('INSERT OR REPLACE INTO signal_prekeys (key_id, record) VALUES (1, ?)', [new Uint8Array([3])]);
-  database.execute('INSERT OR REPLACE INTO signal_signed_prekeys (key_id, record) VALUES (1, ?)', [new Uint8Array([4])]);
-  database.execute('INSERT OR REPLACE INTO signal_sessions (address, record) VALUES (?, ?)', [`${peerId}.1`, new Uint8Array([5])]);
-  database.execute('INSERT OR REPLACE INTO signal_peer_identities (address, public_key) VALUES (?, ?)', [`${peerId}.1`, new Uint8Array([6])]);
-  database.execute('INSERT OR REPLACE INTO signal_changed_identities (address, public_key) VALUES (?, ?)', [`${peerId}.1`, new Uint8Array([7])]);
-}
 
 test('one account on two devices: the first sees both and signs the second out, which then keeps nothing of it', async () => {
   const pixel = phone({ appRoot: true, views: true });
@@ -51,8 +24,8 @@ test('one account on two devices: the first sees both and signs the second out, 
   await pixel.signUp('ann_lee', 'Ann Lee');
   await tablet.auth().login('ann_lee', testPassword);
   await bob.signUp('bob_ray', 'Bob Ray');
-  await useForAWhile(tablet, bob.userId());
-  expect(Object.values(rowCounts(tablet)).every((n) => n > 0)).toBe(true);
+  await leaveAccountData(tablet, bob);
+  expect(Object.values(accountRowCounts(tablet)).every((n) => n > 0)).toBe(true);
 
   const app = renderApp(pixel.registry, '/settings/sessions');
   await settleIntoRealTime();
@@ -80,10 +53,10 @@ test('one account on two devices: the first sees both and signs the second out, 
   expect((refused as FailureException).failure.message).toBe('You were signed out.');
   await waitFor(() => expect(tablet.auth().state instanceof AuthSignedOut).toBe(true));
   expect((tablet.auth().state as AuthSignedOut).failure?.message).toBe('You were signed out.');
-  expect(rowCounts(tablet)).toEqual(Object.fromEntries(accountTables.map((table) => [table, 0])));
+  expect(accountRowCounts(tablet)).toEqual(Object.fromEntries(accountTables.map((table) => [table, 0])));
   expect(await tablet.keyStorage.read('refresh_token')).toBeNull();
 
   // The first device is unaffected, and the account's chats are still on the server.
-  await expect(pixel.registry.read(chatsApiProvider).listChats()).resolves.toHaveLength(1);
+  await expect(pixel.registry.read(chatsApiProvider).listChats()).resolves.toHaveLength(2);
   expect(pixel.auth().state).not.toBeInstanceOf(AuthSignedOut);
 }, 30_000);

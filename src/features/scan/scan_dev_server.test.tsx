@@ -110,6 +110,8 @@ test('one user scans another\'s profile code, messages and adds them; a changed 
   const cal = phone({ views: true });
   await cal.signUp('cal_moss', 'Cal Moss');
   const annChats = ann.registry.read(chatsApiProvider);
+  // A group takes only people its maker knows.
+  await ann.registry.read(usersApiProvider).addContact(cal.userId());
   const group = await annChats.createGroup([cal.userId()], 'Hikers');
   const inviteCode = await annChats.createInvite(group.chatId);
   const bobAgain = renderPhoneApp(bob, '/contacts');

@@ -5,7 +5,9 @@ import type { SqlDatabase } from '../../core/database/sql_database';
 import { nodeSignalCrypto, useNodeSignalCrypto } from '../../test_support/signal_devices';
 import { InterceptingDatabase, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import * as signal from './signal_adapter';
-import { DuplicateMessageError, NoSessionError } from './signal_errors';
+import { skipSentMessages } from '../../test_support/signal_chain_skip';
+import { decodeSessions, type Sessions } from './session_record_codec';
+import { DuplicateMessageError, InvalidMessageError, NoSessionError } from './signal_errors';
 import { SignalStore } from './signal_store';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 
@@ -37,12 +39,9 @@ function seededRandom(seed: string): (count: number) => Uint8Array {
 const rows = (database: SqlDatabase) =>
   ['signal_sessions', 'signal_peer_identities', 'signal_prekeys'].map((table) => database.query(`SELECT * FROM ${table} ORDER BY 1;`));
 
-function sessionRecord(
-  database: SqlDatabase,
-  address: string,
-): { sessions: Record<string, { chains: object; oldRatchetList: { ephemeralKey: string }[] }> } {
+function sessionRecord(database: SqlDatabase, address: string): Sessions {
   const row = database.query('SELECT record FROM signal_sessions WHERE address = ?;', [address])[0];
-  return JSON.parse(decodeUtf8(row.record as Uint8Array));
+  return decodeSessions(row.record as Uint8Array);
 }
 
 async function twoDevices() {
@@ -62,13 +61,14 @@ async function talking(wrap: (database: SqlDatabase) => SqlDatabase = (database)
   await signal.decryptFrom(bobStore, (await signal.encryptFor(aliceStore, encodeUtf8('hi'), 'bob')).ciphertext, 'alice', 3);
   await signal.decryptFrom(aliceStore, (await signal.encryptFor(bobStore, encodeUtf8('hello'), 'alice')).ciphertext, 'bob', 2);
   const send = (text: string) => signal.encryptFor(aliceStore, encodeUtf8(text), 'bob');
-  return { bob, aliceStore, bobStore, send };
+  return { alice, bob, aliceStore, bobStore, send };
 }
 
 /**
  * One conversation with everything a session goes through: pre-key messages
  * read out of order, ratchet turns, a tampered message, a message read twice,
- * one read many turns late. `storeOf` gives the store each step works on.
+ * one read a few turns late and one too many turns late to be read. `storeOf`
+ * gives the store each step works on.
  */
 async function converse(storeOf: (database: SqlDatabase) => SignalStore): Promise<{ log: string[]; alice: SqlDatabase; bob: SqlDatabase }> {
   let clock = 1_700_000_000_000;
@@ -95,9 +95,12 @@ async function converse(storeOf: (database: SqlDatabase) => SignalStore): Promis
   const replies = [await send(bob, 'alice', 'four'), await send(bob, 'alice', 'five')];
   await read(alice, 'bob', replies[1]);
   await read(alice, 'bob', replies[0]);
-  const late = await send(alice, 'bob', 'late');
+  const tooLate = await send(alice, 'bob', 'too late');
+  let late!: signal.EncryptedMessage;
   for (let turn = 0; turn < 14; turn++) {
     const [from, to, peer, sender] = turn % 2 === 0 ? [alice, bob, 'bob', 'alice'] : [bob, alice, 'alice', 'bob'];
+    // Four of Alice's turns before the end: its chain is among the five Bob keeps.
+    if (turn === 6) late = await send(alice, 'bob', 'late');
     await read(to, sender, await send(from, peer, `turn ${turn}`));
   }
   const genuine = await send(alice, 'bob', 'genuine');
@@ -107,6 +110,7 @@ async function converse(storeOf: (database: SqlDatabase) => SignalStore): Promis
   await read(bob, 'alice', genuine);
   await read(bob, 'alice', genuine);
   await read(bob, 'alice', late);
+  await read(bob, 'alice', tooLate);
   await read(alice, 'bob', await send(bob, 'alice', 'last'));
   return { log, alice, bob };
 }
@@ -125,7 +129,11 @@ describe('the session records kept in memory', () => {
     const afresh = await converse((database) => new SignalStore(database));
 
     expect(withMemory.log).toEqual(afresh.log);
-    expect(withMemory.log.filter((line) => line.startsWith('refused'))).toEqual(['refused InvalidMessageError', 'refused DuplicateMessageError']);
+    expect(withMemory.log.filter((line) => line.startsWith('refused'))).toEqual([
+      'refused InvalidMessageError',
+      'refused DuplicateMessageError',
+      'refused InvalidMessageError',
+    ]);
     expect(withMemory.log).toContain('read late');
     expect(withMemory.log).toContain('read genuine');
     expect(rows(withMemory.alice)).toEqual(rows(afresh.alice));
@@ -163,36 +171,98 @@ describe('the session records kept in memory', () => {
   });
 });
 
-describe('a session over many ratchet turns', () => {
-  it('keeps its record small, yet reads a message sent many turns before', async () => {
-    const { alice, bob, bobKeys } = await twoDevices();
-    const stores = { alice: new SignalStore(alice), bob: new SignalStore(bob) };
-    await signal.ensureSession(stores.alice, 'bob', { ...bobKeys, oneTimePreKey: bobKeys.oneTimePreKeys[0] });
-    const unread = await signal.encryptFor(stores.alice, encodeUtf8('read much later'), 'bob');
-    const sentAfter = await signal.encryptFor(stores.alice, encodeUtf8('read first'), 'bob');
-    await signal.decryptFrom(stores.bob, sentAfter.ciphertext, 'alice', sentAfter.signalMessageType);
-    const sent: signal.EncryptedMessage[] = [];
-    for (let turn = 0; turn < 40; turn++) {
-      const [from, to, peer, sender] = turn % 2 === 0 ? (['bob', 'alice', 'alice', 'bob'] as const) : (['alice', 'bob', 'bob', 'alice'] as const);
-      sent.push(await signal.encryptFor(stores[from], encodeUtf8(`turn ${turn}`), peer));
-      await signal.decryptFrom(stores[to], sent[turn].ciphertext, sender, sent[turn].signalMessageType);
+describe("a session's state, held to the bounds a peer's lost messages would otherwise break", () => {
+  // What the reference implementation keeps in the same two cases, in bytes.
+  const reference = { turnEach: 1_077, oneChain: 730_000 };
+  const size = (database: SqlDatabase, address: string) =>
+    (database.query('SELECT record FROM signal_sessions WHERE address = ?;', [address])[0].record as Uint8Array).length;
+  const receivingChains = (database: SqlDatabase, address: string) => {
+    const open = Object.values(sessionRecord(database, address)).find((session) => session.indexInfo.closed === -1)!;
+    return Object.values(open.chains).filter((chain) => chain.chainType === 2);
+  };
+  const readBy = async (store: SignalStore, from: string, message: signal.EncryptedMessage) =>
+    decodeUtf8(await signal.decryptFrom(store, message.ciphertext, from, message.signalMessageType));
+
+  it('one message lost in every ratchet turn: five receiving chains kept, and the record as small after 300 turns as after 10', async () => {
+    const { alice, bob, aliceStore, bobStore, send } = await talking();
+    const lost: signal.EncryptedMessage[] = [];
+    const sizes: Record<number, number[]> = {};
+    for (let turn = 1; turn <= 300; turn++) {
+      lost.push(await send(`lost in turn ${turn}`));
+      await readBy(bobStore, 'alice', await send(`turn ${turn}`));
+      await readBy(aliceStore, 'bob', await signal.encryptFor(bobStore, encodeUtf8(`reply ${turn}`), 'alice'));
+      if ([1, 10, 100, 300].includes(turn)) sizes[turn] = [size(bob, 'alice:1'), size(alice, 'bob:1')];
     }
 
-    for (const [database, address] of [[alice, 'bob:1'], [bob, 'alice:1']] as const) {
-      for (const session of Object.values(sessionRecord(database, address).sessions)) {
-        // Not one for every turn: the ten turns the library keeps, the one it let go of in the
-        // last step (dropped when the record is next read), the two current chains and the
-        // chain still holding the unread message's key.
-        expect(Object.keys(session.chains).length).toBeLessThanOrEqual(14);
-        // And every one of the turns it keeps is there.
-        expect(session.oldRatchetList.map((old) => old.ephemeralKey in session.chains)).toEqual(session.oldRatchetList.map(() => true));
-      }
+    for (const turn of [1, 10, 100, 300]) for (const bytes of sizes[turn]) expect(bytes).toBeLessThanOrEqual(1.5 * reference.turnEach);
+    expect(sizes[300]).toEqual(sizes[10]);
+    expect(receivingChains(bob, 'alice:1').map((chain) => Object.keys(chain.messageKeys).length)).toEqual([1, 1, 1, 1, 1]);
+    // The lost messages of Alice's last five turns still read; one of a turn before them is refused, and nothing else changes.
+    const before = rows(bob);
+    await expect(signal.decryptFrom(bobStore, lost[294].ciphertext, 'alice', 2)).rejects.toBeInstanceOf(InvalidMessageError);
+    expect(rows(bob)).toEqual(before);
+    for (const turn of [300, 296, 299, 297, 298]) expect(await readBy(bobStore, 'alice', lost[turn - 1])).toBe(`lost in turn ${turn}`);
+    expect(await readBy(bobStore, 'alice', await send('and on'))).toBe('and on');
+  });
+
+  it('one chain with every 1,999th of 40,000 messages delivered: the newest 2,000 skipped keys kept, the oldest let go, the record flat', async () => {
+    const { alice, bob, bobStore, send } = await talking();
+    await readBy(bobStore, 'alice', await send('on the new chain'));
+    const early = await send('lost early');
+    let halfway = 0;
+    let sent = 2;
+    let lastLost: signal.EncryptedMessage | null = null;
+    while (sent < 40_000) {
+      skipSentMessages(alice, 'bob:1', 1_997);
+      lastLost = await send(`lost at ${sent + 1_997}`);
+      const delivered = await send(`delivered at ${sent + 1_998}`);
+      expect(await readBy(bobStore, 'alice', delivered)).toBe(`delivered at ${sent + 1_998}`);
+      sent += 1_999;
+      if (halfway === 0 && sent >= 20_000) halfway = size(bob, 'alice:1');
     }
-    expect(decodeUtf8(await signal.decryptFrom(stores.bob, unread.ciphertext, 'alice', unread.signalMessageType))).toBe('read much later');
-    // Alice wrote the odd turns: Bob still knows he read her last one, and one of eight turns before.
-    for (const turn of [39, 31]) {
-      await expect(signal.decryptFrom(stores.bob, sent[turn].ciphertext, 'alice', 2)).rejects.toBeInstanceOf(DuplicateMessageError);
+
+    const chain = receivingChains(bob, 'alice:1').at(-1)!;
+    expect(Object.keys(chain.messageKeys)).toHaveLength(2_000);
+    expect(size(bob, 'alice:1')).toBeLessThanOrEqual(1.5 * reference.oneChain);
+    // Not a byte more after 40,000 messages than after 20,000: the next message costs what it did then.
+    expect(size(bob, 'alice:1')).toBe(halfway);
+    expect(await readBy(bobStore, 'alice', lastLost!)).toBe(`lost at ${sent - 2}`);
+    await expect(signal.decryptFrom(bobStore, early.ciphertext, 'alice', 2)).rejects.toBeInstanceOf(DuplicateMessageError);
+  });
+
+  it('reads a message 2,500 ahead with the 2,000 skipped keys before it, and one beyond 25,000 ahead once the chain has caught up', async () => {
+    const { alice, bob, bobStore, send } = await talking();
+    await readBy(bobStore, 'alice', await send('counter 0'));
+    const early = await send('counter 1');
+    skipSentMessages(alice, 'bob:1', 498);
+    const oldestKept = await send('counter 500');
+    skipSentMessages(alice, 'bob:1', 1_999);
+    expect(await readBy(bobStore, 'alice', await send('counter 2500'))).toBe('counter 2500');
+    expect(await readBy(bobStore, 'alice', oldestKept)).toBe('counter 500');
+    await expect(signal.decryptFrom(bobStore, early.ciphertext, 'alice', 2)).rejects.toBeInstanceOf(DuplicateMessageError);
+
+    skipSentMessages(alice, 'bob:1', 24_999);
+    const atTheLimit = await send('counter 27500');
+    const beyond = await send('counter 27501');
+    const before = rows(bob);
+    await expect(signal.decryptFrom(bobStore, beyond.ciphertext, 'alice', 2)).rejects.toBeInstanceOf(InvalidMessageError);
+    expect(rows(bob)).toEqual(before);
+    expect(await readBy(bobStore, 'alice', atTheLimit)).toBe('counter 27500');
+    expect(await readBy(bobStore, 'alice', beyond)).toBe('counter 27501');
+  });
+
+  it('keeps at most 40 archived sessions when the peer starts over again and again', async () => {
+    const { alice, bob, bobKeys } = await twoDevices();
+    const [aliceStore, bobStore] = [new SignalStore(alice), new SignalStore(bob)];
+    for (let fresh = 0; fresh < 45; fresh++) {
+      alice.execute('DELETE FROM signal_sessions;');
+      await signal.ensureSession(aliceStore, 'bob', { ...bobKeys, oneTimePreKey: null });
+      expect(await readBy(bobStore, 'alice', await signal.encryptFor(aliceStore, encodeUtf8(`session ${fresh}`), 'bob'))).toBe(`session ${fresh}`);
     }
+    const sessions = Object.values(sessionRecord(bob, 'alice:1'));
+    expect(sessions.filter((session) => session.indexInfo.closed !== -1).length).toBeLessThanOrEqual(40);
+    expect(sessions.filter((session) => session.indexInfo.closed === -1)).toHaveLength(1);
+    expect(await readBy(aliceStore, 'bob', await signal.encryptFor(bobStore, encodeUtf8('to the newest'), 'alice'))).toBe('to the newest');
   });
 });
 

@@ -24,7 +24,8 @@ import {
 import { signalAddress, signalDeviceId, type PeerState, type SignalStore } from './signal_store';
 import type { SignalSubtle } from './signal_subtle';
 import { readNormalMessage, readPreKeyMessage, withoutEmptyPreKeyId } from './signal_wire';
-import { encodeUtf8 } from './utf8';
+import { decodeSessions, encodeSessions, isCompactSessionRecord } from './session_record_codec';
+import { decodeUtf8, encodeUtf8 } from './utf8';
 import { encodeBase64 } from './base64';
 
 /*
@@ -47,7 +48,11 @@ import { encodeBase64 } from './base64';
  * - it accepts 32-byte public keys: only the 33-byte form gets in;
  * - its safety-number generator reads identifiers as Latin-1: ours are UTF-8;
  * - it keeps every session job's promise and error for good: let go of here;
- * - it never drops a ratchet turn's old chain: spent ones are dropped here;
+ * - it never drops a ratchet turn's old chain, never caps the message keys it
+ *   keeps and refuses a message 2,000 ahead: a session's state is bounded
+ *   here, and a message up to 25,000 ahead is read;
+ * - it writes its session records as JSON with every key in Base64, half as
+ *   large again as their content: they are stored in a byte form of ours;
  * - its curve code asks at start-up for a UTF-16 TextDecoder, which the
  *   device's (UTF-8 only) refuses with a throw: it is loaded without one.
  *
@@ -100,6 +105,9 @@ interface SessionLock {
   errors: unknown[];
 }
 let sessionLock: SessionLock | null = null;
+/** The library's session record, which it keeps out of its index. */
+type SessionRecordClass = typeof import('@privacyresearch/libsignal-protocol-typescript/lib/session-record').SessionRecord;
+let sessionRecordClass: SessionRecordClass | null = null;
 
 /**
  * The curve code's start-up builds `new TextDecoder('utf-16le')` when there is
@@ -117,6 +125,8 @@ function library(): Library {
     /* eslint-disable @typescript-eslint/no-require-imports */
     loaded = require('@privacyresearch/libsignal-protocol-typescript') as Library;
     sessionLock = (require('@privacyresearch/libsignal-protocol-typescript/lib/session-lock') as { SessionLock: SessionLock }).SessionLock;
+    const records = require('@privacyresearch/libsignal-protocol-typescript/lib/session-record') as { SessionRecord: SessionRecordClass };
+    sessionRecordClass = records.SessionRecord;
     /* eslint-enable @typescript-eslint/no-require-imports */
   } finally {
     if (hidden) Object.defineProperty(holder, 'TextDecoder', decoder);
@@ -316,11 +326,14 @@ function libraryStore(store: SignalStore, state: PeerState, peerId: string): Sto
     }),
     storeSession: own(async (encodedAddress: string, record: string) => {
       checkAddress(encodedAddress);
-      state.storeSessionRecord(record);
+      state.storeSessionRecordBytes(storedRecordBytes(record));
     }),
     loadSession: own(async (encodedAddress: string) => {
       checkAddress(encodedAddress);
-      return state.loadSessionRecord() ?? undefined;
+      const bytes = state.sessionRecordBytes();
+      if (bytes === null) return undefined;
+      // Only the library's own reading asks, and it reads its own form.
+      return isCompactSessionRecord(bytes) ? originalSerialize(compactRecord(bytes)) : decodeUtf8(bytes);
     }),
     loadSignedPreKey: own(async (keyId: number | string) => {
       try {
@@ -369,31 +382,128 @@ function recordsOf(store: SignalStore): Map<string, { readonly bytes: Uint8Array
   return records;
 }
 
+// ---------------------------------------------------------------------------
+// Bounds on a session's state
+
+type Session = SessionRecord['sessions'][string];
+type Chain = Session['chains'][string];
+
+/** Message keys kept per chain for messages not yet read; older ones are let go first. */
+const maxSkippedMessageKeys = 2000;
+/** Receiving chains kept per session, the current one included; older ones are let go first. */
+const maxReceivingChains = 5;
+/** How far ahead of its chain a message may be and still be read. */
+const maxForwardJump = 25_000;
+const receivingChain = 2;
+const messageKeySeedInput = Uint8Array.of(1);
+const nextChainKeyInput = Uint8Array.of(2);
+
+/** Lets go of a chain's oldest message keys beyond `kept`. Counters are integer keys, so they list in ascending order. */
+function dropOldestMessageKeys(chain: Chain, kept: number): void {
+  const counters = Object.keys(chain.messageKeys);
+  for (let i = 0; i < counters.length - kept; i++) delete chain.messageKeys[Number(counters[i])];
+}
+
 /**
- * The library means to keep a session's receiving chains of the last ten
- * ratchet turns and drop older ones, but deletes the wrong key, so every turn
- * leaves a chain behind for good and the record, read and written with every
- * message, grows without end. Dropped here: chains of older turns that can
- * read nothing more (their key is gone and no skipped message's key is left).
- * A chain still holding the key of a message not yet read stays, however old:
- * the conversation may read older messages long after newer ones.
+ * Steps a chain on to `counter`, as the library's own step does but without
+ * its faults: that one refuses a message 2,000 or more ahead (which a peer
+ * whose messages were lost may well send), keeps every key it passes, and
+ * recurses once per message. The keys of the newest 2,000 skipped messages
+ * are kept, beside the key of the message at `counter`, which the library
+ * takes out at once; the chain changes only once every step has succeeded.
  */
-function dropSpentChains(record: SessionRecord): void {
+async function fillMessageKeys(chain: Chain, counter: number): Promise<void> {
+  const from = chain.chainKey.counter;
+  if (from >= counter) return;
+  if (counter - from > maxForwardJump) throw new Error(`Over ${maxForwardJump} messages into the future!`);
+  let key = chain.chainKey.key;
+  if (key === undefined) throw new Error('Got invalid request to extend chain after it was already closed');
+  const { subtle } = crypto();
+  const keys: Record<number, ArrayBuffer> = {};
+  for (let at = from + 1; at <= counter; at++) {
+    const chainKey = await subtle.importKey('raw', key, { name: 'HMAC', hash: { name: 'SHA-256' } }, false, ['sign']);
+    if (counter - at <= maxSkippedMessageKeys) keys[at] = await subtle.sign({ name: 'HMAC' }, chainKey, messageKeySeedInput);
+    key = await subtle.sign({ name: 'HMAC' }, chainKey, nextChainKeyInput);
+  }
+  Object.assign(chain.messageKeys, keys);
+  chain.chainKey.key = key;
+  chain.chainKey.counter = counter;
+  dropOldestMessageKeys(chain, maxSkippedMessageKeys + 1);
+}
+
+/**
+ * Holds each session of a record to the bounds above, just before the
+ * library writes it. The library means to keep the receiving chains of the
+ * last ten ratchet turns, but deletes the wrong key, so every turn would leave
+ * a chain behind for good, with any skipped message keys in it, and the
+ * record, read and written with every message, would grow without end.
+ *
+ * A message on a chain let go of, or older than its kept keys, is refused
+ * (as unreadable, or as read before), never read wrongly: a flow that fails
+ * stores nothing. Chains are named in the order they were made, the current
+ * receiving chain last; it is never let go of. The list of old turns is cut
+ * to the chains still kept: the library reads it only to trim it. Archived
+ * sessions the library bounds itself: it keeps 40 sessions in all.
+ */
+function boundSessionState(record: SessionRecord): void {
   for (const session of Object.values(record.sessions)) {
     const chains = session.chains;
-    const names = Object.keys(chains);
-    if (names.length <= session.oldRatchetList.length + 2) continue;
-    const kept = new Set(session.oldRatchetList.map((old) => encodeBase64(new Uint8Array(old.ephemeralKey))));
-    const ratchet = session.currentRatchet;
-    if (ratchet.ephemeralKeyPair) kept.add(encodeBase64(new Uint8Array(ratchet.ephemeralKeyPair.pubKey)));
-    if (ratchet.lastRemoteEphemeralKey) kept.add(encodeBase64(new Uint8Array(ratchet.lastRemoteEphemeralKey)));
-    for (const name of names) {
-      const chain = chains[name];
-      if (kept.has(name) || chain.chainKey.key !== undefined || Object.keys(chain.messageKeys).length > 0) continue;
-      delete chains[name];
-    }
+    const current = session.currentRatchet.lastRemoteEphemeralKey;
+    const currentName = current ? encodeBase64(new Uint8Array(current)) : null;
+    const receiving = Object.keys(chains).filter((name) => chains[name].chainType === receivingChain && name !== currentName);
+    const keptOld = currentName !== null && currentName in chains ? maxReceivingChains - 1 : maxReceivingChains;
+    for (const name of receiving.slice(0, Math.max(0, receiving.length - keptOld))) delete chains[name];
+    for (const chain of Object.values(chains)) dropOldestMessageKeys(chain, maxSkippedMessageKeys);
+    session.oldRatchetList = session.oldRatchetList.filter((old) => encodeBase64(new Uint8Array(old.ephemeralKey)) in chains);
   }
 }
+
+// ---------------------------------------------------------------------------
+// Records in their byte form
+
+function recordClass(): SessionRecordClass {
+  library();
+  return sessionRecordClass!;
+}
+
+function originalSerialize(record: SessionRecord): string {
+  return recordClass().prototype.serialize.call(record);
+}
+
+function compactRecord(bytes: Uint8Array): SessionRecord {
+  const record = new (recordClass())();
+  record.sessions = decodeSessions(bytes);
+  return record;
+}
+
+function binaryString(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x2000) text += String.fromCharCode(...bytes.subarray(at, at + 0x2000));
+  return text;
+}
+
+/**
+ * What a record the library wrote is stored as: the byte form, which records
+ * read here give as a string of one-byte characters; a record the library
+ * made and wrote by itself (a session's first) comes as its JSON.
+ */
+function storedRecordBytes(written: string): Uint8Array {
+  if (written.length > 0 && written.charCodeAt(0) !== 0x7b) return binaryStringBytes(written);
+  const record = recordClass().deserialize(written);
+  return encodeSessions(record.sessions) ?? encodeUtf8(written);
+}
+
+/** Makes the library bound a record's state each time it writes it, and write it in the byte form. */
+function boundWhenWritten(record: SessionRecord): void {
+  if (boundRecords.has(record)) return;
+  boundRecords.add(record);
+  record.serialize = () => {
+    boundSessionState(record);
+    const bytes = encodeSessions(record.sessions);
+    return bytes === null ? originalSerialize(record) : binaryString(bytes);
+  };
+}
+const boundRecords = new WeakSet<SessionRecord>();
 
 type CachingCipher = InstanceType<Library['SessionCipher']> & {
   /** After the library's work succeeded: keep the record it stored. */
@@ -417,6 +527,8 @@ function sessionCipher(store: SignalStore, state: PeerState, peerId: string): Ca
       ) {
         super(libraryStore(store, state, peerId), addressFor(peerId));
         this.records = recordsOf(store);
+        // The library's own step is set up per instance, in its constructor.
+        (this as unknown as { fillMessageKeys: typeof fillMessageKeys }).fillMessageKeys = fillMessageKeys;
       }
 
       override async getRecord(encodedNumber: string): Promise<SessionRecord | undefined> {
@@ -427,8 +539,9 @@ function sessionCipher(store: SignalStore, state: PeerState, peerId: string): Ca
         this.records.delete(this.state.address);
         let record: SessionRecord | undefined;
         if (stored !== null && kept !== undefined && sameBytes(kept.bytes, stored)) record = kept.record;
+        else if (stored !== null && isCompactSessionRecord(stored)) record = compactRecord(stored);
         else record = await super.getRecord(encodedNumber);
-        if (record) dropSpentChains(record);
+        if (record) boundWhenWritten(record);
         this.given = record && stored !== null ? { bytes: stored, record } : null;
         return record;
       }

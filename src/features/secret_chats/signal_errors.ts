@@ -21,6 +21,11 @@ export class NoSessionError extends Error {
   override readonly name = 'NoSessionError';
 }
 
+/** A peer whose account holds no keys on the server (signed out): nothing can be encrypted for them. */
+export class NoPeerKeysError extends Error {
+  override readonly name = 'NoPeerKeysError';
+}
+
 /** A key that is not a 33-byte Curve25519 public key with 0x05 first, or a signature that does not verify. */
 export class InvalidKeyError extends Error {
   override readonly name = 'InvalidKeyError';

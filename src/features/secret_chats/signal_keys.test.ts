@@ -181,6 +181,23 @@ describe('the one-time pre-key top-up', () => {
   });
 });
 
+describe("the account's keys on another device", () => {
+  it.each([
+    ['elsewhere', 0, true],
+    ['none', 1, false],
+  ])('with the key set %s, tops nothing up and uploads the stored set %d times', async (place, uploads, elsewhere) => {
+    const { service, store } = uploadedService();
+    server.on('GET', '/api/keys/count', reply(200, { data: { one_time_prekeys: 0, key_set: place } }));
+    await service.replenishPreKeys();
+    expect(server.requestsTo('POST', '/api/keys/prekeys')).toEqual([]);
+    const posted = server.requestsTo('POST', '/api/keys');
+    expect(posted).toHaveLength(uploads);
+    // The device that held them signed out: the same identity goes up again, not a new one.
+    for (const upload of posted) expect(decodeBase64((upload.json as { identity_key: string }).identity_key)).toEqual((await store.loadIdentityKeyPair()).publicKey);
+    expect(service.keysElsewhere()).toBe(elsewhere);
+  });
+});
+
 describe('prepareSignalKeys', () => {
   it('logs a failure and drops it', async () => {
     const logger = new RecordingLogger();

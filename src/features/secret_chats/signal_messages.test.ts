@@ -11,7 +11,7 @@ import { tempDatabaseFiles } from '../../test_support/temp_database';
 import { Base64FormatError, decodeBase64, encodeBase64 } from './base64';
 import { encodePayload, parsePayload, textPayload } from './message_payload';
 import * as signal from './signal_adapter';
-import { InvalidKeyError, UntrustedIdentityError } from './signal_errors';
+import { InvalidKeyError, NoPeerKeysError, UntrustedIdentityError } from './signal_errors';
 import { SignalService } from './signal_service';
 
 const files = tempDatabaseFiles();
@@ -108,10 +108,13 @@ describe('encryptFor', () => {
     expect(a.database.query('SELECT * FROM signal_peer_identities;')).toEqual([]);
   });
 
-  it('fails with the server’s failure when there is no bundle to fetch', async () => {
+  it.each([
+    ['a peer without keys on the server', 404, 'NOT_FOUND', NoPeerKeysError],
+    ['any other refusal', 500, 'INTERNAL', FailureException],
+  ])('fails on %s when there is no bundle to fetch', async (_name, status, code, error) => {
     const a = alice(device(1));
-    server.on('GET', '/api/keys/bob/bundle', errorReply(404, 'NOT_FOUND'));
-    await expect(a.service.encryptFor(textPayload('hi'), 'bob')).rejects.toBeInstanceOf(FailureException);
+    server.on('GET', '/api/keys/bob/bundle', errorReply(status, code));
+    await expect(a.service.encryptFor(textPayload('hi'), 'bob')).rejects.toBeInstanceOf(error);
   });
 });
 

@@ -1,6 +1,6 @@
 import { apiClientProvider } from '../../core/api/api_providers';
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
-import { localDatabaseProvider } from '../../core/database/database_providers';
+import { storeDatabaseProvider } from '../../core/database/database_providers';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { value } from '../../core/registry';
 import type { SignalService } from './signal_service';
@@ -31,5 +31,5 @@ export const signalServiceProvider = value('signalServiceProvider', (ref): Signa
   const { SignalService: Service } = require('./signal_service') as typeof import('./signal_service');
   const { SignalStore } = require('./signal_store') as typeof import('./signal_store');
   configureSignalCrypto(crypto.randomBytes, crypto.subtle);
-  return new Service(new SignalStore(ref.watch(localDatabaseProvider).database), ref.watch(apiClientProvider), ref.watch(loggerProvider));
+  return new Service(new SignalStore(ref.watch(storeDatabaseProvider)), ref.watch(apiClientProvider), ref.watch(loggerProvider));
 });

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core/api/api_client';
-import { FailureException } from '../../core/api/failures';
+import { FailureException, NotFoundFailure } from '../../core/api/failures';
 import { pathSegment } from '../../core/api/path_segment';
-import { readInteger } from '../../core/json/json_reading';
+import { readInteger, readText } from '../../core/json/json_reading';
 import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
 import type { AppLogger } from '../../core/logging/app_logger';
 import { errorTypeName } from '../../core/logging/create_logger';
@@ -10,8 +10,19 @@ import { decodeBase64, encodeBase64 } from './base64';
 import { readKeyBundle } from './key_bundle';
 import { KeyedQueue } from './keyed_queue';
 import { encodePayload, parsePayload, type EncryptedPayload, type MessagePayload } from './message_payload';
+import { openedPayload, type SecretOpening, type UnreadableReason } from './secret_opening';
 import * as signal from './signal_adapter';
-import { DuplicateMessageError, UntrustedIdentityError } from './signal_errors';
+import {
+  DuplicateMessageError,
+  InvalidKeyError,
+  InvalidKeyIdError,
+  InvalidMessageError,
+  NoPeerKeysError,
+  NoSessionError,
+  SignalStateError,
+  UntrustedIdentityError,
+} from './signal_errors';
+import { requirePublicKey, sameBytes } from './signal_records';
 import { signalAddress, type SignalStore } from './signal_store';
 
 /** Below this many one-time pre-keys on the server, a top-up brings the stock back to `preKeyStock`. */
@@ -24,6 +35,35 @@ function wirePreKeys(keys: readonly signal.PublicPreKey[]): { key_id: number; pu
 
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.name : errorTypeName(error);
+}
+
+/**
+ * Where the server says this account's keys are, as this device sees it:
+ * uploaded from here, from another device (a later sign-in there), or gone.
+ */
+export type KeySetPlace = 'here' | 'elsewhere' | 'none';
+
+function keySetPlaceOf(reply: Record<string, unknown>): KeySetPlace {
+  const place = readText(reply, 'key_set');
+  // A server that does not say holds the keys where they were uploaded.
+  return place === 'elsewhere' || place === 'none' ? place : 'here';
+}
+
+/** Errors that mean this device holds no session or key the message was made for. */
+function meantForOtherKeys(error: unknown): boolean {
+  return (
+    error instanceof NoSessionError ||
+    error instanceof InvalidKeyIdError ||
+    error instanceof InvalidMessageError ||
+    error instanceof InvalidKeyError ||
+    error instanceof SignalStateError
+  );
+}
+
+function unreadableReason(error: unknown): UnreadableReason {
+  if (error instanceof DuplicateMessageError) return 'repeat';
+  if (error instanceof UntrustedIdentityError) return 'changedIdentity';
+  return meantForOtherKeys(error) ? 'noSessionHere' : 'unreadable';
 }
 
 /**
@@ -45,6 +85,11 @@ export class SignalService {
    * so every open conversation with them can say so, or read again.
    */
   readonly identityChanges = new Broadcast<string>();
+  /** Published each time the server's answer about where this account's keys are changes what `keysElsewhere` says. */
+  readonly keyHolderChanges = new Broadcast<boolean>();
+  private keySetPlace: KeySetPlace | null = null;
+  /** Messages reported unreadable by this process, so a page opened again does not report them again. */
+  private readonly reported = new Set<string>();
 
   constructor(
     readonly store: SignalStore,
@@ -79,6 +124,16 @@ export class SignalService {
     } catch (error) {
       if (error instanceof FailureException) return;
       throw error;
+    }
+    const place = keySetPlaceOf(reply);
+    this.noteKeySetPlace(place);
+    // A sign-in on another device took the account's keys there: its stock is not this device's to fill.
+    if (place === 'elsewhere') return;
+    if (place === 'none') {
+      // The device that held them signed out: this one, still signed in, holds the secret chats again.
+      await this.upload(await this.storedUpload());
+      this.noteKeySetPlace('here');
+      return;
     }
     const held = Math.max(0, readInteger(reply, 'one_time_prekeys') ?? 0);
     if (held >= preKeyLowWater) return;
@@ -131,17 +186,80 @@ export class SignalService {
    * fails the call instead.
    */
   async decryptFrom(ciphertext: string, peerId: string, signalMessageType: number): Promise<MessagePayload | null> {
+    return openedPayload(await this.openFrom(ciphertext, peerId, signalMessageType));
+  }
+
+  /** As `decryptFrom`, telling why a message could not be read. */
+  async openFrom(ciphertext: string, peerId: string, signalMessageType: number): Promise<SecretOpening> {
     const bytes = decodeBase64(ciphertext);
     let plaintext: Uint8Array;
     try {
       plaintext = await signal.decryptFrom(this.store, bytes, peerId, signalMessageType);
     } catch (error) {
-      if (error instanceof DuplicateMessageError) return null;
+      const unreadable = unreadableReason(error);
+      if (unreadable === 'repeat') return { unreadable };
       this.noteChangedIdentity(error);
       this.logger.logWarning(`signal_decrypt_failed peer=${peerId} reason=${reasonOf(error)}`);
-      return null;
+      return { unreadable };
     }
-    return parsePayload(plaintext);
+    const payload = parsePayload(plaintext);
+    return payload === null ? { unreadable: 'unreadable' } : { payload };
+  }
+
+  /**
+   * Compares the peer's identity on the server with the one accepted for
+   * them, and notes a new one as a changed identity waiting for the user. A
+   * peer never met, or one without keys now, changes nothing; a failed
+   * request ends it quietly (the next message or event asks again).
+   */
+  checkPeerIdentity(peerId: string): Promise<void> {
+    return this.forPeer(peerId, async () => {
+      let reply;
+      try {
+        reply = await this.api.getJson(`/api/keys/${pathSegment(peerId)}/identity`, 'object');
+      } catch (error) {
+        if (error instanceof FailureException) return;
+        throw error;
+      }
+      const text = readText(reply, 'identity_key');
+      if (text === null) return;
+      const current = requirePublicKey(decodeBase64(text), 'peer identity key');
+      const address = signalAddress(peerId);
+      const accepted = await this.store.loadPeerIdentity(address);
+      if (accepted === null || sameBytes(accepted, current)) return;
+      const waiting = this.store.loadChangedIdentity(address);
+      if (waiting !== null && sameBytes(waiting, current)) return;
+      this.store.recordChangedIdentity(address, current);
+      this.logger.logInfo(`signal_identity_changed peer=${peerId}`);
+      this.identityChanges.publish(peerId);
+    });
+  }
+
+  /**
+   * Tells the server which messages of a secret chat this device could not
+   * open for want of a session, so their sender can send them again; each
+   * once per run. The answer says whether this device still holds the
+   * account's keys. A failed request is logged and may be made again.
+   */
+  async reportUnreadable(chatId: string, messageIds: readonly string[]): Promise<void> {
+    const fresh = [...new Set(messageIds)].filter((id) => !this.reported.has(id));
+    if (fresh.length === 0) return;
+    for (const id of fresh) this.reported.add(id);
+    let reply;
+    try {
+      reply = await this.api.postJson(`/api/chats/${pathSegment(chatId)}/unreadable`, 'object', { message_ids: fresh });
+    } catch (error) {
+      for (const id of fresh) this.reported.delete(id);
+      if (!(error instanceof FailureException)) throw error;
+      this.logger.logWarning(`signal_unreadable_report_failed error=${error.failure.type}`);
+      return;
+    }
+    this.noteKeySetPlace(keySetPlaceOf(reply));
+  }
+
+  /** Whether the server said that this account's keys are on another device now. */
+  keysElsewhere(): boolean {
+    return this.keySetPlace === 'elsewhere';
   }
 
   /** The key a peer changed to, waiting for the user, or null. */
@@ -221,10 +339,16 @@ export class SignalService {
     };
   }
 
+  private noteKeySetPlace(place: KeySetPlace): void {
+    const wasElsewhere = this.keysElsewhere();
+    this.keySetPlace = place;
+    if (wasElsewhere !== this.keysElsewhere()) this.keyHolderChanges.publish(this.keysElsewhere());
+  }
+
   /** Inside `forPeer`: fetches a bundle only when there is no session. */
   private async sessionWith(peerId: string): Promise<void> {
     if (await this.store.hasSessionRecord(signalAddress(peerId))) return;
-    const bundle = readKeyBundle(await this.api.getJson(`/api/keys/${pathSegment(peerId)}/bundle`, 'object'));
+    const bundle = readKeyBundle(await this.peerBundle(peerId));
     let established: boolean;
     try {
       established = await signal.ensureSession(this.store, peerId, bundle);
@@ -234,6 +358,18 @@ export class SignalService {
     }
     if (established) {
       this.logger.logInfo(`signal_session_established peer=${peerId} one_time=${bundle.oneTimePreKey !== null}`);
+    }
+  }
+
+  /** The peer's bundle; a peer without keys on the server is `NoPeerKeysError`. */
+  private async peerBundle(peerId: string): Promise<Record<string, unknown>> {
+    try {
+      return await this.api.getJson(`/api/keys/${pathSegment(peerId)}/bundle`, 'object');
+    } catch (error) {
+      if (error instanceof FailureException && error.failure instanceof NotFoundFailure) {
+        throw new NoPeerKeysError(`${peerId} holds no keys on the server`);
+      }
+      throw error;
     }
   }
 

@@ -334,7 +334,10 @@ export class PeerState {
   }
 
   storeSessionRecord(record: string): void {
-    const bytes = encodeUtf8(record);
+    this.storeSessionRecordBytes(encodeUtf8(record));
+  }
+
+  storeSessionRecordBytes(bytes: Uint8Array): void {
     this.store.writeSessionRecord(this.address, bytes);
     this.record = bytes;
     this.written = bytes;

@@ -15,8 +15,9 @@ import { buildTheme } from '../../core/theme/app_theme';
 import { MemoryPreferenceStore } from '../../test_support/memory_preference_store';
 import { createPeopleKit } from '../../test_support/people_test_kit';
 import { renderApp, settleApp } from '../../test_support/render_app';
-import { biometricNotSetUpMessage } from './biometric_unlock';
+import { biometricUnavailableMessage as biometricNotSetUpMessage } from './biometric_unlock_advice';
 import { settingsProvider } from './settings_providers';
+import { signOutQuestionText } from './settings_screen';
 
 /** What the device can do for the lock: its enrolled security and hardware, or a check that fails. */
 type DeviceFacts = { security: EnrolledSecurity; hardware: boolean } | 'failing';
@@ -270,16 +271,40 @@ describe('SettingsScreen', () => {
     }
   });
 
-  test('"Sign out" signs out on one tap, without a dialog, and the sign-in page follows', async () => {
+  test('"Sign out" asks first, with the warning that local data and secret history go; "Cancel" changes nothing', async () => {
     const { app, kit } = await openSettings();
+    kit.auth.keyStorage.values.set('refresh_token', 'the-refresh-token');
     const logout = jest.spyOn(kit.auth.api, 'logoutRequest');
     const button = screen.getByRole('button', { name: 'Sign out' });
+
     fireEvent.press(button);
+    await flush();
+    expect(screen.getByText('Sign out?')).toBeOnTheScreen();
+    expect(screen.getByText(signOutQuestionText)).toBeOnTheScreen();
+    expect(signOutQuestionText).toContain('including any secret chat history stored only on it. That history cannot be recovered.');
+    // A second tap while the question stands asks nothing more.
     fireEvent.press(button);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+
+    expect(screen.queryByText('Sign out?')).toBeNull();
+    expect(logout).not.toHaveBeenCalled();
+    expect(kit.auth.controller.state.kind).toBe('signedIn');
+    expect(kit.auth.keyStorage.values.get('refresh_token')).toBe('the-refresh-token');
+    expect(app.getPathname()).toBe('/settings');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await flush();
+    const dialog = screen.getByText('Sign out?');
+    expect(dialog).toBeOnTheScreen();
+    // The dialog's own "Sign out", not the page's button beneath it.
+    const answers = screen.getAllByRole('button', { name: 'Sign out' });
+    fireEvent.press(answers[answers.length - 1]);
     await flush();
 
     expect(logout).toHaveBeenCalledTimes(1);
     expect(kit.auth.controller.state.kind).toBe('signedOut');
+    expect(kit.auth.keyStorage.values.has('refresh_token')).toBe(false);
     expect(app.getPathname()).toBe('/auth/login');
   });
 

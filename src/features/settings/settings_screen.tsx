@@ -9,12 +9,14 @@ import { AuthSignedIn } from '../../core/auth/auth_state';
 import { useController, useRegistry, useWatch } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { Avatar } from '../../core/widgets/avatar';
+import { useConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { SettingsSection } from '../../core/widgets/settings_section';
 import type { SnackBar } from '../../core/widgets/snack_bar';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { useBusyMark } from '../../core/widgets/use_busy_mark';
 import { aboutLocation } from '../docs/docs_locations';
+import { localDataWarning } from '../profile/confirm_and_revoke_session';
 import { chatWallpaperLabels, defaultAppSettings, type ChatWallpaper, type ThemeMode } from './app_settings';
 import { setBiometricUnlock } from './biometric_unlock';
 import { ChatBackgroundSheet } from './chat_background_sheet';
@@ -84,6 +86,7 @@ export function SettingsScreen() {
   const biometricWrite = useSettingWrite(snackBar);
   const discoverableChange = useBusyMark();
   const signingOut = useBusyMark();
+  const confirm = useConfirmDialog();
 
   const settings = loaded ?? defaultAppSettings;
   const unloaded = loaded === undefined;
@@ -109,7 +112,14 @@ export function SettingsScreen() {
 
   const changeDiscoverable = (next: boolean) => discoverableChange.run(toldOnFailure(snackBar, () => setDiscoverable(registry, snackBar, next)));
 
-  const signOut = () => signingOut.run(toldOnFailure(snackBar, () => authController.signOut()));
+  // Signing out wipes this device's data, and with it the only copy of its secret chats: asked first.
+  const signOut = () =>
+    signingOut.run(
+      toldOnFailure(snackBar, async () => {
+        const yes = await confirm.ask({ title: 'Sign out?', message: signOutQuestionText, confirmLabel: 'Sign out', destructive: true });
+        if (yes) await authController.signOut();
+      }),
+    );
 
   return (
     <View testID="settings-page" style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -263,9 +273,12 @@ export function SettingsScreen() {
           onDismiss={() => setSheetOpen(false)}
         />
       ) : null}
+      {confirm.dialog}
     </View>
   );
 }
+
+export const signOutQuestionText = `This device will be signed out.\n\n${localDataWarning}`;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,0 +1,78 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { realClearTimeout, realSetTimeout, stepDeadlineMs } from './real_clock';
+
+/** What the phone in its own process opens: the same files and key storage an earlier phone left. */
+export interface PhoneProcessConfig {
+  readonly server: { readonly httpUrl: string; readonly wsUrl: string };
+  /** The encrypted database file. */
+  readonly path: string;
+  /** The file of a `FileSecureKeyStorage`. */
+  readonly keyFile: string;
+  /** Where the phone's other files go. */
+  readonly directory: string;
+  /** The phone stops, and says so, just before it writes this key-storage entry. */
+  readonly pauseBeforeWriting?: string;
+  /** The phone stops, and says so, once this key-storage entry is written and before the write completes. */
+  readonly pauseAfterWriting?: string;
+  /** The app lock is on and asking the device whether it can authenticate throws, so the restore throws. */
+  readonly failingStart?: boolean;
+  /** After the restore, this person signs up on the sign-up page's call. */
+  readonly signUp?: { readonly username: string; readonly displayName: string };
+}
+
+export interface PhoneProcessEnd {
+  /** What the phone said, line by line. */
+  readonly lines: readonly string[];
+  readonly signal: NodeJS.Signals | null;
+  readonly code: number | null;
+}
+
+/** The lines the phone prints once it holds a write; see `pauseBeforeWriting` and `pauseAfterWriting`. */
+export const pausedBeforeWriting = (key: string): string => `paused_before_write ${key}`;
+export const pausedAfterWriting = (key: string): string => `paused_after_write ${key}`;
+
+/**
+ * Starts the app on a phone's files in a process of its own and runs the
+ * start-up restore there (and a sign-up, when asked). When the phone says `killAt`, the process is killed
+ * with SIGKILL, as the system kills an app: nothing after that line runs, no
+ * handler, no flush.
+ */
+export function runPhoneProcess(config: PhoneProcessConfig, killAt?: string): Promise<PhoneProcessEnd> {
+  const root = join(__dirname, '..', '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'phone_process_main.ts'), JSON.stringify(config)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  let errors = '';
+  let pending = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    pending += chunk.toString();
+    const parts = pending.split('\n');
+    pending = parts.pop() ?? '';
+    for (const line of parts) {
+      lines.push(line);
+      if (line === killAt) child.kill('SIGKILL');
+    }
+  });
+  child.stderr.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+  });
+  return new Promise((resolve, reject) => {
+    const timer = realSetTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the phone process did not end within ${stepDeadlineMs} ms; it said ${JSON.stringify(lines)} ${errors}`));
+    }, stepDeadlineMs);
+    child.once('error', (error) => {
+      realClearTimeout(timer);
+      reject(error);
+    });
+    child.once('exit', (code, signal) => {
+      realClearTimeout(timer);
+      if (code !== 0 && signal === null) reject(new Error(`the phone process exited with ${code}: ${errors}`));
+      else resolve({ lines, signal, code });
+    });
+  });
+}

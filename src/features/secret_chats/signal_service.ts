@@ -10,7 +10,7 @@ import { decodeBase64, encodeBase64 } from './base64';
 import { readKeyBundle } from './key_bundle';
 import { KeyedQueue } from './keyed_queue';
 import { encodePayload, parsePayload, type EncryptedPayload, type MessagePayload } from './message_payload';
-import { openedPayload, type SecretOpening, type UnreadableReason } from './secret_opening';
+import { openedPayload, type SecretMessage, type SecretOpening, type UnreadableReason } from './secret_opening';
 import * as signal from './signal_adapter';
 import {
   DuplicateMessageError,
@@ -191,19 +191,42 @@ export class SignalService {
 
   /** As `decryptFrom`, telling why a message could not be read. */
   async openFrom(ciphertext: string, peerId: string, signalMessageType: number): Promise<SecretOpening> {
-    const bytes = decodeBase64(ciphertext);
-    let plaintext: Uint8Array;
-    try {
-      plaintext = await signal.decryptFrom(this.store, bytes, peerId, signalMessageType);
-    } catch (error) {
-      const unreadable = unreadableReason(error);
-      if (unreadable === 'repeat') return { unreadable };
-      this.noteChangedIdentity(error);
+    decodeBase64(ciphertext);
+    const [opening] = await this.openPage(peerId, [{ ciphertext, signalMessageType }], noop);
+    return opening;
+  }
+
+  /**
+   * Opens the peer's messages in the order given and hands what was opened to
+   * `keep`, which runs inside the commit that stores the session state the
+   * messages leave: the caller's copies of the texts and that state are kept
+   * together or not at all (see `decryptPageFrom`), so a crash or a failed
+   * write leaves every message of the page to be opened again. Gives each
+   * message's opening, whether or not the commit held; one whose ciphertext
+   * is not Base64 is unreadable.
+   */
+  async openPage(peerId: string, messages: readonly SecretMessage[], keep: (openings: readonly SecretOpening[]) => void): Promise<SecretOpening[]> {
+    const sealed: signal.SealedMessage[] = [];
+    const notBase64 = new Map<number, unknown>();
+    messages.forEach((message, index) => {
+      try {
+        sealed.push({ ciphertext: decodeBase64(message.ciphertext), signalMessageType: message.signalMessageType });
+      } catch (error) {
+        notBase64.set(index, error);
+      }
+    });
+    let openings: SecretOpening[] | null = null;
+    const openingsOf = (results: readonly signal.PageResult[]): SecretOpening[] => (openings ??= results.map(openingOf));
+    const page = sealed.length === 0 ? null : await signal.decryptPageFrom(this.store, sealed, peerId, (results) => keep(openingsOf(results)));
+    if (page !== null && !page.stored) this.logger.logWarning(`signal_page_not_stored peer=${peerId} count=${sealed.length} error=${reasonOf(page.error)}`);
+    const opened = page === null ? [] : this.noted(peerId, page.results, openingsOf(page.results));
+    let next = 0;
+    return messages.map((_message, index) => {
+      const error = notBase64.get(index);
+      if (error === undefined) return opened[next++];
       this.logger.logWarning(`signal_decrypt_failed peer=${peerId} reason=${reasonOf(error)}`);
-      return { unreadable };
-    }
-    const payload = parsePayload(plaintext);
-    return payload === null ? { unreadable: 'unreadable' } : { payload };
+      return { unreadable: 'unreadable' };
+    });
   }
 
   /**
@@ -373,6 +396,16 @@ export class SignalService {
     }
   }
 
+  /** The openings of a page's results, each refusal noted and logged by reason (a message read before is not). */
+  private noted(peerId: string, results: readonly signal.PageResult[], openings = results.map(openingOf)): SecretOpening[] {
+    results.forEach((result) => {
+      if (!('error' in result) || unreadableReason(result.error) === 'repeat') return;
+      this.noteChangedIdentity(result.error);
+      this.logger.logWarning(`signal_decrypt_failed peer=${peerId} reason=${reasonOf(result.error)}`);
+    });
+    return openings;
+  }
+
   private noteChangedIdentity(error: unknown): void {
     if (error instanceof UntrustedIdentityError && error.identityKey !== null) {
       this.store.recordChangedIdentity(signalAddress(error.peerId), error.identityKey);
@@ -384,6 +417,13 @@ export class SignalService {
   private forPeer<T>(peerId: string, work: () => Promise<T>): Promise<T> {
     return this.peerWork.run(peerId, work);
   }
+}
+
+/** What a message of a page came to, as the conversation is told it. */
+function openingOf(result: signal.PageResult): SecretOpening {
+  if ('error' in result) return { unreadable: unreadableReason(result.error) };
+  const payload = parsePayload(result.plaintext);
+  return payload === null ? { unreadable: 'unreadable' } : { payload };
 }
 
 function noop(): void {}

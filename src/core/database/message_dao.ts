@@ -78,7 +78,7 @@ export class MessageDao {
       return;
     }
     try {
-      for (const message of messages) this.upsertMessageRow(message);
+      this.writeMessages(messages);
       this.database.execute('COMMIT;');
     } catch (error) {
       try {
@@ -88,6 +88,14 @@ export class MessageDao {
       }
       this.logger.logWarning(`message_cache_write_failed ${loggedErrorText(error)}`);
     }
+  }
+
+  /**
+   * Writes messages inside a transaction the caller holds, for a write that
+   * must stand or fall with the caller's own; any failure reaches the caller.
+   */
+  writeMessages(messages: readonly ChatMessage[]): void {
+    for (const message of messages) this.upsertMessageRow(message);
   }
 
   /** The chat's newest cached messages, oldest first. */

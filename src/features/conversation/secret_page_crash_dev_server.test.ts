@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 
+import { SqliteError } from '../../core/database/sql_database';
 import { restoreAtStartup } from '../../core/startup/restore_at_startup';
 import { eventually } from '../../test_support/eventually';
 import { FileSecureKeyStorage } from '../../test_support/file_secure_key_storage';
@@ -13,8 +14,8 @@ import {
   type StatementPause,
 } from '../../test_support/phone_process';
 import { coreTestDeadlineMs } from '../../test_support/real_clock';
-import { nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
-import { phonesOnDevServer, type TestPhone } from '../../test_support/test_phone';
+import { InterceptingDatabase, nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
+import { phonesOnDevServer, type TestPhone, type TestPhoneOptions } from '../../test_support/test_phone';
 import type { Chat } from '../chats/chat';
 import { messagePageSize } from '../chats/chats_api';
 import { chatsApiProvider } from '../chats/chats_providers';
@@ -27,10 +28,11 @@ import { newClientMessageId, type ChatMessage } from './chat_message';
 /*
  * Bob's app is killed, as the system kills an app, while it opens a page of
  * secret messages: in a process of its own on his files, stopped at a chosen
- * statement and killed there. The protocol opens each message only once, so
- * whatever the moment, the next start must find every message of the page
- * readable (kept with its text, or still unread by the session), and no
- * message key Bob sent with before the kill may be sent with again after it.
+ * statement and killed there; or his device cannot write the page. The
+ * protocol opens each message only once, so whatever the moment, the next
+ * start must find every message of the page readable (kept with its text, or
+ * still unread by the session), and no message key Bob sent with before the
+ * kill may be sent with again after it.
  */
 
 const { server, phone } = phonesOnDevServer();
@@ -57,10 +59,10 @@ async function serverCopies(by: TestPhone, chat: Chat): Promise<ChatMessage[]> {
 }
 
 /** Alice and Bob (his key storage in a file, so another process can start his app) with a secret chat. */
-async function secretChat() {
+async function secretChat(bobOptions: TestPhoneOptions = {}) {
   const keyFile = join(files.directory(), 'key_storage.json');
   const alice = phone({ appRoot: true });
-  const bob = phone({ appRoot: true, keyStorage: new FileSecureKeyStorage(keyFile) });
+  const bob = phone({ appRoot: true, keyStorage: new FileSecureKeyStorage(keyFile), ...bobOptions });
   await alice.signUp('alice_m', 'Alice M');
   await bob.signUp('bob_n', 'Bob N');
   await Promise.all([alice.rootWork(), bob.rootWork()]);
@@ -173,3 +175,27 @@ describe('a page of secret messages opened as the app is killed', () => {
     coreTestDeadlineMs,
   );
 });
+
+test('a page whose texts cannot be written (the disk is full) shows, and reads again once there is room', async () => {
+  let disk!: InterceptingDatabase;
+  const { alice, bob, chat } = await secretChat({ wrapDatabase: (database) => (disk = new InterceptingDatabase(database)) });
+  const texts = ['one', 'two', 'three', 'four', 'five'].map((word) => `while the disk was full ${word}`);
+  for (const text of texts) await sendSecret(alice, chat, bob, text);
+
+  disk.failWhen(
+    (sql) => sql.startsWith(textWrite),
+    () => new SqliteError('database or disk is full', 'SQLITE_FULL'),
+  );
+  const full = await openConversation(bob, chat.id);
+  expect(full.messages().map((m) => m.body)).toEqual(texts);
+  expect(bob.logger.messages('warning')).toContain(`signal_page_not_stored peer=${alice.userId()} count=5 error=SqliteError`);
+  full.close();
+
+  disk.heal();
+  bob.kill();
+  const again = phone({ restartOf: bob });
+  await restoreAtStartup(again.registry, () => true);
+  const conversation = await openConversation(again, chat.id);
+  expect(conversation.messages().map((m) => [m.body, m.decryptFailed])).toEqual(texts.map((text) => [text, false]));
+  conversation.close();
+}, coreTestDeadlineMs);

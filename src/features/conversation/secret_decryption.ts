@@ -8,10 +8,12 @@ import type { SecretMessage, SecretOpening } from '../secret_chats/secret_openin
  */
 export interface SecretDecryption {
   /**
-   * Opens a page of the peer's messages in order. `keep` is handed the
-   * openings inside the commit that stores what opening them used up, to
-   * write the texts in it: both are kept, or neither and every message opens
-   * again. It must not wait for anything, and what it throws undoes the commit.
+   * Opens a page of the peer's messages in order, giving each one's opening
+   * in its place. `keep` is handed the same inside the commit that stores
+   * what opening them used up, to write the texts in it: both are kept, or
+   * neither and every message opens again (it is not called when nothing
+   * opened). It must not wait for anything, and what it throws undoes the
+   * commit.
    */
   openPage(peerUserId: string, messages: readonly SecretMessage[], keep: (openings: readonly SecretOpening[]) => void): Promise<SecretOpening[]>;
   /**

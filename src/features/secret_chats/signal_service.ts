@@ -201,32 +201,33 @@ export class SignalService {
    * `keep`, which runs inside the commit that stores the session state the
    * messages leave: the caller's copies of the texts and that state are kept
    * together or not at all (see `decryptPageFrom`), so a crash or a failed
-   * write leaves every message of the page to be opened again. Gives each
-   * message's opening, whether or not the commit held; one whose ciphertext
-   * is not Base64 is unreadable.
+   * write leaves every message of the page to be opened again. `keep` and
+   * the answer have each message's opening in its place among those given,
+   * whether or not the commit held; one whose ciphertext is not Base64 is
+   * unreadable. When nothing could be opened there is no commit to keep in.
    */
   async openPage(peerId: string, messages: readonly SecretMessage[], keep: (openings: readonly SecretOpening[]) => void): Promise<SecretOpening[]> {
-    const sealed: signal.SealedMessage[] = [];
-    const notBase64 = new Map<number, unknown>();
-    messages.forEach((message, index) => {
+    const decoded = messages.map((message): signal.SealedMessage | { readonly notBase64: unknown } => {
       try {
-        sealed.push({ ciphertext: decodeBase64(message.ciphertext), signalMessageType: message.signalMessageType });
+        return { ciphertext: decodeBase64(message.ciphertext), signalMessageType: message.signalMessageType };
       } catch (error) {
-        notBase64.set(index, error);
+        return { notBase64: error };
       }
     });
+    for (const message of decoded) if ('notBase64' in message) this.logger.logWarning(`signal_decrypt_failed peer=${peerId} reason=${reasonOf(message.notBase64)}`);
+    const sealed = decoded.filter((message): message is signal.SealedMessage => !('notBase64' in message));
     let openings: SecretOpening[] | null = null;
-    const openingsOf = (results: readonly signal.PageResult[]): SecretOpening[] => (openings ??= results.map(openingOf));
-    const page = sealed.length === 0 ? null : await signal.decryptPageFrom(this.store, sealed, peerId, (results) => keep(openingsOf(results)));
-    if (page !== null && !page.stored) this.logger.logWarning(`signal_page_not_stored peer=${peerId} count=${sealed.length} error=${reasonOf(page.error)}`);
-    const opened = page === null ? [] : this.noted(peerId, page.results, openingsOf(page.results));
-    let next = 0;
-    return messages.map((_message, index) => {
-      const error = notBase64.get(index);
-      if (error === undefined) return opened[next++];
-      this.logger.logWarning(`signal_decrypt_failed peer=${peerId} reason=${reasonOf(error)}`);
-      return { unreadable: 'unreadable' };
-    });
+    // Each message's opening in its place among those given.
+    const openingsOf = (results: readonly signal.PageResult[]): SecretOpening[] => {
+      let next = 0;
+      openings ??= decoded.map((message) => ('notBase64' in message ? { unreadable: 'unreadable' } : openingOf(results[next++])));
+      return openings;
+    };
+    if (sealed.length === 0) return openingsOf([]);
+    const page = await signal.decryptPageFrom(this.store, sealed, peerId, (results) => keep(openingsOf(results)));
+    if (!page.stored) this.logger.logWarning(`signal_page_not_stored peer=${peerId} count=${sealed.length} error=${reasonOf(page.error)}`);
+    this.noteRefusals(peerId, page.results);
+    return openingsOf(page.results);
   }
 
   /**
@@ -396,14 +397,13 @@ export class SignalService {
     }
   }
 
-  /** The openings of a page's results, each refusal noted and logged by reason (a message read before is not). */
-  private noted(peerId: string, results: readonly signal.PageResult[], openings = results.map(openingOf)): SecretOpening[] {
-    results.forEach((result) => {
-      if (!('error' in result) || unreadableReason(result.error) === 'repeat') return;
+  /** Each refusal among a page's results noted and logged by reason (a message read before is not). */
+  private noteRefusals(peerId: string, results: readonly signal.PageResult[]): void {
+    for (const result of results) {
+      if (!('error' in result) || unreadableReason(result.error) === 'repeat') continue;
       this.noteChangedIdentity(result.error);
       this.logger.logWarning(`signal_decrypt_failed peer=${peerId} reason=${reasonOf(result.error)}`);
-    });
-    return openings;
+    }
   }
 
   private noteChangedIdentity(error: unknown): void {

@@ -214,9 +214,9 @@ export class SignalStore {
    * Writes what `state` held back, then runs `alongside`, in one transaction:
    * all of it, durably, or on any failure none of it (the error reaches the
    * caller). Nothing held back and nothing alongside writes nothing. It runs
-   * synchronously, so no other write of this app can land inside it; a
-   * transaction someone else left open makes it fail rather than join one
-   * whose end it cannot vouch for.
+   * synchronously, so no other write of this app can land inside it, and a
+   * transaction someone else left open makes it fail (at its BEGIN) rather
+   * than join one whose end it cannot vouch for.
    */
   commitPeerState(state: PeerState, alongside?: () => void): void {
     const held = state.heldWrites();

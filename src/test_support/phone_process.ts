@@ -20,6 +20,27 @@ export interface PhoneProcessConfig {
   readonly failingStart?: boolean;
   /** After the restore, this person signs up on the sign-up page's call. */
   readonly signUp?: { readonly username: string; readonly displayName: string };
+  /** After the restore (and sign-up), the phone opens this chat's conversation and says so once it shows. */
+  readonly openChat?: string;
+  /**
+   * Once the conversation shows, the phone loads the page before it and sends
+   * `text` there the moment it runs a statement beginning with `sendAt`; it
+   * says so once both are done.
+   */
+  readonly olderPageWithSend?: { readonly text: string; readonly sendAt: string };
+  /** The phone stops, and says so, just before it runs a statement; see `StatementPause`. */
+  readonly pauseBeforeStatement?: StatementPause;
+}
+
+/**
+ * The `occurrence`-th statement beginning with `startsWith` (counting only
+ * those after the first one beginning with `after`, when given), from the
+ * conversation's opening on, or from `olderPageWithSend`'s start when given.
+ */
+export interface StatementPause {
+  readonly startsWith: string;
+  readonly occurrence: number;
+  readonly after?: string;
 }
 
 export interface PhoneProcessEnd {
@@ -32,6 +53,11 @@ export interface PhoneProcessEnd {
 /** The lines the phone prints once it holds a write; see `pauseBeforeWriting` and `pauseAfterWriting`. */
 export const pausedBeforeWriting = (key: string): string => `paused_before_write ${key}`;
 export const pausedAfterWriting = (key: string): string => `paused_after_write ${key}`;
+/** What the phone prints once it holds before a statement; see `pauseBeforeStatement`. */
+export const pausedBeforeStatement = 'paused_before_statement';
+/** What the phone prints once the conversation shows, and once the older page and the send are done. */
+export const conversationShown = 'conversation_shown';
+export const olderPageAndSendDone = 'older_page_and_send_done';
 
 /**
  * Starts the app on a phone's files in a process of its own and runs the

@@ -91,7 +91,7 @@ export class MessageDao {
       return;
     }
     try {
-      for (const message of messages) this.upsertMessageRow(message);
+      this.writeMessages(messages);
       this.database.execute('COMMIT;');
     } catch (error) {
       try {
@@ -104,6 +104,14 @@ export class MessageDao {
     }
     const chats = new Set(messages.filter((m) => !m.id.startsWith(pendingIdPrefix)).map((m) => m.chatId));
     if (chats.size > 0) this.cachedChats.publish(chats);
+  }
+
+  /**
+   * Writes messages inside a transaction the caller holds, for a write that
+   * must stand or fall with the caller's own; any failure reaches the caller.
+   */
+  writeMessages(messages: readonly ChatMessage[]): void {
+    for (const message of messages) this.upsertMessageRow(message);
   }
 
   /** The chat's newest cached messages, oldest first. */

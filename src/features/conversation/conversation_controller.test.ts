@@ -16,7 +16,7 @@ import { OutboxFailed, OutboxSent } from '../outbox/outbox_event';
 import { OutboxService } from '../outbox/outbox_service';
 import { StagedMediaStore } from '../outbox/staged_media_store';
 import type { EncryptedPayload, MessagePayload } from '../secret_chats/message_payload';
-import type { SecretOpening } from '../secret_chats/secret_opening';
+import type { SecretMessage, SecretOpening } from '../secret_chats/secret_opening';
 import { NoPeerKeysError, UntrustedIdentityError } from '../secret_chats/signal_errors';
 import { ChatMessage, pendingSeq } from './chat_message';
 import { ConversationController, mergeOlderPage, type ConversationControllerOptions } from './conversation_controller';
@@ -69,8 +69,9 @@ const secretWire = (seq: number, fields: JsonObject = {}) => wire(seq, { body: n
 
 /**
  * Decryption with the protocol's one rule that matters here: a message opens
- * once; a second attempt answers "already decrypted" (none). Held calls wait
- * for the test.
+ * once; a second attempt answers "already decrypted" (none). Held pages wait
+ * for the test; a page's openings are handed to the caller's `keep` as the
+ * service hands them, inside its commit.
  */
 class FakeDecryption implements SecretDecryption {
   readonly calls: string[] = [];
@@ -84,9 +85,15 @@ class FakeDecryption implements SecretDecryption {
   elsewhere = false;
   readonly keyHolderChanges = new Broadcast<boolean>();
 
-  async openFrom(ciphertext: string): Promise<SecretOpening> {
-    this.calls.push(ciphertext);
+  async openPage(_peerUserId: string, messages: readonly SecretMessage[], keep: (openings: readonly SecretOpening[]) => void): Promise<SecretOpening[]> {
+    this.calls.push(...messages.map((m) => m.ciphertext));
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
+    const openings = messages.map((m) => this.open(m.ciphertext));
+    keep(openings);
+    return openings;
+  }
+
+  private open(ciphertext: string): SecretOpening {
     if (this.refused.has(ciphertext)) return { unreadable: 'changedIdentity' };
     if (this.opened.has(ciphertext)) return { unreadable: 'repeat' };
     if (ciphertext.startsWith('unreadable')) return { unreadable: 'unreadable' };

@@ -63,7 +63,8 @@ async function loadedController(messages: ChatMessage[]) {
     socket: { events: socketEvents, sendTyping() {} } as unknown as ConversationControllerOptions['socket'],
     outbox: { events: new Broadcast<OutboxEvent>(), pendingEntriesForChat: () => [] } as unknown as ConversationControllerOptions['outbox'],
     stagedMedia: {} as ConversationControllerOptions['stagedMedia'],
-    signal: {} as ConversationControllerOptions['signal'],
+    // A direct chat: nothing is opened, reported or checked.
+    signal: { openPage: async (_peer, page) => page.map(() => ({ unreadable: 'unreadable' })), reportUnreadable: async () => {}, keysElsewhere: () => false, keyHolderChanges: new Broadcast<boolean>() },
     encryption: {} as ConversationControllerOptions['encryption'],
     peerIdentities: { identityChanges: new Broadcast<string>(), hasChangedIdentity: () => false, checkPeerIdentity: async () => {} },
     randomBytes: (count) => new Uint8Array(count),

@@ -630,7 +630,10 @@ export class ConversationController extends StateController<ConversationState> {
       super.setState(next);
       return;
     }
-    const marked = this.withReportedSends(next);
+    // The messages of the state shown were marked when it was set: a receipt or a typing
+    // change keeps them, and need not look through every message again.
+    const sameMessages = previous instanceof ConversationLoaded && previous.messages === next.messages;
+    const marked = sameMessages ? next : this.withReportedSends(next);
     // Only a change of the messages can change which answered ones are missing.
     const unchanged = previous instanceof ConversationLoaded && previous.messages === marked.messages && previous.replyTargets === marked.replyTargets;
     super.setState(unchanged ? marked : this.withStoredReplyTargets(marked));

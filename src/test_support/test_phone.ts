@@ -15,7 +15,8 @@ import { TokenStore } from '../core/auth/token_store';
 import { configProvider } from '../core/config/config_providers';
 import { secureRandomProvider } from '../core/crypto/crypto_providers';
 import { localDatabaseProvider } from '../core/database/database_providers';
-import { fileSystemProvider } from '../core/files/files_providers';
+import { fileDownloadsProvider, fileSystemProvider } from '../core/files/files_providers';
+import { nodeFileDownloads } from '../core/files/node_file_downloads';
 import { NodeFileSystem } from '../core/files/node_file_system';
 import type { NodeSqlDatabase } from '../core/database/node_sql_database';
 import type { AppLifecycleState } from '../core/lifecycle/app_lifecycle';
@@ -180,6 +181,7 @@ export function createTestPhone(files: DatabaseFiles, server: Pick<DevServer, 'h
       override(loggerProvider, logger),
       override(tokenStoreProvider, new TokenStore(keyStorage)),
       override(fileSystemProvider, fileSystem),
+      override(fileDownloadsProvider, nodeFileDownloads),
       override(imageCacheProvider, { clear: async () => void imageCacheClears++ }),
       override(imagePickerProvider, picker),
       override(imageCodecProvider, new NodeImageCodec(fileSystem)),

@@ -80,6 +80,7 @@ function open(page: string[]) {
     // No secret chat here: nothing is opened, reported or checked.
     signal: { openFrom: async () => ({ unreadable: 'unreadable' }), reportUnreadable: async () => {}, keysElsewhere: () => false, keyHolderChanges: new Broadcast<boolean>() },
     encryption: { encryptFor: async () => Promise.reject(new Error('no secret chats here')) },
+    secretAttachments: { post: async () => Promise.reject(new Error('no secret chats here')) },
     peerIdentities: { hasChangedIdentity: () => false, identityChanges: new Broadcast<string>(), checkPeerIdentity: async () => {} },
     randomBytes: nodeRandomBytes,
     messageDao,

@@ -60,3 +60,11 @@ export function attachmentKeyOf(payload: MessagePayload, kind: string): Attachme
     return null;
   }
 }
+
+/**
+ * What an opened payload puts into its message: the text (empty when it has
+ * none) and, for an attachment, what opens its file.
+ */
+export function openedContent(payload: MessagePayload, kind: string): { readonly body: string; readonly secretMedia: AttachmentKey | null } {
+  return { body: payload.body ?? '', secretMedia: kind === 'text' ? null : attachmentKeyOf(payload, kind) };
+}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { httpTransportProvider, tokenStoreProvider } from '../core/api/api_providers';
 import { createAxiosTransport } from '../core/api/axios_http_transport';
+import type { HttpTransportFactory } from '../core/api/http_transport';
 import { nodeConnectionEvents } from '../core/api/node_connection_events';
 import type { AuthController } from '../core/auth/auth_controller';
 import { authControllerProvider, biometricAuthProvider, deviceInfoProvider, googleSignInProvider } from '../core/auth/auth_providers';
@@ -72,6 +73,10 @@ export interface TestPhoneOptions {
    * where axios finds no Node transport): requests go through `nodeHttpAdapter`.
    */
   readonly views?: boolean;
+  /** Where the phone's files live, for a phone that is not `restartOf` one of this process; a new directory when not given. */
+  readonly fileRoot?: string;
+  /** Stands between the app and its HTTP transport, as a test needs (holding a request, say). */
+  readonly wrapTransport?: (transport: HttpTransportFactory) => HttpTransportFactory;
 }
 
 /** The app root of a running phone, driven by a lifecycle the test moves. */
@@ -171,7 +176,7 @@ export function createTestPhone(files: DatabaseFiles, server: Pick<DevServer, 'h
   const preferences = options.restartOf?.preferences ?? new MemoryPreferenceStore();
   const push = options.restartOf?.push ?? new FakePushPlatform(options.pushTokenPrefix);
   const local = openTempLocalDatabase(files, { logger, path: options.restartOf?.path ?? options.path });
-  const fileSystem = options.restartOf?.fileSystem ?? phoneFileSystem(files.directory());
+  const fileSystem = options.restartOf?.fileSystem ?? phoneFileSystem(options.fileRoot ?? files.directory());
   const picker = new ScriptedImagePicker();
   let imageCacheClears = 0;
   const registry = createRegistry({
@@ -188,12 +193,14 @@ export function createTestPhone(files: DatabaseFiles, server: Pick<DevServer, 'h
       // What the device's form body does with a file part, streaming it from disk.
       override(
         httpTransportProvider,
-        createAxiosTransport({
-          baseUrl: server.httpUrl,
-          adapter: options.views ? nodeHttpAdapter : 'http',
-          openFile: openNodeFileBlob,
-          connectionEvents: nodeConnectionEvents(),
-        }),
+        (options.wrapTransport ?? ((transport) => transport))(
+          createAxiosTransport({
+            baseUrl: server.httpUrl,
+            adapter: options.views ? nodeHttpAdapter : 'http',
+            openFile: openNodeFileBlob,
+            connectionEvents: nodeConnectionEvents(),
+          }),
+        ),
       ),
       override(biometricAuthProvider, { authenticate: async () => true, biometricAvailability: async () => BiometricAvailability.noHardware }),
       override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' }))),

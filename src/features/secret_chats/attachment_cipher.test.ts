@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import type { AttachmentKey } from '../../core/crypto/attachment_key';
+import { shareARun } from '../../test_support/common_runs';
 import { tempFileSystem } from '../../test_support/temp_file_system';
 import { nodeRandomBytes } from '../../test_support/temp_database';
 import { attachmentPieceBytes, AttachmentRefusedError, openAttachment, sealAttachment, sealedSize } from './attachment_cipher';
@@ -20,13 +21,6 @@ function patterned(length: number): Buffer {
   return bytes;
 }
 
-/** Whether any 32-byte run of `plain` appears in `sealed`. */
-function sharesARun(plain: Buffer, sealed: Buffer): boolean {
-  const runs = new Set<string>();
-  for (let i = 0; i + 32 <= sealed.length; i++) runs.add(sealed.subarray(i, i + 32).toString('latin1'));
-  for (let i = 0; i + 32 <= plain.length; i += 1) if (runs.has(plain.subarray(i, i + 32).toString('latin1'))) return true;
-  return false;
-}
 
 async function sealed(plain: Buffer) {
   const { files, put, cache } = temp();
@@ -44,7 +38,7 @@ test.each([0, 1, piece - 1, piece, piece + 1, 3 * piece + 5])('a file of %i byte
   expect(attachment.size).toBe(length);
   expect(bytes().length).toBe(sealedSize(length));
   expect(Buffer.from(attachment.digest)).toEqual(Buffer.from(sha256(bytes())));
-  if (length >= 32) expect(sharesARun(plain, bytes())).toBe(false);
+  expect(shareARun(plain, bytes())).toBe(false);
   await openAttachment(files, to, out, attachment, noPause);
   expect(readFileSync(out).equals(plain)).toBe(true);
 });

@@ -7,6 +7,7 @@ import { MessageDao } from '../../core/database/message_dao';
 import { OutboxDao } from '../../core/database/outbox_dao';
 import type { JsonObject } from '../../core/json/json_reading';
 import { Broadcast } from '../../core/realtime/broadcast';
+import { eventually } from '../../test_support/eventually';
 import { FakeSocketClient } from '../../test_support/fake_socket_client';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { ScriptedChatsApi } from '../../test_support/scripted_chats_api';
@@ -1284,6 +1285,29 @@ describe('secret chats: sending', () => {
     expect(t.outboxDao.listOutbox()).toEqual([]);
     const copy = await t.decrypted.copyOf(sent.id, sent.secretMedia!, { url: 'unused', headers: {} });
     expect(readFileSync(copy!).equals(photo)).toBe(true);
+  });
+
+  it('my own attachment relayed before its reply came keeps its bubble, showing its file, until the reply brings what opens it', async () => {
+    const t = setUp();
+    t.online(secret, []);
+    const conversation = t.make();
+    await settle();
+    t.api.hold('sendSecretMedia');
+    const sending = conversation.sendMedia('seen from the ferry', t.disk.put('IMG_9.JPG', 'jpeg bytes of the ferry'), 'image', null);
+    await eventually(() => t.api.pending('sendSecretMedia').length === 1, 'the post of the photo');
+    const [, clientId, , mediaId, ciphertext] = t.api.pending('sendSecretMedia')[0].args as string[];
+    const relayed = secretWire(61, { id: `s-${clientId}`, sender_id: me, client_message_id: clientId, kind: 'image', media_id: mediaId, ciphertext });
+    t.socket.emit('message.new', { chat_id: 'c1', message: relayed });
+    await settle();
+    const [bubble] = loaded(conversation.state).messages;
+    expect([bubble.id.startsWith('pending-'), bubble.body, bubble.localPath !== null]).toEqual([true, 'seen from the ferry', true]);
+    expect(t.signal.calls).toEqual([]);
+
+    t.api.pending('sendSecretMedia')[0].resolve(ChatMessage.fromJson(relayed));
+    await sending;
+    const [sent] = loaded(conversation.state).messages;
+    expect([sent.id, sent.body, sent.secretMedia?.contentType]).toEqual([`s-${clientId}`, 'seen from the ferry', 'image/jpeg']);
+    expect(t.messageDao.messageById(sent.id)?.secretMedia).toEqual(sent.secretMedia);
   });
 
   it("an attachment the peer could not read turns failed saying so, and Retry sends its message again in its place, file and key unchanged", async () => {

@@ -220,6 +220,7 @@ function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipt
       signal,
       encryption,
       secretAttachments,
+      decryptedMedia: decrypted,
       peerIdentities: identities,
       randomBytes: nodeRandomBytes,
       messageDao,
@@ -773,6 +774,30 @@ describe('secret chats', () => {
     await conversation.loadConversation();
     expect(t.signal.calls).toEqual([]);
     expect(loaded(conversation.state).messages[0].secretMedia).toEqual(attachment);
+  });
+
+  it("the readable copy of an attachment goes with its message, deleted for everyone or come to its disappearing time", async () => {
+    const t = setUp();
+    const attachment = { key: new Uint8Array(32), digest: new Uint8Array(32), contentType: 'image/jpeg', size: 4 };
+    t.signal.payloads.set('ct1', attachmentPayload('image', null, attachment));
+    t.signal.payloads.set('ct2', attachmentPayload('image', null, attachment));
+    t.online(secret, [
+      ChatMessage.fromJson(secretWire(1, { kind: 'image', media_id: 'media-1' })),
+      ChatMessage.fromJson(secretWire(2, { kind: 'image', media_id: 'media-2', expires_at: '2025-03-12T09:00:30.000Z' })),
+    ]);
+    const conversation = t.make();
+    await settle();
+    for (const id of ['m1', 'm2']) t.decrypted.adopt(id, 'image/jpeg', t.disk.put(`${id}.jpg`, 'jpeg'));
+    const copies = () => readdirSync(`${t.disk.cache}/secret_media`).sort();
+    expect(copies()).toEqual(['m1.jpg', 'm2.jpg']);
+
+    t.socket.emit('message.deleted', { chat_id: 'c1', id: 'm1' });
+    await settle();
+    expect(copies()).toEqual(['m2.jpg']);
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(copies()).toEqual([]);
+    expect(loaded(conversation.state).messages.map((m) => [m.id, m.deletedAt !== null])).toEqual([['m1', true]]);
   });
 
   it('keeps the stored text of every secret message when the page comes back without it', async () => {

@@ -16,6 +16,7 @@ import { messagePageSize, type ChatsApi } from '../chats/chats_api';
 import type { OutboxEvent } from '../outbox/outbox_event';
 import type { OutboxService } from '../outbox/outbox_service';
 import type { StagedMediaStore } from '../outbox/staged_media_store';
+import type { DecryptedMedia } from '../media/decrypted_media';
 import type { SecretAttachments } from '../outbox/secret_attachments';
 import { attachmentKeyBytes } from '../secret_chats/attachment_cipher';
 import { openedContent } from '../secret_chats/attachment_payload';
@@ -68,6 +69,8 @@ export interface ConversationControllerOptions {
   readonly encryption: SecretEncryption;
   /** How a secret attachment the peer could not read is sent again. */
   readonly secretAttachments: Pick<SecretAttachments, 'post'>;
+  /** The readable copies of secret attachments, which go with their messages. */
+  readonly decryptedMedia: Pick<DecryptedMedia, 'forget'>;
   readonly peerIdentities: PeerIdentityChanges;
   /** The strong source new client message ids are drawn from. */
   readonly randomBytes: SecureRandomBytes;
@@ -139,6 +142,7 @@ export class ConversationController extends StateController<ConversationState> {
   protected readonly signal: SecretDecryption;
   protected readonly encryption: SecretEncryption;
   protected readonly secretAttachments: Pick<SecretAttachments, 'post'>;
+  protected readonly decryptedMedia: Pick<DecryptedMedia, 'forget'>;
   protected readonly peerIdentities: PeerIdentityChanges;
   protected readonly randomBytes: SecureRandomBytes;
   protected readonly messageDao: MessageDao;
@@ -189,6 +193,7 @@ export class ConversationController extends StateController<ConversationState> {
     this.signal = options.signal;
     this.encryption = options.encryption;
     this.secretAttachments = options.secretAttachments;
+    this.decryptedMedia = options.decryptedMedia;
     this.peerIdentities = options.peerIdentities;
     this.randomBytes = options.randomBytes;
     this.messageDao = options.messageDao;
@@ -751,8 +756,11 @@ export class ConversationController extends StateController<ConversationState> {
     this.messageDao.expireMessages(now);
     const state = this.state;
     if (!(state instanceof ConversationLoaded)) return;
-    const kept = state.messages.filter((m) => m.expiresAt === null || m.expiresAt.getTime() > now.getTime());
-    if (kept.length !== state.messages.length) this.setState(state.copy({ messages: kept }));
+    const due = new Set(state.messages.filter((m) => m.expiresAt !== null && m.expiresAt.getTime() <= now.getTime()));
+    if (due.size === 0) return;
+    // A secret attachment's readable copy goes with it.
+    for (const message of due) if (message.secretMedia !== null) this.decryptedMedia.forget(message.id);
+    this.setState(state.copy({ messages: state.messages.filter((m) => !due.has(m)) }));
   }
 
   private receiveLiveMessage(chat: Chat, json: Record<string, unknown>): void {
@@ -1004,6 +1012,7 @@ export class ConversationController extends StateController<ConversationState> {
   protected markDeletedLocally(messageId: string): void {
     const now = new Date(this.clock());
     this.messageDao.markMessageDeleted(messageId, now);
+    this.decryptedMedia.forget(messageId);
     const stored = this.storedTargets.get(messageId);
     if (stored) this.storedTargets.set(messageId, stored.copyWith({ deletedAt: now }));
     const state = this.state;

@@ -7,6 +7,7 @@ import { loggerProvider } from '../../core/logging/logging_providers';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { family, stateHolder, value } from '../../core/registry';
 import { chatsApiProvider } from '../chats/chats_providers';
+import { decryptedMediaProvider } from '../media/media_providers';
 import { outboxServiceProvider, secretAttachmentsProvider, stagedMediaStoreProvider } from '../outbox/outbox_providers';
 import { signalServiceProvider } from '../secret_chats/signal_providers';
 import { settingsOf, settingsProvider } from '../settings/settings_providers';
@@ -58,6 +59,7 @@ export const conversationProvider = family('conversationProvider', (chatId: stri
       signal: ref.watch(secretDecryptionProvider),
       encryption: ref.watch(secretEncryptionProvider),
       secretAttachments: ref.watch(secretAttachmentsProvider),
+      decryptedMedia: ref.watch(decryptedMediaProvider),
       peerIdentities: ref.watch(peerIdentityChangesProvider),
       randomBytes: ref.watch(secureRandomProvider),
       messageDao: ref.watch(messageDaoProvider),

@@ -81,6 +81,7 @@ function open(page: string[]) {
     signal: { openFrom: async () => ({ unreadable: 'unreadable' }), reportUnreadable: async () => {}, keysElsewhere: () => false, keyHolderChanges: new Broadcast<boolean>() },
     encryption: { encryptFor: async () => Promise.reject(new Error('no secret chats here')) },
     secretAttachments: { post: async () => Promise.reject(new Error('no secret chats here')) },
+    decryptedMedia: { forget: () => {} },
     peerIdentities: { hasChangedIdentity: () => false, identityChanges: new Broadcast<string>(), checkPeerIdentity: async () => {} },
     randomBytes: nodeRandomBytes,
     messageDao,

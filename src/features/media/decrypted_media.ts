@@ -70,6 +70,24 @@ export class DecryptedMedia {
     }
   }
 
+  /**
+   * Deletes the readable copy of a message that is gone (deleted for
+   * everyone, or its disappearing time come): it must not outlive it.
+   */
+  forget(messageId: string): void {
+    if (!fileSafeId.test(messageId)) return;
+    const directory = decryptedMediaDirectory(this.files);
+    try {
+      if (!this.files.directoryExists(directory)) return;
+      for (const name of this.files.listFiles(directory)) {
+        if (name.startsWith(`${messageId}.`)) this.files.deleteFile(joinLocation(directory, name));
+      }
+    } catch (error) {
+      if (!(error instanceof FileSystemError)) throw error;
+      this.logger.logWarning(`secret_media_forget_failed error=${errorTypeName(error)}`);
+    }
+  }
+
   private async make(messageId: string, location: string, attachment: AttachmentKey, source: EncryptedFileSource): Promise<string | null> {
     const directory = decryptedMediaDirectory(this.files);
     const downloaded = joinLocation(directory, `${messageId}.download`);

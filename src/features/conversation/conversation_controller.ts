@@ -15,9 +15,9 @@ import type { Chat } from '../chats/chat';
 import { messagePageSize, type ChatsApi } from '../chats/chats_api';
 import type { OutboxEvent } from '../outbox/outbox_event';
 import type { OutboxService } from '../outbox/outbox_service';
-import type { StagedMediaStore } from '../outbox/staged_media_store';
 import type { DecryptedMedia } from '../media/decrypted_media';
 import type { SecretAttachments } from '../outbox/secret_attachments';
+import type { StagedMediaStore } from '../outbox/staged_media_store';
 import { attachmentKeyBytes } from '../secret_chats/attachment_cipher';
 import { openedContent } from '../secret_chats/attachment_payload';
 import { textPayload } from '../secret_chats/message_payload';
@@ -416,8 +416,9 @@ export class ConversationController extends StateController<ConversationState> {
     try {
       sent = await this.secretAttachments.post(send, message.mediaId, message.secretMedia);
     } catch (error) {
-      if (!(error instanceof FailureException)) throw error;
-      fail(error.failure.message);
+      // Whatever went wrong, the bubble must not stay "Sending".
+      if (!(error instanceof FailureException)) this.logger.logWarning(`secret_resend_failed error=${errorTypeName(error)}`);
+      fail(error instanceof FailureException ? error.failure.message : null);
       return;
     }
     this.resentSinceReport.add(sent.id);

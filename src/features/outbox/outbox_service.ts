@@ -242,7 +242,7 @@ export class OutboxService {
       if (secret !== null) {
         // Encrypted before anything leaves the device; what opens it stays in the database.
         upload = this.stagedMedia.sealedCopyOf(file, row.clientId);
-        if (sealed === null || !this.stagedMedia.stagedFileExists(upload)) {
+        if (sealed === null || !secret.isSealed(upload, sealed)) {
           sealed = await secret.seal(file, upload, row.mediaKey!);
           this.outboxDao.setOutboxSealedMedia(row.clientId, sealed);
           // Sealing a long video takes a while: the row may be gone by now.

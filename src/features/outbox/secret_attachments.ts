@@ -2,13 +2,13 @@ import { FailureException, ValidationFailure } from '../../core/api/failures';
 import type { AttachmentKey } from '../../core/crypto/attachment_key';
 import type { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import type { MessageDao } from '../../core/database/message_dao';
-import { baseName, type FileSystem } from '../../core/files/file_system';
+import { baseName, FileSystemError, type FileSystem } from '../../core/files/file_system';
 import type { ChatsApi } from '../chats/chats_api';
 import type { ChatMessage, MessageKind } from '../conversation/chat_message';
 import type { SecretEncryption } from '../conversation/secret_encryption';
 import type { DecryptedMedia } from '../media/decrypted_media';
 import { contentTypeFor } from '../media/media_content_type';
-import { sealAttachment, type Pause } from '../secret_chats/attachment_cipher';
+import { sealAttachment, sealedSize, type Pause } from '../secret_chats/attachment_cipher';
 import { attachmentPayload } from '../secret_chats/attachment_payload';
 import { secretSendFailureReason } from '../secret_chats/secret_send_failure';
 
@@ -32,6 +32,8 @@ const noPeerMessage = 'This secret chat has nobody to send it to.';
 export interface SecretAttachments {
   /** Encrypts the staged file into `to` under the send's key; gives what opens the result. */
   seal(staged: string, to: string, key: Uint8Array): Promise<AttachmentKey>;
+  /** Whether the encrypted file at `location` is whole, as sealed: one cut short by a kill is made again. */
+  isSealed(location: string, attachment: AttachmentKey): boolean;
   /**
    * Posts the message of an uploaded encrypted file, encrypted for the peer,
    * and stores the sent message on the device (its caption and key are its
@@ -63,6 +65,15 @@ export class SignalSecretAttachments implements SecretAttachments {
   async seal(staged: string, to: string, key: Uint8Array): Promise<AttachmentKey> {
     const { digest, size } = await sealAttachment(this.options.files, staged, to, key, this.options.pause);
     return { key, digest, size, contentType: contentTypeFor(baseName(staged)) };
+  }
+
+  isSealed(location: string, attachment: AttachmentKey): boolean {
+    try {
+      return this.options.files.fileExists(location) && this.options.files.fileSize(location) === sealedSize(attachment.size);
+    } catch (error) {
+      if (error instanceof FileSystemError) return false;
+      throw error;
+    }
   }
 
   async post(send: SecretAttachmentSend, mediaId: string, attachment: AttachmentKey): Promise<ChatMessage> {

@@ -10,6 +10,24 @@ module.exports = defineConfig([
     ignores: ['node_modules/*', 'dist/*', '.expo/*', 'coverage/*', 'e2e-output/*'],
   },
   {
+    files: ['src/**/*.tsx', 'app/**/*.tsx'],
+    ignores: ['src/core/widgets/tooltip.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Tooltip'],
+              message: "Use src/core/widgets/tooltip: the toolkit's own stays on screen over the next page.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'src/test_support/**/*.ts', 'src/test_support/**/*.tsx'],
     ignores: ['src/test_support/wait_for.ts'],
     rules: {

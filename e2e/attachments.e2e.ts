@@ -1,9 +1,14 @@
 import { join } from 'node:path';
 
+import { load as readExif } from 'exifreader';
+import { decode } from 'jpeg-js';
+
 import type { DevServer } from '../server/dev_server';
 import { callOk, type TestUser } from '../server/test_support';
 import { browserApp, type Person } from '../src/test_support/browser_app';
 import { attach, flowPassword, labelled, openChat, twoPeople, videoFile } from '../src/test_support/chat_flows';
+import { eventually } from '../src/test_support/eventually';
+import { plainJpeg } from '../src/test_support/photo_fixtures';
 
 /*
  * The composer's attachment menu in the browser build, each choice as a
@@ -12,7 +17,6 @@ import { attach, flowPassword, labelled, openChat, twoPeople, videoFile } from '
  */
 
 const app = browserApp();
-const photo = join(__dirname, '..', 'src', 'test_support', 'fixtures', 'camera_gps_o1.jpg');
 
 async function annInChat(server: DevServer, person: (name: string) => Promise<Person>): Promise<{ browser: Person; ann: TestUser; bob: TestUser; chatId: string }> {
   const { ann, bob, chatId } = await twoPeople(server);
@@ -41,22 +45,45 @@ app.flow('a video from the browser\'s files is sent and shows in the other perso
   await bobBrowser.snapshot('video-arrived');
 });
 
-for (const [row, capture] of [
-  ['Photo from gallery', null],
-  ['Take a photo', 'environment'],
-] as const) {
-  app.flow(`"${row}" is refused with the app's message, and nothing is sent`, async ({ server, person }) => {
-    const { browser, bob, chatId } = await annInChat(server, person);
-    await browser.field('Message').fill('the harbour');
-    const asked = await attach(browser, row, photo);
-    expect(asked).toEqual({ accept: expect.stringContaining('image/'), capture });
-    await browser.text('The file could not be attached.').waitFor();
-    await browser.snapshot('photo-refused');
-    // The caption stays for another try.
-    expect(await browser.field('Message').inputValue()).toBe('the harbour');
-    expect(await callOk(server, 'GET', `/api/chats/${chatId}/messages`, { token: bob.accessToken })).toEqual([]);
-  });
-}
+/** A camera photo of a phone held upright: stored 48 wide and 32 high, with orientation 6, a GPS position and the camera's names. */
+const uprightCameraPhoto = join(__dirname, '..', 'src', 'test_support', 'fixtures', 'camera_gps_o6.jpg');
+
+app.flow('"Photo from gallery" and "Take a photo" send the picture from the browser\'s files: scaled, upright, without its metadata, and shown on both sides', async ({ server, person }) => {
+  const { browser, bob, chatId } = await annInChat(server, person);
+  const wide = { name: 'panorama.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(plainJpeg(2400, 600)) };
+
+  await browser.field('Message').fill('the whole bay');
+  expect(await attach(browser, 'Photo from gallery', wide)).toEqual({ accept: expect.stringContaining('image/'), capture: null });
+  await labelled(browser, 'Sent').waitFor();
+  expect(await attach(browser, 'Take a photo', uprightCameraPhoto)).toEqual({ accept: expect.stringContaining('image/'), capture: 'environment' });
+  await eventually(async () => (await labelled(browser, 'Sent').count()) === 2, 'both photos sent');
+  expect(await browser.text('The file could not be attached.').count()).toBe(0);
+  await browser.snapshot('photos-sent');
+
+  type Listed = { kind: string; body: string | null; media_id: string };
+  const messages = (await callOk(server, 'GET', `/api/chats/${chatId}/messages`, { token: bob.accessToken })) as Listed[];
+  expect(messages.map((m) => [m.kind, m.body])).toEqual(expect.arrayContaining([['image', 'the whole bay'], ['image', null]]));
+  const stored = async (message: Listed) => {
+    const reply = await fetch(`${server.httpUrl}/api/media/${message.media_id}`, { headers: { Authorization: `Bearer ${bob.accessToken}` } });
+    expect(reply.status).toBe(200);
+    return Buffer.from(await reply.arrayBuffer());
+  };
+  // The gallery's picture scaled to the chat photo's 1920; the camera's stood upright, its metadata gone.
+  const scaled = decode(await stored(messages.find((m) => m.body === 'the whole bay')!));
+  expect([scaled.width, scaled.height]).toEqual([1920, 480]);
+  const camera = await stored(messages.find((m) => m.body === null)!);
+  const upright = decode(camera);
+  expect([upright.width, upright.height]).toEqual([32, 48]);
+  const tags = Object.keys(readExif(camera));
+  for (const tag of ['Make', 'Model', 'GPSLatitude', 'GPSLongitude', 'Orientation']) expect(tags).not.toContain(tag);
+
+  const bobBrowser = await person('bob');
+  await bobBrowser.signIn(bob.username, flowPassword);
+  await openChat(bobBrowser, chatId, 'bob-opens-the-chat');
+  await bobBrowser.text('the whole bay').waitFor();
+  await eventually(async () => (await bobBrowser.page.getByTestId('media-image').filter({ visible: true }).count()) === 2, 'both photos on his screen');
+  await bobBrowser.snapshot('photos-arrived');
+});
 
 app.flow('"Voice message" without a microphone: the recorder sheet asks for it and closes, the chat stays', async ({ server, person }) => {
   const { browser } = await annInChat(server, person);

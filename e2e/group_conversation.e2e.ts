@@ -26,7 +26,10 @@ app.flow('in a group of three, each run of another member starts with their name
   const browser = await person('ann');
   await browser.signIn(ann.username, flowPassword);
   await openChat(browser, chatId, 'group-conversation');
-  await browser.text('perfect', { exact: true }).waitFor();
+  // Every bubble drawn before the runs are read: the list may draw its rows over several frames.
+  for (const body of ['the tide turns at six', 'so we leave at five', 'I will bring the ropes', 'and I the sandwiches', 'perfect']) {
+    await browser.text(body, { exact: true }).waitFor();
+  }
 
   const nameOver = async (id: string) => ((await testId(browser, `sender-name-${id}`).count()) === 0 ? null : testId(browser, `sender-name-${id}`).innerText());
   expect(await Promise.all([bob1, bob2, cyd1, ann1, bob3].map(nameOver))).toEqual(['Bob Ray', null, 'Cyd Moss', null, 'Bob Ray']);

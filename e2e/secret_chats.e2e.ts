@@ -23,8 +23,15 @@ app.flow('a secret chat: a text read on the other side, only ciphertext on the s
   await annBrowser.snapshot('secret-sent');
 
   await bobBrowser.page.getByTestId(`chat-row-${chat.id}`).filter({ visible: true }).waitFor();
+  await bobBrowser.page.getByTestId(`chat-row-${chat.id}`).filter({ visible: true }).getByText('🔒 Encrypted message').waitFor();
   await openChat(bobBrowser, chat.id, 'bob-opens-the-secret-chat');
   await bobBrowser.text('the key is under the mat').waitFor();
+  // Read on his device, the text is what his list previews.
+  await bobBrowser.button('Back').click();
+  await bobBrowser.arrive('/chats');
+  await bobBrowser.page.getByTestId(`chat-row-${chat.id}`).filter({ visible: true }).getByText('the key is under the mat').waitFor();
+  await bobBrowser.snapshot('bob-list-previews-the-text');
+  await openChat(bobBrowser, chat.id, 'bob-back-in-the-secret-chat');
   await bobBrowser.field('Message').fill('found it');
   await bobBrowser.button('Send').click();
   await annBrowser.text('found it').waitFor();

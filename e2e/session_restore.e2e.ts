@@ -1,5 +1,6 @@
 import { callOk, signIn, type TestUser } from '../server/test_support';
 import { browserApp, uniqueName } from '../src/test_support/browser_app';
+import { flowPassword, openChat, postMessage, twoPeople } from '../src/test_support/chat_flows';
 
 const app = browserApp();
 const password = 'long enough password';
@@ -15,6 +16,25 @@ app.flow('a reload keeps the session: the app restores it at start-up without a 
   const elsewhere = await signIn(server, { username, password } as TestUser);
   const sessions = (await callOk(server, 'GET', '/api/auth/sessions', { token: elsewhere.accessToken })) as unknown[];
   expect(sessions).toHaveLength(2);
+});
+
+app.flow('a reload, or an address typed, shows the page asked for once the session is restored', async ({ server, person }) => {
+  const { ann, chatId } = await twoPeople(server);
+  await postMessage(server, ann, chatId, { body: 'the lighthouse at six' });
+  const browser = await person('ann');
+  await browser.signIn(ann.username, flowPassword);
+  await openChat(browser, chatId, 'conversation');
+
+  expect(await browser.reloadAndRestore()).toBe(ann.username);
+  await browser.reach(`/chats/${chatId}`, 'conversation-after-reload');
+  await browser.text('the lighthouse at six').waitFor();
+  // The chat list lies below it, as under a chat opened from a link.
+  await browser.button('Back').click();
+  await browser.reach('/chats', 'chat-list-below');
+
+  await browser.open('/settings/about');
+  await browser.reach('/settings/about', 'typed-address');
+  await browser.text('How it is built').waitFor();
 });
 
 app.flow('a second tab of the same browser is refused the database, and the first tab keeps it', async ({ person, anotherTab }) => {

@@ -99,19 +99,17 @@ app.flow('the theme, the chat background and the switches change and stay change
   await switchOf(ann, 'Read receipts').click();
   await eventually(async () => !(await switchIsOn(ann, 'Read receipts')), 'read receipts off');
   await ann.reload();
-  await ann.arrive('/chats');
-  await ann.text('No conversations yet').waitFor();
-  await openSettings(ann);
+  // The reload comes back to the page it was on.
+  await ann.arrive('/settings');
   expect(await switchIsOn(ann, 'Read receipts')).toBe(false);
   expect(await backgroundSubtitle(ann)).toBe('Dots');
   await expectDrawn(ann, true, 'light');
   await ann.snapshot('after-reload');
 
-  // A browser has nothing to unlock with: the switch says why and stays off.
+  // A browser has nothing to unlock with: the switch says so, sends nobody to a setting, and stays off.
   await switchOf(ann, 'Unlock with biometrics').click();
-  await ann
-    .text("Biometric authentication is not set up on your device. Go to 'Settings > Security' to add biometric authentication.")
-    .waitFor();
+  await ann.text('A browser cannot lock Veskari. Unlocking with biometrics is part of the Android app.').waitFor();
+  expect(await ann.text(/Settings > Security/).count()).toBe(0);
   expect(await switchIsOn(ann, 'Unlock with biometrics')).toBe(false);
   await ann.snapshot('biometrics-not-set-up');
 
@@ -128,9 +126,10 @@ app.flow('the theme, the chat background and the switches change and stay change
   await ann.text('Sign out?').waitFor({ state: 'detached' });
   expect(new URL(ann.page.url()).pathname).toBe('/settings');
   expect(ann.replies.filter((reply) => reply.path === '/api/auth/logout')).toEqual([]);
+  // Still signed in after a reload, which comes back to the page it was on.
   await ann.reload();
-  await ann.arrive('/chats');
-  await openSettings(ann);
+  await ann.arrive('/settings');
+  await ann.text('Sign out', { exact: true }).waitFor();
   await ann.snapshot('still-signed-in');
 
   await ann.button('Sign out').click();

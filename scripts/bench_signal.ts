@@ -46,6 +46,7 @@ const measures = [
   '100 pre-keys',
   'a safety number',
   '300 unread messages loaded',
+  '300 unread, in-memory database',
   'next message, 300 turns with one lost each',
   'next message, 40,000 with every 1,999th read',
 ] as const;
@@ -67,15 +68,26 @@ interface PathRun {
   readonly records: RecordSizes;
 }
 
-/** What each figure is held against, as a ratio to its floor or as a time. */
-const targets: Record<PathName, Partial<Record<Measure, { ratio?: number; ms?: number }>>> = {
-  subtle: { '1,000 on one chain': { ratio: 3 }, '1,000, a ratchet turn each': { ratio: 3 } },
-  node: { '1,000 on one chain': { ratio: 3 }, '1,000, a ratchet turn each': { ratio: 3 } },
+/**
+ * What each figure is held against: a ratio to its floor (outside the
+ * database), a time, or a ratio to another measure's time.
+ */
+interface Target {
+  readonly ratio?: number;
+  readonly ms?: number;
+  readonly of?: Measure;
+}
+
+/** The unread messages against the same work on an in-memory database: what the file, its cipher and its syncs cost. */
+const unreadTarget: Target = { ratio: 2, of: '300 unread, in-memory database' };
+const targets: Record<PathName, Partial<Record<Measure, Target>>> = {
+  subtle: { '1,000 on one chain': { ratio: 3 }, '1,000, a ratchet turn each': { ratio: 3 }, '300 unread messages loaded': unreadTarget },
+  node: { '1,000 on one chain': { ratio: 3 }, '1,000, a ratchet turn each': { ratio: 3 }, '300 unread messages loaded': unreadTarget },
   device: {
     '1,000 on one chain': { ratio: 5 },
     '1,000, a ratchet turn each': { ratio: 5 },
     'a safety number': { ms: 50 },
-    '300 unread messages loaded': { ms: 1500 },
+    '300 unread messages loaded': unreadTarget,
   },
 };
 
@@ -88,6 +100,7 @@ async function runPath(path: PathName): Promise<PathRun> {
     delete (globalThis as { crypto?: unknown }).crypto;
   }
   const { openNodeSqlDatabase } = await import('../src/core/database/node_sql_database');
+  const { migrate, prepareMessageFts } = await import('../src/core/database/migrations');
   const { openEncryptedDatabase } = await import('../src/core/database/open_local_database');
   const { readNodeFileStart } = await import('../src/core/database/node_file_start');
   const { encodeBase64UrlPadded } = await import('../src/core/database/database_key');
@@ -106,6 +119,7 @@ async function runPath(path: PathName): Promise<PathRun> {
   const { skipSentMessages } = await import('../src/test_support/signal_chain_skip');
   type SqlDatabase = import('../src/core/database/sql_database').SqlDatabase;
   type SignalSubtle = import('../src/features/secret_chats/signal_subtle').SignalSubtle;
+  type SecretOpening = import('../src/features/secret_chats/secret_opening').SecretOpening;
 
   if (path === 'device' && globalThis.crypto !== undefined) throw new Error("Node's crypto is still there");
   const native = globalThis.crypto?.subtle as unknown as SignalSubtle;
@@ -283,49 +297,77 @@ async function runPath(path: PathName): Promise<PathRun> {
   };
 
   // Someone wrote 300 messages while Bob was away; he opens the chat and reads
-  // back through them: each is opened as the conversation opens it (its stored
-  // text looked up, decrypted through the service one at a time, cached in his
-  // encrypted file), a page of the server's size at a time.
-  const local = open();
-  const reader = new SignalService(new SignalStore(local.database), null as never, quiet);
-  const sender = store();
-  const senderKeys = await signal.generateIdentity(sender);
-  await signal.generateIdentity(reader.store);
-  // Bob wrote first, so the sender's side of the session was set up from his message and sends normal messages.
-  await signal.ensureSession(reader.store, 'sender', { ...senderKeys, oneTimePreKey: senderKeys.oneTimePreKeys[0] });
-  const hello = await signal.encryptFor(reader.store, random(10), 'sender');
-  await signal.decryptFrom(sender, hello.ciphertext, 'bob', hello.signalMessageType);
-  const unread: InstanceType<typeof ChatMessage>[] = [];
-  for (let i = 0; i < 300; i++) {
-    const message = await signal.encryptFor(sender, encodePayload(textPayload(`message ${i} while you were away`)), 'bob');
-    unread.push(
-      ChatMessage.fromJson({
-        id: `m${i}`,
-        chat_id: 'secret-chat',
-        sender_id: 'sender',
-        seq: i + 1,
-        client_message_id: `c${i}`,
-        kind: 'text',
-        created_at: '2026-01-01T00:00:00Z',
-        ciphertext: encodeBase64(message.ciphertext),
-        signal_message_type: message.signalMessageType,
-      }),
-    );
-  }
-  const cache = new MessageDao(local.database, quiet, local.ftsAvailable);
-  const gate = new DecryptionGate();
-  figures['300 unread messages loaded'] = await measure(async () => {
-    for (let page = 0; page < unread.length; page += messagePageSize) {
-      for (const message of unread.slice(page, page + messagePageSize)) {
-        await gate.run(message.id, async () => {
-          if (cache.messageById(message.id)?.body) return;
-          const payload = await reader.decryptFrom(message.ciphertext!, 'sender', message.signalMessageType ?? 3);
-          if (payload === null) throw new Error(`message ${message.id} could not be read`);
-          cache.cacheMessage(new ChatMessage({ ...message, body: payload.body ?? '' }));
-        });
-      }
+  // back through them, a page of the server's size at a time, each page opened
+  // as the conversation opens it: every message's stored text looked up, then
+  // the page decrypted through the service and its texts cached in his file
+  // in the commit that keeps the session. Beside it the same on an in-memory
+  // database (no file, no cipher, no sync): the database's share of the first.
+  const unreadLoad = async (local: { database: SqlDatabase; ftsAvailable: boolean }): Promise<Figure> => {
+    const reader = new SignalService(new SignalStore(local.database), null as never, quiet);
+    const sender = store();
+    const senderKeys = await signal.generateIdentity(sender);
+    await signal.generateIdentity(reader.store);
+    // Bob wrote first, so the sender's side of the session was set up from his message and sends normal messages.
+    await signal.ensureSession(reader.store, 'sender', { ...senderKeys, oneTimePreKey: senderKeys.oneTimePreKeys[0] });
+    const hello = await signal.encryptFor(reader.store, random(10), 'sender');
+    await signal.decryptFrom(sender, hello.ciphertext, 'bob', hello.signalMessageType);
+    const unread: InstanceType<typeof ChatMessage>[] = [];
+    for (let i = 0; i < 300; i++) {
+      const message = await signal.encryptFor(sender, encodePayload(textPayload(`message ${i} while you were away`)), 'bob');
+      unread.push(
+        ChatMessage.fromJson({
+          id: `m${i}`,
+          chat_id: 'secret-chat',
+          sender_id: 'sender',
+          seq: i + 1,
+          client_message_id: `c${i}`,
+          kind: 'text',
+          created_at: '2026-01-01T00:00:00Z',
+          ciphertext: encodeBase64(message.ciphertext),
+          signal_message_type: message.signalMessageType,
+        }),
+      );
     }
-  }, null);
+    const cache = new MessageDao(local.database, quiet, local.ftsAvailable);
+    const gate = new DecryptionGate();
+    let read = 0;
+    const figure = await measure(async () => {
+      for (let at = 0; at < unread.length; at += messagePageSize) {
+        const page = unread.slice(at, at + messagePageSize);
+        await gate.runAll(
+          page.map((message) => message.id),
+          async () => {
+            const sealed = page.filter((message) => !cache.messageById(message.id)?.body);
+            const opened = (openings: readonly SecretOpening[]) =>
+              sealed.map((message, i) => {
+                const opening = openings[i];
+                if (!('payload' in opening)) throw new Error(`message ${message.id} could not be read`);
+                return new ChatMessage({ ...message, body: opening.payload.body ?? '' });
+              });
+            const openings = await reader.openPage(
+              'sender',
+              sealed.map((message) => ({ ciphertext: message.ciphertext!, signalMessageType: message.signalMessageType ?? 3 })),
+              (kept) => cache.writeMessages(opened(kept)),
+            );
+            read += opened(openings).length;
+          },
+        );
+      }
+    }, null);
+    if (read !== unread.length || cache.messageById(unread[unread.length - 1].id)?.body !== 'message 299 while you were away') {
+      throw new Error('the unread messages were not all read and kept');
+    }
+    return figure;
+  };
+  const inMemory = () => {
+    const memory = openNodeSqlDatabase(':memory:');
+    migrate(memory, quiet, true);
+    return { database: timedDatabase(memory), ftsAvailable: prepareMessageFts(memory, quiet, true) };
+  };
+  // Warmed up first, as above: the one measured first would otherwise run the page's code cold.
+  await unreadLoad(inMemory());
+  figures['300 unread messages loaded'] = await unreadLoad(open());
+  figures['300 unread, in-memory database'] = await unreadLoad(inMemory());
 
   // A peer's lost messages, the two ways they grow a session: one lost in every
   // ratchet turn, and one chain with only every 1,999th message arriving (the
@@ -422,8 +464,9 @@ function table(runs: Record<PathName, Figures[]>): void {
       const ratio = of((f) => (f.floorMs === null ? null : f.ms / f.floorMs));
       const ownRatio = of((f) => (f.floorMs === null ? null : (f.ms - f.databaseMs) / f.floorMs));
       const target = targets[path][name];
-      const met =
-        target === undefined ? '' : target.ms !== undefined ? (time < target.ms ? 'met' : 'MISSED') : ownRatio !== null && ownRatio <= target.ratio! ? 'met' : 'MISSED';
+      const against = target?.of === undefined ? null : median(runs[path].map((figures) => figures[name].ms / figures[target.of!].ms));
+      const held = target === undefined ? null : target.ms !== undefined ? time < target.ms : against !== null ? against <= target.ratio! : ownRatio !== null && ownRatio <= target.ratio!;
+      const met = held === null ? '' : held ? 'met' : 'MISSED';
       rows.push({
         path: pathNames[path],
         measure: name,
@@ -432,15 +475,23 @@ function table(runs: Record<PathName, Figures[]>): void {
         floor: floor === null ? '' : ms(floor),
         'ratio, all': ratio === null ? '' : `${ratio.toFixed(1)}x`,
         'ratio, outside the database': ownRatio === null ? '' : `${ownRatio.toFixed(1)}x`,
-        target: target === undefined ? '' : `${target.ms !== undefined ? `under ${target.ms} ms` : `within ${target.ratio}x`}: ${met}`,
+        target:
+          target === undefined
+            ? ''
+            : target.ms !== undefined
+              ? `under ${target.ms} ms: ${met}`
+              : against !== null
+                ? `within ${target.ratio}x of in memory: ${met} (${against.toFixed(1)}x)`
+                : `within ${target.ratio}x: ${met}`,
       });
     }
   }
   const count = runs.device.length;
   console.log(`Secret chats, ${count === 1 ? 'one run' : `the median of ${count} runs`} of each path (Node ${process.version}).`);
   console.log(
-    'Every message writes its session to the encrypted file before it returns (one durable commit a side); the time in the\n' +
-      "database is shown apart, and the ratio targets are held against the protocol's own work: the time outside the database.",
+    'Every message sent or read alone writes its session to the encrypted file before it returns (one durable commit a side;\n' +
+      "a page of unread messages commits once, with their texts); the time in the database is shown apart, and the ratio\n" +
+      "targets are held against the protocol's own work, the time outside the database, or against the same work in memory.",
   );
   console.table(rows);
 }

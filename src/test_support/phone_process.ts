@@ -30,6 +30,27 @@ export interface PhoneProcessConfig {
    * `after` the server handled it and before its reply reaches the app.
    */
   readonly holdRequest?: { readonly method: string; readonly pathPrefix: string; readonly when: 'before' | 'after' };
+  /** After the restore (and sign-up), the phone opens this chat's conversation and says so once it shows. */
+  readonly openChat?: string;
+  /**
+   * Once the conversation shows, the phone loads the page before it and sends
+   * `text` there the moment it runs a statement beginning with `sendAt`; it
+   * says so once both are done.
+   */
+  readonly olderPageWithSend?: { readonly text: string; readonly sendAt: string };
+  /** The phone stops, and says so, just before it runs a statement; see `StatementPause`. */
+  readonly pauseBeforeStatement?: StatementPause;
+}
+
+/**
+ * The `occurrence`-th statement beginning with `startsWith` (counting only
+ * those after the first one beginning with `after`, when given), from the
+ * conversation's opening on, or from `olderPageWithSend`'s start when given.
+ */
+export interface StatementPause {
+  readonly startsWith: string;
+  readonly occurrence: number;
+  readonly after?: string;
 }
 
 export interface PhoneProcessEnd {
@@ -45,6 +66,11 @@ export const pausedAfterWriting = (key: string): string => `paused_after_write $
 /** The line the phone prints once it holds a request; see `holdRequest`. */
 export const pausedAtRequest = (hold: NonNullable<PhoneProcessConfig['holdRequest']>): string => `paused_${hold.when}_request ${hold.method} ${hold.pathPrefix}`;
 export const drainedOutbox = (rows: number): string => `outbox_drained rows=${rows}`;
+/** What the phone prints once it holds before a statement; see `pauseBeforeStatement`. */
+export const pausedBeforeStatement = 'paused_before_statement';
+/** What the phone prints once the conversation shows, and once the older page and the send are done. */
+export const conversationShown = 'conversation_shown';
+export const olderPageAndSendDone = 'older_page_and_send_done';
 
 /**
  * Starts the app on a phone's files in a process of its own and runs the

@@ -14,12 +14,78 @@ import { openNodeSqlDatabase } from '../core/database/node_sql_database';
 import { override } from '../core/registry';
 import { authStateName } from '../core/router/auth_state_name';
 import { restoreAtStartup } from '../core/startup/restore_at_startup';
-import { FileSecureKeyStorage } from './file_secure_key_storage';
+import type { SqlDatabase, SqlRow, SqlValue } from '../core/database/sql_database';
 import { outboxServiceProvider } from '../features/outbox/outbox_providers';
-import { drainedOutbox, pausedAfterWriting, pausedAtRequest, pausedBeforeWriting, type PhoneProcessConfig } from './phone_process';
+import { FileSecureKeyStorage } from './file_secure_key_storage';
+import { eventually } from './eventually';
+import { openConversation } from './open_conversation';
+import {
+  conversationShown,
+  drainedOutbox,
+  olderPageAndSendDone,
+  pausedAfterWriting,
+  pausedAtRequest,
+  pausedBeforeStatement,
+  pausedBeforeWriting,
+  type PhoneProcessConfig,
+  type StatementPause,
+} from './phone_process';
 import { createTestPhone, testPassword } from './test_phone';
 
 class BiometricHardwareError extends Error {}
+
+/**
+ * The phone's connection, counting statements once armed, that calls
+ * `onStatement` before each and holds before the one `pause` names.
+ */
+class WatchedDatabase implements SqlDatabase {
+  private armed = false;
+  private afterSeen = false;
+  private seen = 0;
+  onStatement: (sql: string) => void = () => {};
+
+  constructor(
+    private readonly inner: SqlDatabase,
+    private readonly pause: StatementPause | undefined,
+  ) {}
+
+  arm(): void {
+    this.armed = true;
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): void {
+    this.before(sql);
+    this.inner.execute(sql, params);
+  }
+
+  executeScript(sql: string): void {
+    this.before(sql);
+    this.inner.executeScript(sql);
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): SqlRow[] {
+    this.before(sql);
+    return this.inner.query(sql, params);
+  }
+
+  private before(sql: string): void {
+    if (!this.armed) return;
+    this.onStatement(sql);
+    const pause = this.pause;
+    if (pause === undefined) return;
+    if (pause.after === undefined || this.afterSeen) {
+      if (sql.startsWith(pause.startsWith) && ++this.seen === pause.occurrence) holdInStatement();
+    }
+    if (pause.after !== undefined && sql.startsWith(pause.after)) this.afterSeen = true;
+  }
+}
+
+/** Says that the process holds inside a statement, and blocks the thread there until the test kills it. */
+function holdInStatement(): never {
+  // Writes to a pipe are synchronous on Linux: the line is out before the thread blocks.
+  process.stdout.write(`${pausedBeforeStatement}\n`);
+  for (;;) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+}
 
 /** Says that the process holds here, and holds until the test kills it; the timer keeps it alive meanwhile. */
 async function holdForKill(line: string): Promise<never> {
@@ -56,6 +122,8 @@ async function main(config: PhoneProcessConfig): Promise<void> {
   };
   const directory = (): string => mkdtempSync(join(config.directory, 'phone-'));
   const files = { directory, newPath: () => join(directory(), 'veskari.db'), opener: openNodeSqlDatabase };
+  let watched: WatchedDatabase | undefined;
+  const wrapDatabase = (database: SqlDatabase) => (watched = new WatchedDatabase(database, config.pauseBeforeStatement));
   const failingStart = config.failingStart
     ? [
         override(biometricAuthProvider, {
@@ -70,6 +138,7 @@ async function main(config: PhoneProcessConfig): Promise<void> {
     path: config.path,
     keyStorage,
     overrides: failingStart,
+    wrapDatabase,
     fileRoot: config.fileRoot,
     wrapTransport: config.holdRequest ? holdingRequest(config.holdRequest) : undefined,
   });
@@ -83,6 +152,25 @@ async function main(config: PhoneProcessConfig): Promise<void> {
   if (config.drainOutbox) {
     await phone.registry.read(outboxServiceProvider).drain();
     process.stdout.write(`${drainedOutbox(phone.registry.read(outboxDaoProvider).listOutbox().length)}\n`);
+  }
+  if (config.openChat !== undefined) {
+    if (!config.olderPageWithSend) watched!.arm();
+    const conversation = await openConversation(phone, config.openChat);
+    process.stdout.write(`${conversationShown}\n`);
+    const olderPageWithSend = config.olderPageWithSend;
+    if (olderPageWithSend) {
+      let sent: Promise<void> | undefined;
+      watched!.onStatement = (sql) => {
+        if (sent === undefined && sql.startsWith(olderPageWithSend.sendAt)) sent = conversation.controller().sendText(olderPageWithSend.text, null);
+      };
+      watched!.arm();
+      await conversation.controller().loadOlderMessages();
+      if (sent === undefined) throw new Error(`no statement began with ${olderPageWithSend.sendAt}`);
+      await sent;
+      await eventually(() => conversation.messages().some((m) => m.body === olderPageWithSend.text && m.state === 'sent'), 'the send to be taken');
+      await holdForKill(olderPageAndSendDone);
+    }
+    conversation.close();
   }
   phone.kill();
 }

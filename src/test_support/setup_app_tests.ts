@@ -6,16 +6,11 @@ import { stepDeadlineMs, viewTestDeadlineMs } from './real_clock';
 require('react-native-gesture-handler/jestSetup');
 
 // The animation runtime needs its native half; views only need it to render.
-// Its mock lacks the shared-element transition builder, so a chainable stand-in.
 // The mock module itself is extended: the router's testing library mocks the
 // runtime again with it when a test imports that library.
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated/mock', () => {
-  const transition: Record<string, unknown> = {};
-  for (const step of ['duration', 'easing', 'springify', 'delay']) transition[step] = () => transition;
-  // Nor does it say whether the system asks for less motion: it does not.
-  return { ...jest.requireActual('react-native-reanimated/mock'), SharedTransition: transition, useReducedMotion: () => false };
-});
+// Its mock does not say whether the system asks for less motion: it does not.
+jest.mock('react-native-reanimated/mock', () => ({ ...jest.requireActual('react-native-reanimated/mock'), useReducedMotion: () => false }));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 // Icons draw as their name, so a test can tell which one a view chose

@@ -20,6 +20,7 @@ import { fileDownloadsProvider, fileSystemProvider } from '../core/files/files_p
 import { nodeFileDownloads } from '../core/files/node_file_downloads';
 import { NodeFileSystem } from '../core/files/node_file_system';
 import type { NodeSqlDatabase } from '../core/database/node_sql_database';
+import type { SqlDatabase } from '../core/database/sql_database';
 import type { AppLifecycleState } from '../core/lifecycle/app_lifecycle';
 import { loggerProvider } from '../core/logging/logging_providers';
 import { preferenceStoreProvider } from '../core/preferences/preference_providers';
@@ -58,6 +59,8 @@ export interface TestPhoneOptions {
   readonly path?: string;
   /** The device's key storage, when not `restartOf`'s or a new one in memory. */
   readonly keyStorage?: MemorySecureKeyStorage;
+  /** Stands between the phone and its connection, to see or stop its statements. */
+  readonly wrapDatabase?: (database: SqlDatabase) => SqlDatabase;
   /** Further overrides, after the phone's own (a later override of the same entry wins). */
   readonly overrides?: readonly Override[];
   /** The push platform's tokens are this, "-1", "-2"…; "fcm-token" when not given. */
@@ -182,7 +185,7 @@ export function createTestPhone(files: DatabaseFiles, server: Pick<DevServer, 'h
   const registry = createRegistry({
     overrides: [
       override(configProvider, { flavor: 'dev', apiBaseUrl: server.httpUrl, wsBaseUrl: server.wsUrl, logLevel: 'debug', googleServerClientId: '' }),
-      override(localDatabaseProvider, local),
+      override(localDatabaseProvider, options.wrapDatabase ? { ...local, database: options.wrapDatabase(local.database) } : local),
       override(loggerProvider, logger),
       override(tokenStoreProvider, new TokenStore(keyStorage)),
       override(fileSystemProvider, fileSystem),

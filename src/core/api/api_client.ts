@@ -110,6 +110,27 @@ export class ApiClient {
     return pending;
   }
 
+  /**
+   * An access token newer than `stale`, for a download the server refused
+   * with it (the picture views fetch by themselves, outside this client): the
+   * one held now when it is another, else the session refreshed, sharing a
+   * refresh already running. Null when there is no session to renew or the
+   * server cannot be asked now.
+   */
+  async renewedAccessToken(stale: string): Promise<string | null> {
+    try {
+      const running = this.refreshInFlight;
+      if (running) await running;
+      const current = await this.tokens.accessToken();
+      if (current && current !== stale) return current;
+      if (!(await this.refreshTokens())) return null;
+    } catch (error) {
+      if (error instanceof FailureException) return null;
+      throw error;
+    }
+    return (await this.tokens.accessToken()) || null;
+  }
+
   /** One refresh round with the server. */
   async refreshSession(): Promise<boolean> {
     const epoch = this.tokens.sessionEpoch();

@@ -1,5 +1,6 @@
 import { ChatMessage, messageDeliveryStates, messageKindFromName, pendingIdPrefix, type MessageDeliveryState } from '../../features/conversation/chat_message';
 import type { AppLogger } from '../logging/app_logger';
+import { Broadcast } from '../realtime/broadcast';
 import { loggedErrorText } from './logged_error_text';
 import { escapeLikePattern, ftsMatchQuery } from './message_search_query';
 import type { AttachmentKey } from '../crypto/attachment_key';
@@ -76,6 +77,13 @@ export function messageFromRow(row: SqlRow, now: () => Date = () => new Date()):
  * raise; every read and delete lets a database error reach its caller.
  */
 export class MessageDao {
+  /**
+   * The chats whose cached messages a write has just changed. The chat list
+   * previews the device's copy: a secret message opened in its conversation
+   * must show there as soon as its text is stored, not at the next reload.
+   */
+  readonly cachedChats = new Broadcast<ReadonlySet<string>>();
+
   constructor(
     readonly database: SqlDatabase,
     readonly logger: AppLogger,
@@ -99,7 +107,7 @@ export class MessageDao {
       return;
     }
     try {
-      for (const message of messages) this.upsertMessageRow(message);
+      this.writeMessages(messages);
       this.database.execute('COMMIT;');
     } catch (error) {
       try {
@@ -108,7 +116,18 @@ export class MessageDao {
         // SQLite may already have rolled the transaction back itself.
       }
       this.logger.logWarning(`message_cache_write_failed ${loggedErrorText(error)}`);
+      return;
     }
+    const chats = new Set(messages.filter((m) => !m.id.startsWith(pendingIdPrefix)).map((m) => m.chatId));
+    if (chats.size > 0) this.cachedChats.publish(chats);
+  }
+
+  /**
+   * Writes messages inside a transaction the caller holds, for a write that
+   * must stand or fall with the caller's own; any failure reaches the caller.
+   */
+  writeMessages(messages: readonly ChatMessage[]): void {
+    for (const message of messages) this.upsertMessageRow(message);
   }
 
   /** The chat's newest cached messages, oldest first. */

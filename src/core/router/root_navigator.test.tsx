@@ -58,6 +58,38 @@ describe('RootNavigator', () => {
     expect(testRouter.canGoBack()).toBe(false);
   });
 
+  test.each<[string, string, string[]]>([
+    // Below each page, what Back leads through: the pages a link to it opens with.
+    ['a chat', '/chats/c1', ['/chats']],
+    ['a chat info page', '/chats/c1/info', ['/chats/c1', '/chats']],
+    ['a settings page', '/settings/about/licences', ['/settings/about', '/settings']],
+  ])('a reload at %s restores the session on the splash page, then shows the page asked for', async (_, asked, below) => {
+    const kit = createAuthKit();
+    await kit.keyStorage.write('refresh_token', 'refresh');
+    const app = renderApp([...kit.overrides, ...quietConversations('c1')], asked);
+    await settle();
+    expect(app.getPathname()).toBe('/splash');
+
+    await act(async () => kit.api.mes[0].resolve(testUser()));
+    await settle();
+    expect(app.getPathname()).toBe(asked);
+    for (const page of below) {
+      testRouter.back();
+      expect(app.getPathname()).toBe(page);
+    }
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+
+  test('a page asked for while signed out is not kept: signing in lands on the chat list', async () => {
+    const kit = createAuthKit();
+    const app = renderApp([...kit.overrides, ...quietConversations('c1')], '/chats/c1');
+    await settle();
+    expect(app.getPathname()).toBe('/auth/login');
+    act(() => kit.controller.put(signedInAs()));
+    await settle();
+    expect(app.getPathname()).toBe('/chats');
+  });
+
   test('a location that matches no route shows the error page with its path', async () => {
     renderApp(createAuthKit({ state: signedInAs() }).overrides, '/chats/c1/info/extra');
     await settle();

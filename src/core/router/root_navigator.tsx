@@ -1,5 +1,5 @@
 import { Stack, useNavigationContainerRef, usePathname } from 'expo-router';
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { authControllerProvider } from '../auth/auth_providers';
 import { loggerProvider } from '../logging/logging_providers';
@@ -11,6 +11,11 @@ import { showOnly } from './show_only';
 
 /** The first location when the app is opened without a launch route. */
 const initialLocation: RedirectTarget = '/splash';
+
+/** Pages the app opens on by itself: the start, the splash page and the sign-in pages are never the page asked for. */
+function isPageAskedFor(location: string): boolean {
+  return location !== '/' && location !== initialLocation && location !== '/auth/login' && location !== '/auth/signup';
+}
 
 /** True once the navigation tree is mounted and can take actions. */
 function useNavigationReady(): boolean {
@@ -25,7 +30,10 @@ function useNavigationReady(): boolean {
  * state allows. The redirect runs for every new location and every change of
  * the state; where it leads elsewhere, the target replaces every open page,
  * so a lock leaves nothing behind the splash page and an unlock starts afresh
- * at the chat list.
+ * at the chat list. The one exception is the page the app was opened at (a
+ * link, a typed address, a reload of the browser build): the session is
+ * restored on the splash page, and once that signs in, that page is shown,
+ * with the pages a link to it opens with below it.
  */
 export function RootNavigator() {
   const registry = useRegistry();
@@ -34,6 +42,9 @@ export function RootNavigator() {
   const navigation = useNavigationContainerRef();
   const ready = useNavigationReady();
   const theme = useAppTheme();
+  // The pages the app opened with, as the router built them from the address:
+  // undefined until the first location is seen, null once there are none to go back to.
+  const askedAtOpening = useRef<ReturnType<typeof navigation.getRootState> | null | undefined>(undefined);
 
   useEffect(
     () =>
@@ -46,6 +57,16 @@ export function RootNavigator() {
   useEffect(() => {
     if (!ready) return;
     registry.read(loggerProvider).logInfo(`router_redirect at=${pathname} state=${authStateName(state)}`);
+    if (askedAtOpening.current === undefined) {
+      askedAtOpening.current = state.kind === 'restoring' && isPageAskedFor(pathname) ? navigation.getRootState() : null;
+    }
+    if (state.kind === 'signedOut' || state.kind === 'error') askedAtOpening.current = null;
+    const asked = askedAtOpening.current;
+    if (state.kind === 'signedIn' && asked && pathname === initialLocation) {
+      askedAtOpening.current = null;
+      navigation.resetRoot(asked);
+      return;
+    }
     const target = pathname === '/' ? initialLocation : authRedirect(state, pathname);
     if (target !== null) showOnly(navigation, target);
   }, [registry, navigation, ready, state, pathname]);

@@ -12,7 +12,7 @@ import { Avatar, AvatarView } from './avatar';
 const apiBaseUrl = 'https://api.example.test';
 const hidden = { includeHiddenElements: true };
 
-function renderAvatar(props: { avatarMediaId?: string; icon?: string; heroTag?: string }, token: Promise<string | null>) {
+function renderAvatar(props: { avatarMediaId?: string; icon?: string }, token: Promise<string | null>) {
   const readAccessToken = jest.fn(() => token);
   renderWithTheme(
     <AvatarView name="mira" radius={20} apiBaseUrl={apiBaseUrl} readAccessToken={readAccessToken} {...props} />,
@@ -62,8 +62,8 @@ describe('Avatar', () => {
     expect(screen.getByText('M')).toBeOnTheScreen();
   });
 
-  it('shows the icon instead of the initials, also inside a flight', async () => {
-    renderAvatar({ icon: 'account-group', heroTag: 'chat-avatar-c1' }, Promise.resolve(null));
+  it('shows the icon instead of the initials', async () => {
+    renderAvatar({ icon: 'account-group' }, Promise.resolve(null));
     await act(async () => {});
     expect(screen.getByText('account-group', hidden)).toBeOnTheScreen();
     expect(screen.queryByText('M')).toBeNull();

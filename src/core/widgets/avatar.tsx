@@ -9,7 +9,6 @@ import { mediaUrl } from '../media/media_url';
 import { useWatch } from '../registry';
 import { useAppTheme } from '../theme/app_theme';
 import { avatarInitials } from './avatar_initials';
-import { Hero } from './hero';
 import type { IconSource } from './icon_source';
 
 export interface AvatarProps {
@@ -20,8 +19,6 @@ export interface AvatarProps {
   readonly radius: number;
   /** Shown instead of the initials. */
   readonly icon?: IconSource;
-  /** Tag of the flight to the same picture on the next page. */
-  readonly heroTag?: string;
 }
 
 export interface AvatarViewProps extends AvatarProps {
@@ -52,7 +49,7 @@ function pictureAddress(apiBaseUrl: string, mediaId: string | null | undefined):
  * error: no token, a failed download or an unreadable picture all leave the
  * initials (or the icon) in place.
  */
-export function AvatarView({ name, avatarMediaId, radius, icon, heroTag, readAccessToken, apiBaseUrl }: AvatarViewProps) {
+export function AvatarView({ name, avatarMediaId, radius, icon, readAccessToken, apiBaseUrl }: AvatarViewProps) {
   const theme = useAppTheme();
   const address = pictureAddress(apiBaseUrl, avatarMediaId);
   // The token read for one address; any other address is still pending.
@@ -76,7 +73,7 @@ export function AvatarView({ name, avatarMediaId, radius, icon, heroTag, readAcc
   const token = read !== null && read.address === address ? read.token : null;
   const showPicture = address !== null && !!token && failedAddress !== address;
 
-  const avatar = (
+  return (
     <View
       style={[styles.circle, { width: size, height: size, borderRadius: radius, backgroundColor: theme.colors.primaryContainer }]}
     >
@@ -99,8 +96,6 @@ export function AvatarView({ name, avatarMediaId, radius, icon, heroTag, readAcc
       ) : null}
     </View>
   );
-
-  return heroTag ? <Hero tag={heroTag}>{avatar}</Hero> : avatar;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import type { IconSource } from './icon_source';
+import { Tooltip } from './tooltip';
 
 export interface TooltipIconButtonProps {
   readonly icon: IconSource;

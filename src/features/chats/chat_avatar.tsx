@@ -9,22 +9,20 @@ import type { ChatKind } from './chat';
 const radius = 24;
 const badgeSize = 18;
 
-/** A chat's picture in its row; a secret chat wears a lock badge. It flies into the conversation's header. */
+/** A chat's picture in its row; a secret chat wears a lock badge. */
 export function ChatAvatar({
   title,
   avatarMediaId,
   kind,
-  heroTag,
 }: {
   readonly title: string;
   readonly avatarMediaId: string | null;
   readonly kind: ChatKind;
-  readonly heroTag: string;
 }) {
   const theme = useAppTheme();
   return (
     <View style={styles.box}>
-      <Avatar name={title} avatarMediaId={avatarMediaId} radius={radius} icon={kind === 'group' ? 'account-group' : undefined} heroTag={heroTag} />
+      <Avatar name={title} avatarMediaId={avatarMediaId} radius={radius} icon={kind === 'group' ? 'account-group' : undefined} />
       {kind === 'secret' ? (
         <View
           testID="secret-badge"

@@ -6,6 +6,7 @@ import type { AppLogger } from '../../core/logging/app_logger';
 import type { RealtimeEvent } from '../../core/realtime/realtime_event';
 import type { SocketClient } from '../../core/realtime/socket_client';
 import { StateController } from '../../core/registry';
+import type { ChatMessage } from '../conversation/chat_message';
 import type { Chat } from './chat';
 import { chatListEmpty, chatListLoading, ChatListFailed, ChatListLoaded, type ChatListState } from './chat_list_state';
 import type { ChatsApi } from './chats_api';
@@ -35,6 +36,7 @@ export class ChatListController extends StateController<ChatListState> {
   private readonly logger: AppLogger;
   private readonly clock: Clock;
   private readonly subscription: () => void;
+  private readonly cacheSubscription: () => void;
   /** The last list applied; it feeds the resume cursors. */
   private chats: readonly Chat[] = [];
   private readonly installedCursors = () => this.chatCursors();
@@ -51,6 +53,7 @@ export class ChatListController extends StateController<ChatListState> {
     this.logger = options.logger;
     this.clock = options.clock ?? systemClock;
     this.subscription = this.socket.events.subscribe((event) => this.onChatListEvent(event));
+    this.cacheSubscription = this.messageDao.cachedChats.subscribe((chatIds) => this.onMessagesCached(chatIds));
     this.socket.cursors = this.installedCursors;
     this.startReload();
     void this.socket.connect();
@@ -106,6 +109,7 @@ export class ChatListController extends StateController<ChatListState> {
 
   override dispose(): void {
     this.subscription();
+    this.cacheSubscription();
     // A connection made before the next list exists must not carry these chats.
     if (this.socket.cursors === this.installedCursors) this.socket.cursors = () => ({});
     super.dispose();
@@ -137,6 +141,27 @@ export class ChatListController extends StateController<ChatListState> {
     return kept;
   }
 
+  /**
+   * The rows preview the device's newest copy of each chat, so a text stored
+   * after the list was read (a secret message opened in its conversation, an
+   * edit seen there) shows at once. Only a change of a listed chat's newest
+   * message is published: a page cached while a conversation scrolls is not.
+   */
+  private onMessagesCached(chatIds: ReadonlySet<string>): void {
+    const state = this.state;
+    if (this.isDisposed || !(state instanceof ChatListLoaded)) return;
+    if (!state.chats.some((chat) => chatIds.has(chat.id))) return;
+    let fresh: Map<string, ChatMessage>;
+    try {
+      fresh = this.messageDao.lastMessagePerChat();
+    } catch (error) {
+      this.logger.logError(error);
+      return;
+    }
+    const changed = [...chatIds].some((chatId) => !samePreviewMessage(state.lastMessages.get(chatId), fresh.get(chatId)));
+    if (changed) this.setState(new ChatListLoaded(state.chats, fresh));
+  }
+
   private startReload(): void {
     this.reloadChats().catch((error: unknown) => this.logger.logError(error));
   }
@@ -146,4 +171,17 @@ export class ChatListController extends StateController<ChatListState> {
     this.appliedReload = ticket;
     return true;
   }
+}
+
+/** Whether a row would show the same of these two copies of a chat's newest message. */
+function samePreviewMessage(a: ChatMessage | undefined, b: ChatMessage | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return (
+    a.id === b.id &&
+    a.seq === b.seq &&
+    a.kind === b.kind &&
+    a.body === b.body &&
+    a.createdAt.getTime() === b.createdAt.getTime() &&
+    (a.deletedAt?.getTime() ?? null) === (b.deletedAt?.getTime() ?? null)
+  );
 }

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Menu, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Divider, Menu } from 'react-native-paper';
 
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
@@ -13,6 +13,7 @@ import { useConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { EmptyState } from '../../core/widgets/empty_state';
 import { ErrorView } from '../../core/widgets/error_view';
 import { LoadingView } from '../../core/widgets/loading_view';
+import { MenuEntry } from '../../core/widgets/menu_entry';
 import { PopupMenu } from '../../core/widgets/popup_menu';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { NotificationsBell } from '../contacts/notifications_bell';
@@ -23,6 +24,7 @@ import { ChatListView } from './chat_list_view';
 import { ChatRowHostProvider, type ChatRowHost } from './chat_row_host';
 import { confirmLeaveOrDelete } from './confirm_leave_or_delete';
 import { useChatListRefresh } from './use_chat_list_refresh';
+import { Tooltip } from '../../core/widgets/tooltip';
 
 /**
  * The home page: the signed-in user's chats, with search, notifications and
@@ -105,7 +107,6 @@ function ChatListBody({ myUserId }: { readonly myUserId: string }) {
 }
 
 function MoreOptionsMenu({ onJoinGroup }: { readonly onJoinGroup: () => void }) {
-  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const go = (location: string) => {
     setOpen(false);
@@ -115,14 +116,6 @@ function MoreOptionsMenu({ onJoinGroup }: { readonly onJoinGroup: () => void }) 
     setOpen(false);
     onJoinGroup();
   };
-  const twoLines = (title: string, line: string) => (
-    <View>
-      <Text variant="bodyLarge">{title}</Text>
-      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-        {line}
-      </Text>
-    </View>
-  );
   return (
     <PopupMenu
       visible={open}
@@ -133,18 +126,14 @@ function MoreOptionsMenu({ onJoinGroup }: { readonly onJoinGroup: () => void }) 
         </Tooltip>
       }
     >
-      <Menu.Item
+      <MenuEntry
         testID="menu-contacts"
-        leadingIcon="account-multiple-outline"
-        title={twoLines('Contacts', 'People you know, and pending requests')}
+        icon="account-multiple-outline"
+        title="Contacts"
+        line="People you know, and pending requests"
         onPress={() => go('/contacts')}
       />
-      <Menu.Item
-        testID="menu-find"
-        leadingIcon="account-search-outline"
-        title={twoLines('Find someone', 'Search everyone by username')}
-        onPress={() => go('/search')}
-      />
+      <MenuEntry testID="menu-find" icon="account-search-outline" title="Find someone" line="Search everyone by username" onPress={() => go('/search')} />
       <Divider />
       <Menu.Item testID="menu-group" leadingIcon="account-multiple-plus-outline" title="New group" onPress={() => go('/groups/new')} />
       <Menu.Item testID="menu-join" leadingIcon="link-variant" title="Join a group" onPress={joinGroup} />

@@ -1,17 +1,19 @@
 import { router } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Divider, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Divider, IconButton, Menu } from 'react-native-paper';
 
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry } from '../../core/registry';
 import { chatInfoLocation, userLocation } from '../../core/router/locations';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { MenuEntry } from '../../core/widgets/menu_entry';
 import { PopupMenu } from '../../core/widgets/popup_menu';
 import { useStillShown } from '../../core/widgets/use_still_shown';
 import type { Chat } from './chat';
 import { useChatRowHost } from './chat_row_host';
 import { leaveOrDeleteChat, markChatRead, toggleChatMute, type LeaveOrDeleteSteps } from './chat_row_actions';
+import { Tooltip } from '../../core/widgets/tooltip';
 
 /** One entry of a row's menu, by the value it is identified by. */
 export type ChatOptionValue = 'mute' | 'read' | 'info' | 'profile' | 'leave' | 'delete';
@@ -83,18 +85,12 @@ export function ChatOptionsButton({
     switch (value) {
       case 'mute':
         return (
-          <Menu.Item
+          <MenuEntry
             key={value}
             testID="chat-option-mute"
-            leadingIcon={muted ? 'bell-ring-outline' : 'bell-off-outline'}
-            title={
-              <View>
-                <Text variant="bodyLarge">{muted ? 'Unmute' : 'Mute'}</Text>
-                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                  This device only
-                </Text>
-              </View>
-            }
+            icon={muted ? 'bell-ring-outline' : 'bell-off-outline'}
+            title={muted ? 'Unmute' : 'Mute'}
+            line="This device only"
             onPress={() => choose(value)}
           />
         );

@@ -52,7 +52,11 @@ describe('chatTimeLabel', () => {
     ['five past midnight in German on a 12-hour device', '2025-03-11T23:05:00Z', now, { ...berlin, languageTag: 'de-DE', uses24hourClock: false }, '12:05 AM'],
     ['23:50 yesterday', '2025-03-11T22:50:00Z', now, berlin, 'Yesterday'],
     ['three days ago', '2025-03-09T12:00:00Z', now, berlin, 'Sunday'],
-    ['three days ago, in German', '2025-03-09T12:00:00Z', now, { ...berlin, languageTag: 'de-DE' }, 'Sonntag'],
+    // The app's words are English, and so are its dates, whatever the device's language.
+    ['three days ago, on a German phone', '2025-03-09T12:00:00Z', now, { ...berlin, languageTag: 'de-DE' }, 'Sunday'],
+    ['ten days ago, on a German phone', '2025-03-02T12:00:00Z', now, { ...berlin, languageTag: 'de-DE' }, 'Mar 2, 2025'],
+    ['earlier today, on a German 24-hour phone', '2025-03-12T07:05:00Z', now, { ...berlin, languageTag: 'de-DE', uses24hourClock: true }, '08:05'],
+    ['ten days ago, on a British phone', '2025-03-02T12:00:00Z', now, { ...berlin, languageTag: 'en-GB' }, '2 Mar 2025'],
     ['six days ago', '2025-03-06T12:00:00Z', now, berlin, 'Thursday'],
     ['seven days ago', '2025-03-05T12:00:00Z', now, berlin, 'Mar 5, 2025'],
     ['ten days ago', '2025-03-02T12:00:00Z', now, berlin, 'Mar 2, 2025'],

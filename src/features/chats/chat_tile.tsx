@@ -14,9 +14,6 @@ import { ChatOptionsButton } from './chat_options_button';
 import { chatPreviewText, previewSource } from './chat_preview_text';
 import { chatTimeLabel } from './chat_time_label';
 
-/** The hero tag the chat's picture flies under into its conversation. */
-export const chatAvatarHeroTag = (chatId: string) => `chat-avatar-${chatId}`;
-
 /** One chat of the list: picture, name, newest message, its time, unread count and the row's menu. */
 export function ChatTile({
   chat,
@@ -49,7 +46,7 @@ export function ChatTile({
         onPress={() => router.push(chatLocation(chat.id))}
         android_ripple={{ color: theme.colors.surfaceVariant }}
       >
-        <ChatAvatar title={title} avatarMediaId={avatarMediaId} kind={chat.kind} heroTag={chatAvatarHeroTag(chat.id)} />
+        <ChatAvatar title={title} avatarMediaId={avatarMediaId} kind={chat.kind} />
         <View style={styles.text}>
           <View style={styles.titleLine}>
             <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>

@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Tooltip } from 'react-native-paper';
+import { Appbar, Badge } from 'react-native-paper';
 
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
 import { useWatch } from '../../core/registry';
 import { notificationCountProvider } from './notification_count';
+import { Tooltip } from '../../core/widgets/tooltip';
 
 export const notificationsPath = '/notifications';
 

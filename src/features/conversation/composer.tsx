@@ -1,12 +1,13 @@
 import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputSelectionChangeEventData } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { EmojiPanel } from '../../core/emoji/emoji_panel';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { TooltipIconButton } from '../../core/widgets/tooltip_icon_button';
 import type { ComposerField } from './composer_field';
+import { Tooltip } from '../../core/widgets/tooltip';
 import { maxMessageLength, messageLength, messageLengthShownFrom } from './message_length';
 
 export interface ComposerProps {

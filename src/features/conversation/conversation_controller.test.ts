@@ -22,7 +22,7 @@ import { SignalSecretAttachments } from '../outbox/secret_attachments';
 import { StagedMediaStore } from '../outbox/staged_media_store';
 import { attachmentPayload } from '../secret_chats/attachment_payload';
 import type { EncryptedPayload, MessagePayload } from '../secret_chats/message_payload';
-import type { SecretOpening } from '../secret_chats/secret_opening';
+import type { SecretMessage, SecretOpening } from '../secret_chats/secret_opening';
 import { NoPeerKeysError, UntrustedIdentityError } from '../secret_chats/signal_errors';
 import { ChatMessage, pendingSeq } from './chat_message';
 import { ConversationController, mergeOlderPage, type ConversationControllerOptions } from './conversation_controller';
@@ -75,8 +75,9 @@ const secretWire = (seq: number, fields: JsonObject = {}) => wire(seq, { body: n
 
 /**
  * Decryption with the protocol's one rule that matters here: a message opens
- * once; a second attempt answers "already decrypted" (none). Held calls wait
- * for the test.
+ * once; a second attempt answers "already decrypted" (none). Held pages wait
+ * for the test; a page's openings are handed to the caller's `keep` as the
+ * service hands them, inside its commit.
  */
 class FakeDecryption implements SecretDecryption {
   readonly calls: string[] = [];
@@ -92,9 +93,15 @@ class FakeDecryption implements SecretDecryption {
   /** What a ciphertext opens to, when not the text "plain" followed by it. */
   readonly payloads = new Map<string, MessagePayload>();
 
-  async openFrom(ciphertext: string): Promise<SecretOpening> {
-    this.calls.push(ciphertext);
+  async openPage(_peerUserId: string, messages: readonly SecretMessage[], keep: (openings: readonly SecretOpening[]) => void): Promise<SecretOpening[]> {
+    this.calls.push(...messages.map((m) => m.ciphertext));
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
+    const openings = messages.map((m) => this.open(m.ciphertext));
+    keep(openings);
+    return openings;
+  }
+
+  private open(ciphertext: string): SecretOpening {
     if (this.refused.has(ciphertext)) return { unreadable: 'changedIdentity' };
     if (this.opened.has(ciphertext)) return { unreadable: 'repeat' };
     const payload = this.payloads.get(ciphertext);

@@ -798,7 +798,7 @@ export class ConversationController extends StateController<ConversationState> {
   private async decryptLiveMessage(chat: Chat, message: ChatMessage): Promise<void> {
     const peer = chat.peerMember(this.myUserId);
     if (peer === null) return;
-    const [shown] = this.storeMessages([await this.decryptMessage(peer.user.id, message)]);
+    const [shown] = this.storeMessages(await this.decryptMessages(peer.user.id, [message]));
     this.upsertMessage(shown);
     this.reportUnreadable([shown]);
   }
@@ -899,8 +899,7 @@ export class ConversationController extends StateController<ConversationState> {
     if (chat.kind !== 'secret') return [...messages];
     const peer = chat.peerMember(this.myUserId);
     if (peer === null) return messages.map((m) => this.withStoredText(m));
-    const decrypted: ChatMessage[] = [];
-    for (const message of messages) decrypted.push(await this.decryptMessage(peer.user.id, message));
+    const decrypted = await this.decryptMessages(peer.user.id, messages);
     this.reportUnreadable(decrypted);
     return decrypted;
   }
@@ -922,36 +921,51 @@ export class ConversationController extends StateController<ConversationState> {
   }
 
   /**
-   * One secret message: the text stored for it when there is one (a message
-   * opens only once), else decrypted and stored. One message id is decrypted
-   * once at a time across every controller, so a load and a live event for
-   * the same message never both try.
+   * Secret messages, in order: each one's stored text when there is one (a
+   * message opens only once), the rest decrypted together and their texts
+   * stored in the commit that keeps what opening them used up, so that after
+   * a crash either both are on the device or the messages open again. A
+   * message id is decrypted once at a time across every controller, so a load
+   * and a live event for the same message never both try.
    */
-  private decryptMessage(peerUserId: string, message: ChatMessage): Promise<ChatMessage> {
-    const ciphertext = message.ciphertext;
-    if (ciphertext === null) return Promise.resolve(message);
-    return this.decryptionGate.run(message.id, async () => {
-      const stored = this.messageDao.messageById(message.id);
-      if (stored !== null && stored.body !== null) return message.copyWith({ body: stored.body, secretMedia: stored.secretMedia });
-      // The sender's device cannot open its own messages; its sends stored their text, so
-      // without it the text stayed with the device that sent it (an earlier sign-in).
-      if (message.senderId === this.myUserId) return message.copyWith({ unreadableHere: true });
-      let opening: SecretOpening;
+  private decryptMessages(peerUserId: string, messages: readonly ChatMessage[]): Promise<ChatMessage[]> {
+    const sealed = messages.filter((m) => m.ciphertext !== null).map((m) => m.id);
+    if (sealed.length === 0) return Promise.resolve([...messages]);
+    return this.decryptionGate.runAll(sealed, async () => {
+      const shown = [...messages];
+      const toOpen: number[] = [];
+      messages.forEach((message, index) => {
+        if (message.ciphertext === null) return;
+        const stored = this.messageDao.messageById(message.id);
+        if (stored !== null && stored.body !== null) shown[index] = message.copyWith({ body: stored.body, secretMedia: stored.secretMedia });
+        // The sender's device cannot open its own messages; its sends stored their text, so
+        // without it the text stayed with the device that sent it (an earlier sign-in).
+        else if (message.senderId === this.myUserId) shown[index] = message.copyWith({ unreadableHere: true });
+        else toOpen.push(index);
+      });
+      if (toOpen.length === 0) return shown;
+      const sealedMessages = toOpen.map((index) => messages[index]);
+      const opened = (openings: readonly SecretOpening[]): ChatMessage[] =>
+        sealedMessages.map((message, i) => {
+          const opening = openings[i];
+          if ('payload' in opening) return message.copyWith(openedContent(opening.payload, message.kind));
+          // Meant for keys this device never had: said once for the chat, not on every message.
+          return message.copyWith(opening.unreadable === 'noSessionHere' ? { unreadableHere: true } : { decryptFailed: true });
+        });
+      let openings: readonly SecretOpening[];
       try {
-        opening = await this.signal.openFrom(ciphertext, peerUserId, message.signalMessageType ?? preKeyMessageType);
+        openings = await this.signal.openPage(
+          peerUserId,
+          sealedMessages.map((m) => ({ ciphertext: m.ciphertext!, signalMessageType: m.signalMessageType ?? preKeyMessageType })),
+          (kept) => this.messageDao.writeMessages(opened(kept).filter((m) => m.body !== null)),
+        );
       } catch (error) {
-        // One unreadable message (a ciphertext that is not Base64) must not stop a load.
+        // A page that cannot be opened must not stop a load; it opens again next time.
         this.logger.logWarning(`conversation_decrypt_failed error=${errorTypeName(error)}`);
-        opening = { unreadable: 'unreadable' };
+        openings = sealedMessages.map(() => ({ unreadable: 'unreadable' }));
       }
-      if ('unreadable' in opening) {
-        // Meant for keys this device never had: said once for the chat, not on every message.
-        return message.copyWith(opening.unreadable === 'noSessionHere' ? { unreadableHere: true } : { decryptFailed: true });
-      }
-      const payload = opening.payload;
-      const opened = message.copyWith(openedContent(payload, message.kind));
-      this.messageDao.cacheMessage(opened);
-      return opened;
+      opened(openings).forEach((message, i) => (shown[toOpen[i]] = message));
+      return shown;
     });
   }
 

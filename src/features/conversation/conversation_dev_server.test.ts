@@ -18,6 +18,7 @@ import { chatPreviewText } from '../chats/chat_preview_text';
 import { ChatsApi } from '../chats/chats_api';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { outboxTimingProvider } from '../outbox/outbox_providers';
+import { settingsProvider, writeSettings } from '../settings/settings_providers';
 import { newClientMessageId, receiptState, type ChatMessage } from './chat_message';
 import { textPayload } from '../secret_chats/message_payload';
 import { signalServiceProvider } from '../secret_chats/signal_providers';
@@ -209,6 +210,36 @@ test('a secret message with an empty text is a text: opened once, and still a te
   expect(bob.registry.read(messageDaoProvider).messageById(sent.id)?.body).toBe('');
   // Opened once: a second opening would have been refused as a repeat.
   expect(bob.logger.allText()).not.toMatch(/decrypt_failed/);
+});
+
+test("a secret chat's row previews the text as soon as its conversation opens it, with no reload of the list", async () => {
+  const alice = await signedUp('alice_m', { appRoot: true });
+  const bob = await signedUp('bob_n', { appRoot: true });
+  await Promise.all([alice.rootWork(), bob.rootWork()]);
+  // No receipts, so no receipt event that would reload Bob's list behind the test's back.
+  await writeSettings(bob.registry, (store) => store.setReadReceipts(false));
+  await bob.registry.readFuture(settingsProvider);
+  const chat = await alice.registry.read(chatsApiProvider).createChat('secret', [bob.userId()]);
+  const ready = bob.nextEvent('ready');
+  const list = show<ChatListState>(bob.registry, chatListProvider);
+  await ready;
+  const preview = () => {
+    const state = list.state();
+    const row = state instanceof ChatListLoaded ? state.chats.find((c) => c.id === chat.id) : undefined;
+    return row === undefined ? null : chatPreviewText(row, (state as ChatListLoaded).lastMessages.get(chat.id) ?? null, bob.userId());
+  };
+
+  const encrypted = await alice.registry.read(signalServiceProvider).encryptFor(textPayload('tulip at dawn'), bob.userId());
+  await alice.registry.read(chatsApiProvider).sendCiphertext(chat.id, encrypted.ciphertext, newClientMessageId(nodeRandomBytes), encrypted.signalMessageType);
+  await eventually(() => preview() === '🔒 Encrypted message', 'the row of the unread secret message');
+  const listed = jest.spyOn(bob.registry.read(chatsApiProvider), 'listChats');
+
+  const conversation = await openConversation(bob, chat.id);
+  await eventually(() => conversation.messages().some((m) => m.body === 'tulip at dawn'), 'the message opened in the conversation');
+  await eventually(() => preview() === 'tulip at dawn', 'the row to preview the opened text');
+  expect(listed).not.toHaveBeenCalled();
+  conversation.close();
+  list.close();
 });
 
 /** The rows the device stores for a client id. */

@@ -7,7 +7,6 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { Avatar } from '../../core/widgets/avatar';
 import { secretAccentColor } from '../../core/widgets/secret_accent_color';
 import type { Chat } from '../chats/chat';
-import { chatAvatarHeroTag } from '../chats/chat_tile';
 
 /** Where a tap on the header leads: a group's page, else the other person's profile; nowhere without one. */
 export function headerTarget(chat: Chat, myUserId: string): string | null {
@@ -27,7 +26,7 @@ export function ConversationHeader({ chat, myUserId }: { readonly chat: Chat; re
 
   const content = (
     <>
-      <Avatar name={title} avatarMediaId={avatarMediaId} radius={18} icon={group ? 'account-group' : undefined} heroTag={chatAvatarHeroTag(chat.id)} />
+      <Avatar name={title} avatarMediaId={avatarMediaId} radius={18} icon={group ? 'account-group' : undefined} />
       <View style={styles.text}>
         <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
           {title}

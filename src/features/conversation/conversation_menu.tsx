@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { View } from 'react-native';
-import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Menu } from 'react-native-paper';
 
-import { useAppTheme } from '../../core/theme/app_theme';
+import { MenuEntry } from '../../core/widgets/menu_entry';
 import { PopupMenu } from '../../core/widgets/popup_menu';
 import type { Chat } from '../chats/chat';
 import { conversationMenuEntries, type ConversationMenuEntry, type ConversationMenuKey } from './conversation_menu_entries';
+import { Tooltip } from '../../core/widgets/tooltip';
 
 export interface ConversationMenuProps {
   /** The chat as last drawn; the entries are made from it when the menu opens. */
@@ -16,7 +16,6 @@ export interface ConversationMenuProps {
 
 /** The conversation's "More options". */
 export function ConversationMenu({ chat, myUserId, onChoose }: ConversationMenuProps) {
-  const theme = useAppTheme();
   const [entries, setEntries] = useState<readonly ConversationMenuEntry[] | null>(null);
   const choose = (key: ConversationMenuKey) => {
     setEntries(null);
@@ -32,26 +31,26 @@ export function ConversationMenu({ chat, myUserId, onChoose }: ConversationMenuP
         </Tooltip>
       }
     >
-      {(entries ?? []).map((entry) => (
-        <Menu.Item
-          key={entry.key}
-          testID={`conversation-menu-${entry.key}`}
-          leadingIcon={entry.icon}
-          title={
-            entry.subtitle === null ? (
-              entry.title
-            ) : (
-              <View>
-                <Text variant="bodyLarge">{entry.title}</Text>
-                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                  {entry.subtitle}
-                </Text>
-              </View>
-            )
-          }
-          onPress={() => choose(entry.key)}
-        />
-      ))}
+      {(entries ?? []).map((entry) =>
+        entry.subtitle === null ? (
+          <Menu.Item
+            key={entry.key}
+            testID={`conversation-menu-${entry.key}`}
+            leadingIcon={entry.icon}
+            title={entry.title}
+            onPress={() => choose(entry.key)}
+          />
+        ) : (
+          <MenuEntry
+            key={entry.key}
+            testID={`conversation-menu-${entry.key}`}
+            icon={entry.icon}
+            title={entry.title}
+            line={entry.subtitle}
+            onPress={() => choose(entry.key)}
+          />
+        ),
+      )}
     </PopupMenu>
   );
 }

@@ -78,7 +78,7 @@ function open(page: string[]) {
     outbox,
     stagedMedia,
     // No secret chat here: nothing is opened, reported or checked.
-    signal: { openFrom: async () => ({ unreadable: 'unreadable' }), reportUnreadable: async () => {}, keysElsewhere: () => false, keyHolderChanges: new Broadcast<boolean>() },
+    signal: { openPage: async (_peer, messages) => messages.map(() => ({ unreadable: 'unreadable' })), reportUnreadable: async () => {}, keysElsewhere: () => false, keyHolderChanges: new Broadcast<boolean>() },
     encryption: { encryptFor: async () => Promise.reject(new Error('no secret chats here')) },
     secretAttachments: { post: async () => Promise.reject(new Error('no secret chats here')) },
     decryptedMedia: { forget: () => {} },

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { withAlpha } from '../../core/theme/color';
@@ -115,8 +115,13 @@ function ChatBubble(props: MessageBubbleProps) {
         testID={`bubble-${message.id}`}
         onLongPress={withActions ? () => onOpenActions(message) : undefined}
         accessibilityHint={withActions ? (isMine ? 'Long press for reply, edit and delete' : 'Long press to reply') : undefined}
+        // No key does anything to a bubble, so it is no stop for the keyboard; and
+        // the browser puts focus back on it when its sheet closes, where its ring
+        // would stay on the bubble for no purpose.
+        focusable={false}
         style={[
           styles.bubble,
+          styles.noFocusRing,
           corners(isMine, startsRun),
           mediaOnly ? styles.mediaPadding : styles.textPadding,
           { backgroundColor: fill, boxShadow: `0px 1px 3px ${shadow}` },
@@ -282,6 +287,7 @@ function BubbleContent({ message, color }: { readonly message: ChatMessage; read
 }
 
 const styles = StyleSheet.create({
+  noFocusRing: Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : {},
   system: { textAlign: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'flex-end', marginHorizontal: 16, marginBottom: 2 },
   bubble: { maxWidth: '78%' },

@@ -1,13 +1,6 @@
-import { calendarDay, dateFormat as format } from '../../core/localization/calendar_dates';
+import { calendarDay } from '../../core/localization/calendar_dates';
 import type { DeviceLocale } from '../../core/localization/device_locale';
-
-/**
- * The app speaks English: the device's own English variant when it has one
- * (its order of day and month), else American English.
- */
-export function englishLanguageTag(languageTag: string): string {
-  return /^en(-|$)/i.test(languageTag) ? languageTag : 'en-US';
-}
+import { dateLabel, timeOfDayLabel, weekdayLabel } from '../../core/localization/time_labels';
 
 /**
  * The day separator's label. Days are counted by calendar date, not by
@@ -19,17 +12,11 @@ export function dayLabel(day: Date, now: Date, locale: DeviceLocale): string {
   const days = calendarDay(now) - calendarDay(day);
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
-  const tag = englishLanguageTag(locale.languageTag);
-  if (days > 6) return format(tag, { month: 'short', day: 'numeric', year: 'numeric' }).format(day);
-  return format(tag, { weekday: 'long' }).format(day);
+  if (days > 6) return dateLabel(day, locale);
+  return weekdayLabel(day, locale);
 }
 
-/**
- * A message's time of day in the device's 12- or 24-hour clock. The clock is
- * named by its hour cycle: "hour12: false" writes the minutes after midnight
- * as "24:05" in American English.
- */
+/** A message's time of day in the device's 12- or 24-hour clock, as every page writes it. */
 export function messageTimeLabel(time: Date, locale: DeviceLocale): string {
-  const clock: Intl.DateTimeFormatOptions = locale.uses24hourClock === null ? {} : { hourCycle: locale.uses24hourClock ? 'h23' : 'h12' };
-  return format(englishLanguageTag(locale.languageTag), { hour: 'numeric', minute: '2-digit', ...clock }).format(time);
+  return timeOfDayLabel(time, locale);
 }

@@ -99,6 +99,9 @@ export function MessageList(props: MessageListProps) {
   // The messages shown when the list first appeared enter without moving; every later one rises in.
   const [firstSeen] = useState(() => new Set(messages.map((message) => message.id)));
   const [actionsFor, setActionsFor] = useState<ChatMessage | null>(null);
+  // The message whose actions the sheet shows, kept while the sheet slides away: emptied at
+  // once, it would close as a bare sheet whose scrim still takes the next press.
+  const [sheetMessage, setSheetMessage] = useState<ChatMessage | null>(null);
   // What the list's callbacks act on: the props of the last drawing.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -117,7 +120,10 @@ export function MessageList(props: MessageListProps) {
   const today = localDay(new Date()).getTime();
 
   // Stable for the bubbles, which are drawn again only when what they show changes.
-  const onOpenActions = useCallback((message: ChatMessage) => setActionsFor(message), []);
+  const onOpenActions = useCallback((message: ChatMessage) => {
+    setActionsFor(message);
+    setSheetMessage(message);
+  }, []);
   const onRetry = useCallback((message: ChatMessage) => latest.current.onRetry(message), []);
   const onDiscard = useCallback((message: ChatMessage) => latest.current.onDiscard(message), []);
   // A quote leads to the message it answers, wherever that is in the list.
@@ -249,7 +255,7 @@ export function MessageList(props: MessageListProps) {
       />
       <MessageActionSheet
         visible={actionsFor !== null}
-        actions={actionsFor === null ? [] : messageActionsOf(actionsFor, actionsFor.senderId === myUserId, chat.kind)}
+        actions={sheetMessage === null ? [] : messageActionsOf(sheetMessage, sheetMessage.senderId === myUserId, chat.kind)}
         onChoose={choose}
         onDismiss={() => setActionsFor(null)}
       />

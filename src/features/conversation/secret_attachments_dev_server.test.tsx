@@ -97,7 +97,8 @@ test("a photo with its caption, a video and a voice message sent in a secret cha
   await waitFor(() => expect(screen.queryByText('Photo unavailable')).not.toBeNull());
   expect(bob.logger.messages('warning')).toContain('secret_media_refused reason=digest');
 
-  // The video and the voice message play from their readable copies.
+  // The video and the voice message play from their readable copies, once they are made.
+  await waitFor(() => expect(screen.queryByLabelText('Video, tap to play')).not.toBeNull());
   fireEvent.press(screen.getByLabelText('Video, tap to play'));
   await waitFor(() => expect(videoPlayers.made).toHaveLength(1));
   expect(videoPlayers.made[0].source.headers).toBeUndefined();

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { Avatar } from '../../core/widgets/avatar';
 import { PopupMenu } from '../../core/widgets/popup_menu';
 import type { ChatMember } from '../chats/chat';
+import { Tooltip } from '../../core/widgets/tooltip';
 
 /** What a member row asks the page to do. */
 export type MemberAction = 'profile' | 'promote' | 'demote' | 'remove';

@@ -23,17 +23,20 @@ async function setUp() {
   const attachment = { key, digest, size, contentType: 'image/jpeg' };
   const fetched: string[] = [];
   let failing = false;
+  /** The bearer header the server takes; any other is refused, as an expired token is. */
+  let accepted = source.headers.Authorization;
   const downloads: FileDownloads = {
     download: async (url, headers, to) => {
       fetched.push(`${url} ${headers.Authorization}`);
       if (failing) throw new DownloadFailedError('the download answered 404');
+      if (headers.Authorization !== accepted) throw new DownloadFailedError('the download answered 401');
       copyFileSync(stored, to);
     },
   };
   const logger = new RecordingLogger();
   const media = new DecryptedMedia(disk.files, downloads, logger, async () => {});
   const leftInDirectory = () => readdirSync(decryptedMediaDirectory(disk.files));
-  return { disk, photo, stored, attachment, fetched, logger, media, leftInDirectory, failWith: () => (failing = true) };
+  return { disk, photo, stored, attachment, fetched, logger, media, leftInDirectory, failWith: () => (failing = true), accept: (header: string) => (accepted = header) };
 }
 
 test('the first showing downloads, checks and decrypts the file once; later ones, and one asked at the same time, use that copy', async () => {
@@ -45,6 +48,15 @@ test('the first showing downloads, checks and decrypts the file once; later ones
   expect(await media.copyOf('m1', attachment, source)).toBe(first);
   expect(fetched).toEqual([`${source.url} Bearer tok-123`]);
   expect(leftInDirectory()).toEqual(['m1.jpg']);
+});
+
+test('a download refused for a token that expired since is made once more with a newer one', async () => {
+  const { photo, attachment, fetched, media, accept } = await setUp();
+  accept('Bearer tok-456');
+  const renewed = { ...source, headers: { Authorization: 'Bearer tok-456' } };
+  const copy = await media.copyOf('m1', attachment, { ...source, renewed: async () => renewed });
+  expect(readFileSync(copy!).equals(photo)).toBe(true);
+  expect(fetched).toEqual([`${source.url} Bearer tok-123`, `${source.url} Bearer tok-456`]);
 });
 
 test.each([

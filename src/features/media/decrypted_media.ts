@@ -1,5 +1,5 @@
 import type { AttachmentKey } from '../../core/crypto/attachment_key';
-import type { FileDownloads } from '../../core/files/file_downloads';
+import { DownloadFailedError, type FileDownloads } from '../../core/files/file_downloads';
 import { FileSystemError, joinLocation, type FileSystem } from '../../core/files/file_system';
 import type { AppLogger } from '../../core/logging/app_logger';
 import { errorTypeName } from '../../core/logging/create_logger';
@@ -14,6 +14,8 @@ const fileSafeId = /^[A-Za-z0-9_-]{1,128}$/;
 export interface EncryptedFileSource {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** The same address with an access token newer than this one's, for a download refused; null when there is none. */
+  renewed?(): Promise<EncryptedFileSource | null>;
 }
 
 /**
@@ -94,7 +96,7 @@ export class DecryptedMedia {
     const opened = joinLocation(directory, `${messageId}.part`);
     try {
       this.ensureDirectory();
-      await this.downloads.download(source.url, source.headers, downloaded);
+      await this.download(source, downloaded);
       await openAttachment(this.files, downloaded, opened, attachment, this.pause);
       this.files.moveFile(opened, location);
       return location;
@@ -106,6 +108,18 @@ export class DecryptedMedia {
     } finally {
       this.removeQuietly(downloaded);
       this.removeQuietly(opened);
+    }
+  }
+
+  /** A download refused (the token expired since the source was made, say) goes once more with a newer token. */
+  private async download(source: EncryptedFileSource, to: string): Promise<void> {
+    try {
+      await this.downloads.download(source.url, source.headers, to);
+    } catch (error) {
+      if (!(error instanceof DownloadFailedError)) throw error;
+      const again = await source.renewed?.();
+      if (!again) throw error;
+      await this.downloads.download(again.url, again.headers, to);
     }
   }
 

@@ -7,7 +7,9 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
+import type { FileSystem } from '../../core/files/file_system';
 import { MediaPermissionDeniedError, type ImagePicker, type PhotoRequest, type PickedAsset, type VideoRequest } from './image_picker';
+import { fileFromPicker } from './media_file_bridge';
 
 /**
  * The picker on expo-image-picker. It cannot limit a photo's size (the photo
@@ -15,6 +17,8 @@ import { MediaPermissionDeniedError, type ImagePicker, type PhotoRequest, type P
  * a photo's location must not leave the device.
  */
 export class ExpoImagePicker implements ImagePicker {
+  constructor(private readonly files: FileSystem) {}
+
   async pickPhoto(request: PhotoRequest): Promise<PickedAsset | null> {
     const options: ImagePickerOptions = {
       mediaTypes: 'images',
@@ -26,13 +30,13 @@ export class ExpoImagePicker implements ImagePicker {
     };
     if (request.source === 'camera') {
       await this.ensureCamera();
-      return assetOf(await launchCameraAsync(options));
+      return this.assetOf(await launchCameraAsync(options));
     }
-    return assetOf(await launchImageLibraryAsync(options));
+    return this.assetOf(await launchImageLibraryAsync(options));
   }
 
   async pickVideo(request: VideoRequest): Promise<PickedAsset | null> {
-    return assetOf(
+    return this.assetOf(
       await launchImageLibraryAsync({
         mediaTypes: 'videos',
         cameraType: request.camera === 'front' ? CameraType.front : CameraType.back,
@@ -48,10 +52,10 @@ export class ExpoImagePicker implements ImagePicker {
     const permission = await requestCameraPermissionsAsync();
     if (!permission.granted) throw new MediaPermissionDeniedError('camera');
   }
-}
 
-function assetOf(result: ImagePickerResult): PickedAsset | null {
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return null;
-  return { location: asset.uri, width: asset.width, height: asset.height };
+  private async assetOf(result: ImagePickerResult): Promise<PickedAsset | null> {
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return null;
+    return { location: await fileFromPicker(this.files, asset), width: asset.width, height: asset.height };
+  }
 }

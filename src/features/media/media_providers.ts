@@ -48,6 +48,7 @@ export const messageMediaProvider = identityFamily('messageMediaProvider', (mess
       apiBaseUrl: ref.watch(configProvider).apiBaseUrl,
       // Built only once a secret attachment is shown.
       decrypted: { copyOf: (messageId, attachment, source) => ref.read(decryptedMediaProvider).copyOf(messageId, attachment, source) },
+      renewAccessToken: (stale) => ref.read(apiClientProvider).renewedAccessToken(stale),
     });
   }),
 );
@@ -62,9 +63,9 @@ export const uploadProgressProvider = family('uploadProgressProvider', (clientId
   }),
 );
 
-export const imagePickerProvider = value('imagePickerProvider', (): ImagePicker => {
+export const imagePickerProvider = value('imagePickerProvider', (ref): ImagePicker => {
   const { ExpoImagePicker } = require('./expo_image_picker') as typeof import('./expo_image_picker');
-  return new ExpoImagePicker();
+  return new ExpoImagePicker(ref.watch(fileSystemProvider));
 });
 
 export const imageCodecProvider = value('imageCodecProvider', (ref): ImageCodec => {

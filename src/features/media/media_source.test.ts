@@ -59,7 +59,8 @@ describe('resolveMessageMedia of a secret chat\'s attachment', () => {
     const decrypted = decryptedCopies();
     const source = await resolveMessageMedia(message({ id: 'm7', mediaId: 'media-7', ...fields }), { files, accessToken: async () => 'tok', apiBaseUrl, decrypted });
     expect(source).toEqual(expected === null ? null : new LocalMediaSource(expected));
-    expect(decrypted.copyOf.mock.calls).toEqual(fetched ? [['m7', attachment, RemoteMediaSource.forMediaId(apiBaseUrl, 'media-7', 'tok')]] : []);
+    const remote = RemoteMediaSource.forMediaId(apiBaseUrl, 'media-7', 'tok');
+    expect(decrypted.copyOf.mock.calls).toEqual(fetched ? [['m7', attachment, expect.objectContaining({ url: remote.url, headers: remote.headers })]] : []);
   });
 
   it('a copy that cannot be had (a file that is not the one sent) shows nothing', async () => {

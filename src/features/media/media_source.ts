@@ -2,7 +2,7 @@ import { FailureException } from '../../core/api/failures';
 import { FileSystemError, type FileSystem } from '../../core/files/file_system';
 import { mediaUrl } from '../../core/media/media_url';
 import type { ChatMessage } from '../conversation/chat_message';
-import type { DecryptedMedia } from './decrypted_media';
+import type { DecryptedMedia, EncryptedFileSource } from './decrypted_media';
 
 /** An attachment still on the device: a pending message's staged file. */
 export class LocalMediaSource {
@@ -19,14 +19,28 @@ export class LocalMediaSource {
 export class RemoteMediaSource {
   readonly kind = 'remote';
 
+  readonly headers: Readonly<Record<string, string>>;
+
   private constructor(
     readonly url: string,
-    readonly headers: Readonly<Record<string, string>>,
-  ) {}
+    private readonly accessToken: string,
+  ) {
+    this.headers = { Authorization: `Bearer ${accessToken}` };
+  }
 
   /** Raises `FailureException` for an id that cannot name a file ("", ".", ".."). */
   static forMediaId(apiBaseUrl: string, mediaId: string, accessToken: string): RemoteMediaSource {
-    return new RemoteMediaSource(mediaUrl(apiBaseUrl, mediaId), { Authorization: `Bearer ${accessToken}` });
+    return new RemoteMediaSource(mediaUrl(apiBaseUrl, mediaId), accessToken);
+  }
+
+  /**
+   * The same download with an access token newer than this one's, for a
+   * fetch the server refused (the token expired since the source was made);
+   * null when `renew` has none.
+   */
+  async renewed(renew: (stale: string) => Promise<string | null>): Promise<RemoteMediaSource | null> {
+    const token = await renew(this.accessToken);
+    return token && token !== this.accessToken ? new RemoteMediaSource(this.url, token) : null;
   }
 }
 
@@ -38,6 +52,8 @@ export interface MediaSourceContext {
   readonly apiBaseUrl: string;
   /** The readable copies of secret chats' attachments, made from the server's encrypted file. */
   readonly decrypted: Pick<DecryptedMedia, 'copyOf'>;
+  /** An access token newer than `stale`, for a download the server refused; null when there is none. */
+  readonly renewAccessToken?: (stale: string) => Promise<string | null>;
 }
 
 /**
@@ -74,7 +90,18 @@ export async function resolveMessageMedia(message: ChatMessage, context: MediaSo
     throw error;
   }
   if (message.secretMedia === null) return remote;
-  const copy = await context.decrypted.copyOf(message.id, message.secretMedia, remote);
+  const renew = context.renewAccessToken;
+  const source: EncryptedFileSource = {
+    url: remote.url,
+    headers: remote.headers,
+    renewed: renew
+      ? async () => {
+          const newer = await remote.renewed(renew);
+          return newer && { url: newer.url, headers: newer.headers };
+        }
+      : undefined,
+  };
+  const copy = await context.decrypted.copyOf(message.id, message.secretMedia, source);
   return copy === null ? null : new LocalMediaSource(copy);
 }
 

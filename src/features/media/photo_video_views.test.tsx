@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { tokenStoreProvider } from '../../core/api/api_providers';
+import { apiClientProvider, tokenStoreProvider } from '../../core/api/api_providers';
+import type { ApiClient } from '../../core/api/api_client';
 import { TokenStore } from '../../core/auth/token_store';
 import type { AppConfig } from '../../core/config/app_config';
 import { configProvider } from '../../core/config/config_providers';
@@ -26,16 +27,26 @@ let registry: Registry;
 let players: FakeVideoPlayers;
 let logger: RecordingLogger;
 let printed: jest.SpyInstance[];
+/** The tokens the views asked for in place of the one the server refused. */
+let renewals: string[];
 
 /** The readable copies of secret attachments, as the test sets them: a file, or none (it failed its check). */
 let decryptedCopy: string | null = null;
 
-async function setUp(options: { signedIn?: boolean } = {}) {
+async function setUp(options: { signedIn?: boolean; renewedToken?: string | null } = {}) {
   const t = temp();
   const tokens = new TokenStore(new MemorySecureKeyStorage());
   if (options.signedIn !== false) await tokens.saveTokens(token, 'refresh');
   players = new FakeVideoPlayers();
   logger = new RecordingLogger();
+  renewals = [];
+  const renewedToken = options.renewedToken === undefined ? null : options.renewedToken;
+  const api = {
+    renewedAccessToken: async (stale: string) => {
+      renewals.push(stale);
+      return renewedToken;
+    },
+  } as unknown as ApiClient;
   registry = createRegistry({
     overrides: [
       override(configProvider, { apiBaseUrl } as AppConfig),
@@ -44,6 +55,7 @@ async function setUp(options: { signedIn?: boolean } = {}) {
       override(loggerProvider, logger),
       override(videoPlayersProvider, players),
       override(decryptedMediaProvider, { copyOf: async () => decryptedCopy } as never),
+      override(apiClientProvider, api),
     ],
   });
   return t;
@@ -114,15 +126,21 @@ describe('PhotoMessageView', () => {
   });
 
   it.each([
-    ['signed out (no token)', { signedIn: false }, false],
-    ['the download or the picture fails', {}, true],
+    ['signed out (no token)', { signedIn: false }, 0],
+    ['the download fails and no newer token is to be had', {}, 1],
+    ['the download fails again with the renewed token', { renewedToken: 'renewed-token-7' }, 2],
     ['the message has no attachment', {}, null],
-  ] as const)('shows "Photo unavailable" when %s', async (_case, options, fail) => {
+  ] as const)('shows "Photo unavailable" when %s', async (_case, options, failures) => {
     await setUp(options);
-    renderWithRegistry(<PhotoMessageView message={message('image', fail === null ? {} : { mediaId: 'a' })} />, registry);
+    renderWithRegistry(<PhotoMessageView message={message('image', failures === null ? {} : { mediaId: 'a' })} />, registry);
     await settle();
-    if (fail) fireEvent(screen.getByTestId('media-image'), 'error', { nativeEvent: { error: 'HTTP 401' } });
+    for (let i = 0; i < (failures ?? 0); i += 1) {
+      fireEvent(screen.getByTestId('media-image'), 'error', { nativeEvent: { error: 'HTTP 401' } });
+      await settle();
+    }
     expect(screen.getByText('Photo unavailable')).toBeOnTheScreen();
+    // One renewal at most, asked for with the token the server refused.
+    expect(renewals).toEqual(failures ? [token] : []);
   });
 
   test('a pending photo shows from its staged file, with its upload progress along the foot, and opens full screen', async () => {
@@ -189,14 +207,33 @@ describe('VideoMessageView and its player', () => {
     expect(screen.getByLabelText('Video, tap to play')).toBeOnTheScreen();
   });
 
-  test('a video the device cannot play shows the fixed text and lets go of the player', async () => {
-    await setUp();
+  test.each([
+    ['no newer token is to be had', null],
+    ['it fails again with the renewed token', 'renewed-token-7'],
+  ])('a video that does not open shows the fixed text and lets go of its players when %s', async (_case, renewedToken) => {
+    await setUp({ renewedToken });
     renderWithRegistry(<VideoMessageView message={message('video', { mediaId: 'v1' })} />, registry);
     await settle();
     fireEvent.press(screen.getByLabelText('Video, tap to play'));
     await act(async () => players.made[0].fail());
+    if (renewedToken !== null) {
+      expect(players.made[1].source).toEqual({ uri: `${apiBaseUrl}/api/media/v1`, headers: { Authorization: `Bearer ${renewedToken}` } });
+      await act(async () => players.made[1].fail());
+    }
     expect(screen.getByText('This video cannot be played on this device.')).toBeOnTheScreen();
-    expect(players.made[0].released).toBe(true);
+    expect(players.made.map((player) => player.released)).toEqual(renewedToken === null ? [true] : [true, true]);
+    expect(renewals).toEqual([token]);
+  });
+
+  test('a video refused for an expired token plays with the renewed one', async () => {
+    await setUp({ renewedToken: 'renewed-token-7' });
+    renderWithRegistry(<VideoMessageView message={message('video', { mediaId: 'v1' })} />, registry);
+    await settle();
+    fireEvent.press(screen.getByLabelText('Video, tap to play'));
+    await act(async () => players.made[0].fail());
+    await act(async () => players.made[1].becomeReady());
+    expect(screen.getByTestId('video-surface')).toBeOnTheScreen();
+    expect(players.made[1].calls).toEqual(['play']);
   });
 
   test('shows "Video unavailable" without a source', async () => {

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import type { VideoPlayback } from './video_player';
+import { Tooltip } from '../../core/widgets/tooltip';
 
 /** Play or pause, following the player's own state. */
 export function VideoPlayPauseButton({ playback }: { readonly playback: VideoPlayback }) {

@@ -5,6 +5,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { useWatch } from '../../core/registry';
 import { playerSourceOf } from './media_player_source';
 import { videoPlayersProvider } from './media_providers';
+import { useMediaRenewal } from './media_renewal';
 import type { MediaSource } from './media_source';
 import { MediaViewerFrame } from './media_viewer_frame';
 import { VideoPlayPauseButton } from './video_play_pause_button';
@@ -13,33 +14,47 @@ import { VideoSeekBar } from './video_seek_bar';
 
 type ViewerState = { readonly playback: VideoPlayback | null; readonly failed: boolean };
 
-/** The video full screen: it starts playing once the player is ready. */
+/**
+ * The video full screen: it starts playing once the player is ready. A
+ * server's copy that does not open is tried once more with a newer access
+ * token: the one the source carries may have expired since the bubble was drawn.
+ */
 export function VideoViewer({ source, onClose }: { readonly source: MediaSource; readonly onClose: () => void }) {
   const players = useWatch(videoPlayersProvider);
+  const renew = useMediaRenewal();
   const [state, setState] = useState<ViewerState>({ playback: null, failed: false });
 
   useEffect(() => {
     let shown = true;
     let playback: VideoPlayback | null = null;
-    void (async () => {
+    const open = async (from: MediaSource): Promise<boolean> => {
       try {
-        playback = players.create(playerSourceOf(source));
+        playback = players.create(playerSourceOf(from));
         await playback.whenReady();
-        if (!shown) return;
-        setState({ playback, failed: false });
-        playback.play();
+        if (shown) {
+          setState({ playback, failed: false });
+          playback.play();
+        }
+        return true;
       } catch {
-        // Nothing is reported beyond the page's own text.
         playback?.release();
-        if (shown) setState({ playback: null, failed: true });
+        playback = null;
+        return false;
       }
+    };
+    void (async () => {
+      if (await open(source)) return;
+      const renewed = shown ? await renew(source) : null;
+      if (renewed && shown && (await open(renewed))) return;
+      // Nothing is reported beyond the page's own text.
+      if (shown) setState({ playback: null, failed: true });
     })();
     return () => {
       shown = false;
       // Also a player that is still opening: it would otherwise go on loading for nobody.
       playback?.release();
     };
-  }, [players, source]);
+  }, [players, renew, source]);
 
   const { Surface } = players;
   const size = state.playback?.videoSize;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -11,6 +11,7 @@ import { messageMediaProvider, voicePlayersProvider } from './media_providers';
 import { awaitsOpening } from './media_source';
 import { MediaUnavailable } from './media_unavailable';
 import { UploadProgressFoot } from './upload_progress_foot';
+import { Tooltip } from '../../core/widgets/tooltip';
 
 /** A voice message played in place: play or pause, how far it has got, and the time left. */
 export function VoiceMessageView({ message }: { readonly message: ChatMessage }) {

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import type { MessageSearchHit } from '../../core/database/message_dao';
+import type { DeviceLocale } from '../../core/localization/device_locale';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { secretAccentColor } from '../../core/widgets/secret_accent_color';
 import type { Chat } from '../chats/chat';
@@ -15,11 +16,12 @@ export interface MessageHitTileProps {
   readonly myUserId: string;
   readonly trimmedQuery: string;
   readonly now: Date;
+  readonly locale: DeviceLocale;
   readonly onPress: () => void;
 }
 
 /** One found message: its chat, the matching text and when it was sent. */
-export function MessageHitTile({ hit, chat, myUserId, trimmedQuery, now, onPress }: MessageHitTileProps) {
+export function MessageHitTile({ hit, chat, myUserId, trimmedQuery, now, locale, onPress }: MessageHitTileProps) {
   const theme = useAppTheme();
   const looks = theme.components.listItem;
   const secret = chat?.kind === 'secret';
@@ -41,7 +43,7 @@ export function MessageHitTile({ hit, chat, myUserId, trimmedQuery, now, onPress
       )}
       right={() => (
         <Text variant="labelSmall" style={styles.time}>
-          {messageHitTime(hit.message.createdAt, now)}
+          {messageHitTime(hit.message.createdAt, now, locale)}
         </Text>
       )}
       onPress={onPress}

@@ -1,14 +1,7 @@
-const twoDigits = (n: number) => String(n).padStart(2, '0');
+import type { DeviceLocale } from '../../core/localization/device_locale';
+import { recentTimeLabel } from '../../core/localization/time_labels';
 
-/**
- * When a found message was sent, in local time: the hour and minute when it
- * was today, else the day and month ("3/7" for 3 July).
- */
-export function messageHitTime(createdAt: Date, now: Date): string {
-  const today =
-    createdAt.getFullYear() === now.getFullYear() &&
-    createdAt.getMonth() === now.getMonth() &&
-    createdAt.getDate() === now.getDate();
-  if (today) return `${twoDigits(createdAt.getHours())}:${twoDigits(createdAt.getMinutes())}`;
-  return `${createdAt.getDate()}/${createdAt.getMonth() + 1}`;
+/** When a found message was sent, written as the chat list writes the time of its newest message. */
+export function messageHitTime(createdAt: Date, now: Date, locale: DeviceLocale): string {
+  return recentTimeLabel(createdAt, now, locale);
 }

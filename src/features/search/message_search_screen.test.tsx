@@ -5,6 +5,7 @@ import { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import { localDatabaseProvider } from '../../core/database/database_providers';
 import { MessageDao } from '../../core/database/message_dao';
 import type { SqlDatabaseOpener } from '../../core/database/open_local_database';
+import { deviceLocaleProvider } from '../../core/localization/localization_providers';
 import { override } from '../../core/registry';
 import { messageSearchLocation } from '../../core/router/locations';
 import { createAuthKit, signedInAs } from '../../test_support/auth_test_kit';
@@ -52,7 +53,14 @@ function openDevice(url: string, opener?: SqlDatabaseOpener) {
   new ChatCacheDao(local.database, logger).cacheChats(chats);
   new MessageDao(local.database, logger, local.ftsAvailable).cacheMessages(messages);
   const kit = createAuthKit({ state: signedInAs('ana') });
-  const app = renderApp([...kit.overrides, override(localDatabaseProvider, local)], url);
+  const app = renderApp(
+    [
+      ...kit.overrides,
+      override(localDatabaseProvider, local),
+      override(deviceLocaleProvider, { current: () => ({ languageTag: 'en-US', uses24hourClock: false, timeZone: 'Europe/Helsinki' }) }),
+    ],
+    url,
+  );
   // The times of the hits are read against this day: 15:00 in the tests' time zone.
   jest.setSystemTime(new Date('2024-07-10T12:00:00Z'));
   return { app, local, logger: kit.logger };
@@ -106,9 +114,10 @@ describe.each([
     // Icons draw as their names here.
     expect(row('Cat Kim').getByText('lock', { includeHiddenElements: true })).toBeTruthy();
     expect(row('Conversation').getByText('chat-outline', { includeHiddenElements: true })).toBeTruthy();
-    expect(row('Ben Brown').getByText('09:05')).toBeTruthy();
-    expect(row('Climbing club').getByText('3/7')).toBeTruthy();
-    expect(row('Cat Kim').getByText('3/7')).toBeTruthy();
+    // Written as the chat list and the bubbles write them (Intl puts a narrow space before PM).
+    expect(row('Ben Brown').getByText(/^9:05\sAM$/)).toBeTruthy();
+    expect(row('Climbing club').getByText('Jul 3, 2024')).toBeTruthy();
+    expect(row('Cat Kim').getByText('Jul 3, 2019')).toBeTruthy();
     expect(matchedRuns()).toEqual(['noon', 'noon', 'noon', 'noon', 'noon']);
   });
 

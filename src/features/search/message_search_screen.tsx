@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
-import { Appbar, Divider, Icon, List, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Divider, Icon, List, Text } from 'react-native-paper';
 
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
 import { chatCacheDaoProvider, messageDaoProvider } from '../../core/database/database_providers';
 import type { MessageSearchHit } from '../../core/database/message_dao';
+import { deviceLocaleProvider } from '../../core/localization/localization_providers';
 import { errorTypeName } from '../../core/logging/create_logger';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry, useWatch } from '../../core/registry';
@@ -19,6 +20,7 @@ import type { Chat } from '../chats/chat';
 import { MessageHitTile } from './message_hit_tile';
 import { runMessageSearch, type MessageSearchResults } from './message_search';
 import { SearchSectionHeader } from './search_section_header';
+import { Tooltip } from '../../core/widgets/tooltip';
 
 export interface MessageSearchScreenProps {
   /** The chat to search in; null searches every chat and also matches chats by name. */
@@ -125,6 +127,7 @@ export function MessageSearchScreen({ chatId = null, chatTitle = null, now = sys
     );
   } else {
     const today = now();
+    const locale = registry.read(deviceLocaleProvider).current();
     body = (
       <FlatList
         data={resultRows(results)}
@@ -154,6 +157,7 @@ export function MessageSearchScreen({ chatId = null, chatTitle = null, now = sys
                   myUserId={myUserId}
                   trimmedQuery={results.trimmedQuery}
                   now={today}
+                  locale={locale}
                   onPress={() => open(item.hit.chatId)}
                 />
               );

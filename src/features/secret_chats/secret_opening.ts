@@ -11,6 +11,12 @@ import type { MessagePayload } from './message_payload';
  */
 export type UnreadableReason = 'repeat' | 'changedIdentity' | 'noSessionHere' | 'unreadable';
 
+/** A secret message as the server relays it: its ciphertext in Base64 and its Signal message type. */
+export interface SecretMessage {
+  readonly ciphertext: string;
+  readonly signalMessageType: number;
+}
+
 /** What became of one attempt to open a secret message. */
 export type SecretOpening = { readonly payload: MessagePayload } | { readonly unreadable: UnreadableReason };
 

@@ -279,22 +279,18 @@ function own<A extends unknown[], R>(operation: (...args: A) => Promise<R>): (..
   };
 }
 
-async function storedPreKey(store: SignalStore, keyId: number): Promise<PreKeyRecord | undefined> {
+async function storedPreKey(state: PeerState, keyId: number): Promise<PreKeyRecord | undefined> {
   // Id 0 is never handed out; a message that reads as naming it names none.
   if (!Number.isInteger(keyId) || keyId < 1) return undefined;
-  try {
-    return await store.loadPreKeyRecord(keyId);
-  } catch (error) {
-    if (error instanceof InvalidKeyIdError) return undefined;
-    throw error;
-  }
+  return state.loadPreKeyRecord(keyId);
 }
 
 /**
  * The store as the library sees it during one flow on the peer's session:
- * what it reads of the session, the peer's key and the device's identity
- * comes from the flow's `PeerState` (one statement, however often the library
- * asks), what it writes goes to the database at once.
+ * what it reads of the session, the peer's key, the device's identity and the
+ * one-time pre-keys, and what it writes of them, goes through the flow's
+ * `PeerState` (one statement for the reads, however often the library asks;
+ * the writes made at once or held for the flow's commit).
  */
 function libraryStore(store: SignalStore, state: PeerState, peerId: string): StorageType {
   // The library passes the bare name to its trust check and "name.1" to the rest.
@@ -314,7 +310,7 @@ function libraryStore(store: SignalStore, state: PeerState, peerId: string): Sto
       return state.savePeerIdentity(keyOf(publicKey));
     }),
     loadPreKey: own(async (keyId: string | number) => {
-      const record = await storedPreKey(store, Number(keyId));
+      const record = await storedPreKey(state, Number(keyId));
       return record ? libraryPair(record.keyPair) : undefined;
     }),
     storePreKey: own((keyId: number | string, keyPair: KeyPairType) =>
@@ -322,7 +318,7 @@ function libraryStore(store: SignalStore, state: PeerState, peerId: string): Sto
     ),
     removePreKey: own(async (keyId: number | string) => {
       const id = Number(keyId);
-      if (Number.isInteger(id) && id >= 1) await store.removePreKeyRecord(id);
+      if (Number.isInteger(id) && id >= 1) await state.removePreKeyRecord(id);
     }),
     storeSession: own(async (encodedAddress: string, record: string) => {
       checkAddress(encodedAddress);
@@ -364,12 +360,13 @@ type SessionRecord = NonNullable<Awaited<ReturnType<InstanceType<Library['Sessio
  * the library even starts.
  *
  * The database stays the record's only keeper: every change is written there
- * in the step that makes it, and a record is used from here only while the
- * row still holds exactly these bytes (a sign-out's wipe, an accepted
- * identity, another store on the same file all make it be read afresh). The
- * library changes a record in place as it works, so a record is taken out of
- * here while a flow works on it and put back only once the flow has stored
- * it: a flow that fails half-way leaves the row as it was and nothing here.
+ * by the flow that makes it (a page of messages at its commit), and a record
+ * is used from here only while the row still holds exactly these bytes (a
+ * sign-out's wipe, an accepted identity, another store on the same file, a
+ * page's failed commit all make it be read afresh). The library changes a
+ * record in place as it works, so a record is taken out of here while a
+ * message works on it and put back only once the message has stored it: one
+ * that fails half-way leaves the row as it was and nothing here.
  */
 const sessionRecords = new WeakMap<SignalStore, Map<string, { readonly bytes: Uint8Array; readonly record: SessionRecord }>>();
 
@@ -701,42 +698,110 @@ function checkNormalMessage(bytes: Uint8Array): void {
   requirePublicKey(readNormalMessage(bytes).ephemeralKey, "message's ratchet key");
 }
 
+/** A message from the peer as it came: type 3 is a pre-key message, any other a normal one. */
+export interface SealedMessage {
+  readonly ciphertext: Uint8Array;
+  readonly signalMessageType: number;
+}
+
+/** What became of one message of a page: its plaintext, or the named error that refused it. */
+export type PageResult = { readonly plaintext: Uint8Array } | { readonly error: unknown };
+
 /**
- * The plaintext of a message from the peer: type 3 is a pre-key message, any
- * other a normal one. Fails with a named error (a message read before:
- * `DuplicateMessageError`).
+ * A page of the peer's messages, decrypted. `stored` false: the commit failed
+ * (`error` says why) and nothing of the page was kept, so every message of it
+ * decrypts again as if never read.
+ */
+export type DecryptedPage =
+  | { readonly results: readonly PageResult[]; readonly stored: true }
+  | { readonly results: readonly PageResult[]; readonly stored: false; readonly error: unknown };
+
+/**
+ * The plaintext of a message from the peer. Fails with a named error (a
+ * message read before: `DuplicateMessageError`), or with the database's when
+ * the session it leaves cannot be stored.
  */
 export async function decryptFrom(store: SignalStore, ciphertext: Uint8Array, peerId: string, signalMessageType: number): Promise<Uint8Array> {
+  const page = await decryptPageFrom(store, [{ ciphertext, signalMessageType }], peerId);
+  if (!page.stored) throw page.error;
+  const [result] = page.results;
+  if ('error' in result) throw result.error;
+  return result.plaintext;
+}
+
+/**
+ * Decrypts the peer's messages in the order given, as one piece of work on
+ * the peer's session, and stores the session state they leave in one
+ * transaction with what `alongside` writes (the callers' copies of the
+ * plaintexts; it is handed the results and runs synchronously inside it).
+ *
+ * The protocol opens a message once, so what was read and the state that read
+ * it are kept together or not at all: until that commit nothing of the page
+ * is in the database, and a crash or a failed commit leaves the old session
+ * with none of the page's texts, every message to be decrypted again from the
+ * server's copy. No encryption for the peer runs before the commit, so no
+ * message key is ever sent from state that a crash could take back. Each
+ * message succeeds or fails on its own, a failed one leaving nothing of itself.
+ */
+export async function decryptPageFrom(
+  store: SignalStore,
+  messages: readonly SealedMessage[],
+  peerId: string,
+  alongside?: (results: readonly PageResult[]) => void,
+): Promise<DecryptedPage> {
   crypto();
-  const message = copyBytes(ciphertext);
+  const sealed = messages.map((message) => ({ ciphertext: copyBytes(message.ciphertext), signalMessageType: message.signalMessageType }));
   return serialFor(store, peerId, () =>
-    quietly(async () => {
-      const state = store.peerState(signalAddress(peerId));
-      const cipher = sessionCipher(store, state, peerId);
-      let plaintext: ArrayBuffer;
-      if (signalMessageType === 3) {
-        const parts = readPreKeyMessage(message);
-        const identityKey = requirePublicKey(parts.identityKey, "message's identity key");
-        requirePublicKey(parts.baseKey, "message's base key");
-        checkNormalMessage(parts.message);
-        // The library starts its own trust check and does not wait for it.
-        if (!state.isPeerIdentityTrusted(identityKey)) throw new UntrustedIdentityError(peerId, identityKey);
-        if (parts.preKeyId !== null) {
-          const record = await inLibrary(peerId, () => cipher.getRecord(addressFor(peerId).toString()));
-          const known = record?.getSessionByBaseKey(bufferOf(parts.baseKey));
-          // Without the key it names, the library would go on without it and fail on the MAC.
-          if (!known && (await storedPreKey(store, parts.preKeyId)) === undefined) throw new InvalidKeyIdError(`no prekey ${parts.preKeyId}`);
+    quietly(async (): Promise<DecryptedPage> => {
+      const state = store.peerState(signalAddress(peerId), 'held');
+      const results: PageResult[] = [];
+      for (const message of sealed) {
+        const mark = state.mark();
+        try {
+          results.push({ plaintext: await decryptOne(store, state, peerId, message) });
+        } catch (error) {
+          state.backTo(mark);
+          results.push({ error });
         }
-        plaintext = await inLibrary(peerId, () => cipher.decryptPreKeyWhisperMessage(bufferOf(message), 'binary'));
-      } else {
-        checkNormalMessage(message);
-        if (!state.hasSessionRecord()) throw new NoSessionError(`no session with ${peerId}`);
-        plaintext = await inLibrary(peerId, () => cipher.decryptWhisperMessage(bufferOf(message), 'binary'));
       }
-      cipher.keepStored();
-      return bytesOf(plaintext);
+      if (!results.some((result) => 'plaintext' in result)) return { results, stored: true };
+      try {
+        store.commitPeerState(state, alongside && (() => alongside(results)));
+      } catch (error) {
+        // The record in memory is ahead of the row now.
+        recordsOf(store).delete(state.address);
+        return { results, stored: false, error };
+      }
+      return { results, stored: true };
     }),
   );
+}
+
+/** One message of a page, on the page's state; whatever it fails with, the caller takes its changes back. */
+async function decryptOne(store: SignalStore, state: PeerState, peerId: string, { ciphertext, signalMessageType }: SealedMessage): Promise<Uint8Array> {
+  const cipher = sessionCipher(store, state, peerId);
+  let plaintext: ArrayBuffer;
+  if (signalMessageType === 3) {
+    const parts = readPreKeyMessage(ciphertext);
+    const identityKey = requirePublicKey(parts.identityKey, "message's identity key");
+    requirePublicKey(parts.baseKey, "message's base key");
+    checkNormalMessage(parts.message);
+    // The library starts its own trust check and does not wait for it.
+    if (!state.isPeerIdentityTrusted(identityKey)) throw new UntrustedIdentityError(peerId, identityKey);
+    if (parts.preKeyId !== null) {
+      const record = await inLibrary(peerId, () => cipher.getRecord(addressFor(peerId).toString()));
+      const known = record?.getSessionByBaseKey(bufferOf(parts.baseKey));
+      // Without the key it names, the library would go on without it and fail on the MAC.
+      if (!known && (await storedPreKey(state, parts.preKeyId)) === undefined) throw new InvalidKeyIdError(`no prekey ${parts.preKeyId}`);
+    }
+    plaintext = await inLibrary(peerId, () => cipher.decryptPreKeyWhisperMessage(bufferOf(ciphertext), 'binary'));
+  } else {
+    checkNormalMessage(ciphertext);
+    if (!state.hasSessionRecord()) throw new NoSessionError(`no session with ${peerId}`);
+    plaintext = await inLibrary(peerId, () => cipher.decryptWhisperMessage(bufferOf(ciphertext), 'binary'));
+  }
+  cipher.keepStored();
+  return bytesOf(plaintext);
 }
 
 // ---------------------------------------------------------------------------

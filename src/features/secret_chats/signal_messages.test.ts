@@ -152,6 +152,31 @@ describe('decryptFrom', () => {
   });
 });
 
+describe('openPage', () => {
+  it("opens each message on its own: one that is not Base64 or not a payload is unreadable, the others read and reach the caller's commit", async () => {
+    const { a, bob } = await talking();
+    const first = await fromBob(bob, 'first');
+    const notPayload = await signal.encryptFor(bob.store, new TextEncoder().encode('{"v":2}'), 'alice');
+    const last = await fromBob(bob, 'last');
+    const kept: (string | null)[] = [];
+
+    const openings = await a.service.openPage(
+      'bob',
+      [
+        { ciphertext: first[0], signalMessageType: first[1] },
+        { ciphertext: 'not base64!', signalMessageType: 2 },
+        { ciphertext: encodeBase64(notPayload.ciphertext), signalMessageType: 2 },
+        { ciphertext: last[0], signalMessageType: last[1] },
+      ],
+      (inCommit) => kept.push(...inCommit.map((opening) => ('payload' in opening ? opening.payload.body : null))),
+    );
+
+    expect(openings.map((opening) => ('payload' in opening ? opening.payload.body : opening.unreadable))).toEqual(['first', 'unreadable', 'unreadable', 'last']);
+    expect(kept).toEqual(['first', null, null, 'last']);
+    expect(a.logger.messages('warning')).toEqual(['signal_decrypt_failed peer=bob reason=Base64FormatError']);
+  });
+});
+
 describe('a peer whose identity changed', () => {
   it('is refused until accepted: nothing stored, sends fail with the reason, then the refused message reads', async () => {
     const bob = device(1);

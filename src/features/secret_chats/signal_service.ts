@@ -10,7 +10,7 @@ import { decodeBase64, encodeBase64 } from './base64';
 import { readKeyBundle } from './key_bundle';
 import { KeyedQueue } from './keyed_queue';
 import { encodePayload, parsePayload, type EncryptedPayload, type MessagePayload } from './message_payload';
-import { openedPayload, type SecretOpening, type UnreadableReason } from './secret_opening';
+import { openedPayload, type SecretMessage, type SecretOpening, type UnreadableReason } from './secret_opening';
 import * as signal from './signal_adapter';
 import {
   DuplicateMessageError,
@@ -191,19 +191,43 @@ export class SignalService {
 
   /** As `decryptFrom`, telling why a message could not be read. */
   async openFrom(ciphertext: string, peerId: string, signalMessageType: number): Promise<SecretOpening> {
-    const bytes = decodeBase64(ciphertext);
-    let plaintext: Uint8Array;
-    try {
-      plaintext = await signal.decryptFrom(this.store, bytes, peerId, signalMessageType);
-    } catch (error) {
-      const unreadable = unreadableReason(error);
-      if (unreadable === 'repeat') return { unreadable };
-      this.noteChangedIdentity(error);
-      this.logger.logWarning(`signal_decrypt_failed peer=${peerId} reason=${reasonOf(error)}`);
-      return { unreadable };
-    }
-    const payload = parsePayload(plaintext);
-    return payload === null ? { unreadable: 'unreadable' } : { payload };
+    decodeBase64(ciphertext);
+    const [opening] = await this.openPage(peerId, [{ ciphertext, signalMessageType }], noop);
+    return opening;
+  }
+
+  /**
+   * Opens the peer's messages in the order given and hands what was opened to
+   * `keep`, which runs inside the commit that stores the session state the
+   * messages leave: the caller's copies of the texts and that state are kept
+   * together or not at all (see `decryptPageFrom`), so a crash or a failed
+   * write leaves every message of the page to be opened again. `keep` and
+   * the answer have each message's opening in its place among those given,
+   * whether or not the commit held; one whose ciphertext is not Base64 is
+   * unreadable. When nothing could be opened there is no commit to keep in.
+   */
+  async openPage(peerId: string, messages: readonly SecretMessage[], keep: (openings: readonly SecretOpening[]) => void): Promise<SecretOpening[]> {
+    const decoded = messages.map((message): signal.SealedMessage | { readonly notBase64: unknown } => {
+      try {
+        return { ciphertext: decodeBase64(message.ciphertext), signalMessageType: message.signalMessageType };
+      } catch (error) {
+        return { notBase64: error };
+      }
+    });
+    for (const message of decoded) if ('notBase64' in message) this.logger.logWarning(`signal_decrypt_failed peer=${peerId} reason=${reasonOf(message.notBase64)}`);
+    const sealed = decoded.filter((message): message is signal.SealedMessage => !('notBase64' in message));
+    let openings: SecretOpening[] | null = null;
+    // Each message's opening in its place among those given.
+    const openingsOf = (results: readonly signal.PageResult[]): SecretOpening[] => {
+      let next = 0;
+      openings ??= decoded.map((message) => ('notBase64' in message ? { unreadable: 'unreadable' } : openingOf(results[next++])));
+      return openings;
+    };
+    if (sealed.length === 0) return openingsOf([]);
+    const page = await signal.decryptPageFrom(this.store, sealed, peerId, (results) => keep(openingsOf(results)));
+    if (!page.stored) this.logger.logWarning(`signal_page_not_stored peer=${peerId} count=${sealed.length} error=${reasonOf(page.error)}`);
+    this.noteRefusals(peerId, page.results);
+    return openingsOf(page.results);
   }
 
   /**
@@ -373,6 +397,15 @@ export class SignalService {
     }
   }
 
+  /** Each refusal among a page's results noted and logged by reason (a message read before is not). */
+  private noteRefusals(peerId: string, results: readonly signal.PageResult[]): void {
+    for (const result of results) {
+      if (!('error' in result) || unreadableReason(result.error) === 'repeat') continue;
+      this.noteChangedIdentity(result.error);
+      this.logger.logWarning(`signal_decrypt_failed peer=${peerId} reason=${reasonOf(result.error)}`);
+    }
+  }
+
   private noteChangedIdentity(error: unknown): void {
     if (error instanceof UntrustedIdentityError && error.identityKey !== null) {
       this.store.recordChangedIdentity(signalAddress(error.peerId), error.identityKey);
@@ -384,6 +417,13 @@ export class SignalService {
   private forPeer<T>(peerId: string, work: () => Promise<T>): Promise<T> {
     return this.peerWork.run(peerId, work);
   }
+}
+
+/** What a message of a page came to, as the conversation is told it. */
+function openingOf(result: signal.PageResult): SecretOpening {
+  if ('error' in result) return { unreadable: unreadableReason(result.error) };
+  const payload = parsePayload(result.plaintext);
+  return payload === null ? { unreadable: 'unreadable' } : { payload };
 }
 
 function noop(): void {}

@@ -63,7 +63,8 @@ function trusts(stored: Uint8Array | null, identityKey: Uint8Array | null): bool
  * them. It keeps nothing in memory; every operation is one statement (the
  * acceptance of a changed identity one transaction), run synchronously, so two
  * flows interleave only between operations. A flow on one peer's session
- * reads through a `PeerState` instead, one statement for all it reads.
+ * reads through a `PeerState` instead, one statement for all it reads, and
+ * may hold its writes back to commit them at its end (`commitPeerState`).
  */
 export class SignalStore {
   constructor(private readonly database: SqlDatabase) {}
@@ -197,8 +198,8 @@ export class SignalStore {
    * peer's accepted key and the session record), read in one statement when
    * first asked for; see `PeerState`.
    */
-  peerState(address: string): PeerState {
-    return new PeerState(this, address, () =>
+  peerState(address: string, writes: PeerStateWrites = 'at once'): PeerState {
+    return new PeerState(this, address, writes, () =>
       this.database.query(
         'SELECT i.registration_id, i.public_key, i.private_key, ' +
           '(SELECT record FROM signal_sessions WHERE address = ?) AS record, ' +
@@ -207,6 +208,42 @@ export class SignalStore {
         [address, address],
       )[0],
     );
+  }
+
+  /**
+   * Writes what `state` held back, then runs `alongside`, in one transaction:
+   * all of it, durably, or on any failure none of it (the error reaches the
+   * caller). Nothing held back and nothing alongside writes nothing. It runs
+   * synchronously, so no other write of this app can land inside it, and a
+   * transaction someone else left open makes it fail (at its BEGIN) rather
+   * than join one whose end it cannot vouch for.
+   */
+  commitPeerState(state: PeerState, alongside?: () => void): void {
+    const held = state.heldWrites();
+    const writes: (() => void)[] = [];
+    if (held.peerKey !== null) writes.push(() => this.writePeerIdentity(state.address, null, held.peerKey!));
+    if (held.record !== null) writes.push(() => this.writeSessionRecord(state.address, held.record!));
+    for (const keyId of held.removedPreKeys) writes.push(() => this.database.execute('DELETE FROM signal_prekeys WHERE key_id = ?;', [keyId]));
+    if (alongside) writes.push(alongside);
+    if (writes.length === 0) return;
+    // One statement commits by itself.
+    if (writes.length === 1 && !alongside) {
+      writes[0]();
+    } else {
+      this.database.execute('BEGIN;');
+      try {
+        for (const write of writes) write();
+        this.database.execute('COMMIT;');
+      } catch (error) {
+        try {
+          this.database.execute('ROLLBACK;');
+        } catch {
+          // SQLite may already have rolled the transaction back itself.
+        }
+        throw error;
+      }
+    }
+    state.committed();
   }
 
   async hasSessionRecord(address: string): Promise<boolean> {
@@ -255,14 +292,40 @@ export class SignalStore {
 }
 
 /**
+ * Where a `PeerState`'s writes go: to the database as they are made, or held
+ * in memory until `SignalStore.commitPeerState` writes them together.
+ */
+export type PeerStateWrites = 'at once' | 'held';
+
+/** The writes a `PeerState` held back; see `commitPeerState`. */
+export interface HeldPeerWrites {
+  /** The peer's identity key, when it changed. */
+  readonly peerKey: Uint8Array | null;
+  readonly record: Uint8Array | null;
+  readonly removedPreKeys: readonly number[];
+}
+
+/** Where a `PeerState` stood at a `mark`, to go back to when what followed failed. */
+export interface PeerStateMark {
+  readonly peerKey: Uint8Array | null | undefined;
+  readonly record: Uint8Array | null | undefined;
+  readonly written: Uint8Array | null;
+  readonly held: HeldPeerWrites;
+}
+
+const nothingHeld: HeldPeerWrites = { peerKey: null, record: null, removedPreKeys: [] };
+
+/**
  * One flow's reads of a peer's session state, made by one statement the first
- * time anything is asked and answered from that row afterwards; writes go to
- * the database at once, as the store's own do, and into the row. Answers and
- * failures are those of the store's operations of the same names. It lives as
- * long as one flow (one message encrypted or decrypted, one session set up),
- * which runs alone on its peer, so the row cannot go stale under it through
- * this device's own writes; the next flow reads afresh, whatever else wrote
- * meanwhile (a sign-out's wipe, a changed identity accepted).
+ * time anything is asked and answered from that row afterwards. Writes go to
+ * the database at once, as the store's own do, or (`held`) wait in memory for
+ * `commitPeerState`; either way the state answers with them from then on.
+ * Answers and failures are those of the store's operations of the same names.
+ * It lives as long as one flow (one message encrypted, a page of messages
+ * decrypted, one session set up), which runs alone on its peer, so the row
+ * cannot go stale under it through this device's own writes; the next flow
+ * reads afresh, whatever else wrote meanwhile (a sign-out's wipe, a changed
+ * identity accepted).
  */
 export class PeerState {
   private row: SqlRow | undefined;
@@ -270,10 +333,12 @@ export class PeerState {
   private peerKey: Uint8Array | null | undefined;
   private record: Uint8Array | null | undefined;
   private written: Uint8Array | null = null;
+  private held: HeldPeerWrites = nothingHeld;
 
   constructor(
     private readonly store: SignalStore,
     readonly address: string,
+    private readonly writes: PeerStateWrites,
     private readonly fetch: () => SqlRow | undefined,
   ) {}
 
@@ -310,9 +375,12 @@ export class PeerState {
   savePeerIdentity(identityKey: Uint8Array | null): boolean {
     if (identityKey === null) return false;
     const key = requirePublicKey(identityKey, 'peer identity key');
-    const replaced = this.store.writePeerIdentity(this.address, this.loadPeerIdentity(), key);
+    const previous = this.loadPeerIdentity();
+    if (previous !== null && sameBytes(previous, key)) return false;
+    if (this.writes === 'held') this.held = { ...this.held, peerKey: key };
+    else this.store.writePeerIdentity(this.address, previous, key);
     this.peerKey = key;
-    return replaced;
+    return previous !== null;
   }
 
   /** The stored record's bytes, or null for none. */
@@ -338,7 +406,8 @@ export class PeerState {
   }
 
   storeSessionRecordBytes(bytes: Uint8Array): void {
-    this.store.writeSessionRecord(this.address, bytes);
+    if (this.writes === 'held') this.held = { ...this.held, record: bytes };
+    else this.store.writeSessionRecord(this.address, bytes);
     this.record = bytes;
     this.written = bytes;
   }
@@ -346,5 +415,43 @@ export class PeerState {
   /** The bytes this flow last wrote as the session record, or null when it wrote none. */
   writtenSessionRecord(): Uint8Array | null {
     return this.written;
+  }
+
+  /** A one-time pre-key, absent (undefined) once this flow removed it, or when there is none of that id. */
+  async loadPreKeyRecord(keyId: number): Promise<PreKeyRecord | undefined> {
+    if (this.held.removedPreKeys.includes(keyId)) return undefined;
+    try {
+      return await this.store.loadPreKeyRecord(keyId);
+    } catch (error) {
+      if (error instanceof InvalidKeyIdError) return undefined;
+      throw error;
+    }
+  }
+
+  async removePreKeyRecord(keyId: number): Promise<void> {
+    if (this.writes === 'at once') await this.store.removePreKeyRecord(keyId);
+    else if (!this.held.removedPreKeys.includes(keyId)) this.held = { ...this.held, removedPreKeys: [...this.held.removedPreKeys, keyId] };
+  }
+
+  /** Where the state stands now, for `backTo`. */
+  mark(): PeerStateMark {
+    return { peerKey: this.peerKey, record: this.record, written: this.written, held: this.held };
+  }
+
+  /** Forgets every change made since `mark`: the held writes, and the answers they gave. */
+  backTo(mark: PeerStateMark): void {
+    this.peerKey = mark.peerKey;
+    this.record = mark.record;
+    this.written = mark.written;
+    this.held = mark.held;
+  }
+
+  heldWrites(): HeldPeerWrites {
+    return this.held;
+  }
+
+  /** The held writes are in the database now. */
+  committed(): void {
+    this.held = nothingHeld;
   }
 }

@@ -4,10 +4,8 @@ import { errorTypeName } from '../../core/logging/create_logger';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import type { Registry } from '../../core/registry';
 import type { SnackBar } from '../../core/widgets/snack_bar';
+import { biometricUnavailableMessage } from './biometric_unlock_advice';
 import { writeSettings } from './settings_providers';
-
-export const biometricNotSetUpMessage =
-  "Biometric authentication is not set up on your device. Go to 'Settings > Security' to add biometric authentication.";
 
 /**
  * Turns the app lock on or off. On is written only when the device can
@@ -19,7 +17,7 @@ export async function setBiometricUnlock(registry: Registry, snackBar: SnackBar,
   if (on) {
     const availability = await availabilityOf(registry);
     if (availability !== BiometricAvailability.available) {
-      snackBar.show(biometricNotSetUpMessage);
+      snackBar.show(biometricUnavailableMessage);
       return;
     }
   }

@@ -15,7 +15,7 @@ import { buildTheme } from '../../core/theme/app_theme';
 import { MemoryPreferenceStore } from '../../test_support/memory_preference_store';
 import { createPeopleKit } from '../../test_support/people_test_kit';
 import { renderApp, settleApp } from '../../test_support/render_app';
-import { biometricNotSetUpMessage } from './biometric_unlock';
+import { biometricUnavailableMessage as biometricNotSetUpMessage } from './biometric_unlock_advice';
 import { settingsProvider } from './settings_providers';
 import { signOutQuestionText } from './settings_screen';
 

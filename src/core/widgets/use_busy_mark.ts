@@ -1,15 +1,31 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { loggerProvider } from '../logging/logging_providers';
 import { useRegistry } from '../registry';
+import type { SnackBar } from './snack_bar';
+import { useSnackBar } from './snack_bar_host';
+import { tellRefusal, type Refused } from './tell_refusal';
 import { useStillShown } from './use_still_shown';
+
+export interface RunOptions {
+  /** False: the action still runs alone, but the view is not drawn busy meanwhile. */
+  readonly drawn?: boolean;
+}
 
 export interface BusyMark {
   /** For drawing: controls disabled, a progress circle in their place. */
   readonly busy: boolean;
   /** Runs the action unless one is running; the mark clears when it ends, if the view is still shown. */
-  run(action: () => Promise<void>): void;
+  run(action: () => Promise<void>, options?: RunOptions): void;
+  /** Whether an action is running, drawn or not; true from the very call that started it. */
+  readonly running: () => boolean;
   readonly stillShown: () => boolean;
+  /**
+   * Awaits a server call: its result, or `refused` once its failure has been
+   * told in the snack bar (only while the view is still shown). Any other
+   * error is raised.
+   */
+  attempt<T>(call: () => Promise<T>): Promise<T | Refused>;
 }
 
 /**
@@ -21,14 +37,15 @@ export interface BusyMark {
  */
 export function useBusyMark(): BusyMark {
   const registry = useRegistry();
+  const snackBar = useSnackBar();
   const stillShown = useStillShown();
-  const running = useRef(false);
+  const runningNow = useRef(false);
   const [busy, setBusy] = useState(false);
   const run = useCallback(
-    (action: () => Promise<void>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
+    (action: () => Promise<void>, options: RunOptions = {}) => {
+      if (runningNow.current) return;
+      runningNow.current = true;
+      if (options.drawn ?? true) setBusy(true);
       let pending: Promise<void>;
       try {
         pending = action();
@@ -38,12 +55,23 @@ export function useBusyMark(): BusyMark {
       // The view is enabled again before anything unexpected goes on to the log.
       pending
         .finally(() => {
-          running.current = false;
+          runningNow.current = false;
           if (stillShown()) setBusy(false);
         })
         .catch((error: unknown) => registry.read(loggerProvider).logError(error));
     },
     [registry, stillShown],
   );
-  return { busy, run, stillShown };
+  const running = useCallback(() => runningNow.current, []);
+  // A view whose failure must still be told once it has closed tells it with `tellRefusal` and the app's snack bar.
+  const toldWhileShown = useMemo<SnackBar>(
+    () => ({
+      show: (message) => {
+        if (stillShown()) snackBar.show(message);
+      },
+    }),
+    [snackBar, stillShown],
+  );
+  const attempt = useCallback(<T>(call: () => Promise<T>) => tellRefusal(toldWhileShown, call), [toldWhileShown]);
+  return { busy, run, running, stillShown, attempt };
 }

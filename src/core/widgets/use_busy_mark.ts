@@ -7,6 +7,14 @@ import { useSnackBar } from './snack_bar_host';
 import { tellRefusal, type Refused } from './tell_refusal';
 import { useStillShown } from './use_still_shown';
 
+/**
+ * What an action gives back once it has taken the user away from the view:
+ * the mark then stays until the view is gone, so that it is not drawn ready
+ * again while it leaves.
+ */
+export const viewLeft: unique symbol = Symbol('viewLeft');
+export type ViewLeft = typeof viewLeft;
+
 export interface RunOptions {
   /** False: the action still runs alone, but the view is not drawn busy meanwhile. */
   readonly drawn?: boolean;
@@ -16,7 +24,7 @@ export interface BusyMark {
   /** For drawing: controls disabled, a progress circle in their place. */
   readonly busy: boolean;
   /** Runs the action unless one is running; the mark clears when it ends, if the view is still shown. */
-  run(action: () => Promise<void>, options?: RunOptions): void;
+  run(action: () => Promise<void | ViewLeft>, options?: RunOptions): void;
   /** Whether an action is running, drawn or not; true from the very call that started it. */
   readonly running: () => boolean;
   readonly stillShown: () => boolean;
@@ -42,23 +50,30 @@ export function useBusyMark(): BusyMark {
   const runningNow = useRef(false);
   const [busy, setBusy] = useState(false);
   const run = useCallback(
-    (action: () => Promise<void>, options: RunOptions = {}) => {
+    (action: () => Promise<void | ViewLeft>, options: RunOptions = {}) => {
       if (runningNow.current) return;
       runningNow.current = true;
       if (options.drawn ?? true) setBusy(true);
-      let pending: Promise<void>;
+      let pending: Promise<void | ViewLeft>;
       try {
         pending = action();
       } catch (error) {
         pending = Promise.reject(error);
       }
+      const clear = () => {
+        runningNow.current = false;
+        if (stillShown()) setBusy(false);
+      };
       // The view is enabled again before anything unexpected goes on to the log.
-      pending
-        .finally(() => {
-          runningNow.current = false;
-          if (stillShown()) setBusy(false);
-        })
-        .catch((error: unknown) => registry.read(loggerProvider).logError(error));
+      pending.then(
+        (outcome) => {
+          if (outcome !== viewLeft) clear();
+        },
+        (error: unknown) => {
+          clear();
+          registry.read(loggerProvider).logError(error);
+        },
+      );
     },
     [registry, stillShown],
   );

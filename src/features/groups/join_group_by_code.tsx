@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry } from '../../core/registry';
 import { chatLocation } from '../../core/router/locations';
 import { useAppTheme } from '../../core/theme/app_theme';
+import { FormTextField } from '../../core/widgets/form_text_field';
 import { refused } from '../../core/widgets/tell_refusal';
 import { useBusyMark } from '../../core/widgets/use_busy_mark';
 import { chatsApiProvider } from '../chats/chats_providers';
@@ -79,11 +80,8 @@ function JoinGroupForm({ onAnswer }: { readonly onAnswer: (code: string | null) 
     <>
       <Dialog.Title>Join a group</Dialog.Title>
       <Dialog.Content>
-        <TextInput
-          {...theme.components.textInput}
-          mode="outlined"
+        <FormTextField
           label="Invite code"
-          accessibilityLabel="Invite code"
           value={code}
           onChangeText={setCode}
           autoFocus

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Divider, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { FailureException } from '../../core/api/failures';
 import { authControllerProvider } from '../../core/auth/auth_providers';
@@ -11,6 +11,7 @@ import { chatLocation } from '../../core/router/locations';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { EmptyState } from '../../core/widgets/empty_state';
 import { ErrorView, failureOf } from '../../core/widgets/error_view';
+import { FormTextField } from '../../core/widgets/form_text_field';
 import { LoadingView } from '../../core/widgets/loading_view';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { useBusyMark, viewLeft } from '../../core/widgets/use_busy_mark';
@@ -122,23 +123,15 @@ function NewGroupForm() {
         }
       />
       <View style={styles.form}>
-        <TextInput
-          {...theme.components.textInput}
+        <FormTextField
           label="Group name"
-          accessibilityLabel="Group name"
           value={name}
           onChangeText={setName}
-          maxLength={groupNameLimit}
+          limit={groupNameLimit}
           autoCapitalize="sentences"
           returnKeyType="done"
-          error={error !== null}
+          error={error}
         />
-        <View style={styles.fieldFoot}>
-          <HelperText type="error" visible={error !== null} style={styles.fieldError}>
-            {error ?? ''}
-          </HelperText>
-          <HelperText type="info">{`${name.length}/${groupNameLimit}`}</HelperText>
-        </View>
       </View>
       <View style={styles.membersLine}>
         <Text variant="titleSmall">Members</Text>
@@ -156,7 +149,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   create: { marginRight: 8 },
   form: { paddingHorizontal: 16, paddingTop: 16 },
-  fieldFoot: { flexDirection: 'row', justifyContent: 'space-between' },
-  fieldError: { flex: 1 },
   membersLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
 });

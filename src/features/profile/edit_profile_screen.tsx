@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { FailureException } from '../../core/api/failures';
 import { authControllerProvider } from '../../core/auth/auth_providers';
@@ -13,6 +13,7 @@ import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry, useWatch } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { failureOf } from '../../core/widgets/error_view';
+import { FormTextField } from '../../core/widgets/form_text_field';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { useBusyMark, viewLeft } from '../../core/widgets/use_busy_mark';
 import { ImagePurpose } from '../media/image_purpose';
@@ -139,48 +140,36 @@ export function EditProfileScreen() {
             onPress={() => setChoosingSource(true)}
           />
           <View style={styles.gap24} />
-          <TextInput
-            {...looks.textInput}
+          <FormTextField
             label="Display name"
-            accessibilityLabel="Display name"
             value={displayName}
             onChangeText={setDisplayName}
             autoCapitalize="words"
-            error={fieldErrors.displayName !== undefined}
+            error={fieldErrors.displayName}
           />
-          {fieldErrors.displayName ? <HelperText type="error">{fieldErrors.displayName}</HelperText> : null}
           <View style={styles.gap16} />
-          <TextInput
-            {...looks.textInput}
+          <FormTextField
             label="Username"
-            accessibilityLabel="Username"
             value={username}
             onChangeText={setUsername}
             left={<TextInput.Affix text="@" />}
             autoCapitalize="none"
             autoCorrect={false}
-            error={fieldErrors.username !== undefined}
+            error={fieldErrors.username}
+            hint="Letters, digits, dot or underscore"
           />
-          <HelperText type={fieldErrors.username ? 'error' : 'info'}>{fieldErrors.username ?? 'Letters, digits, dot or underscore'}</HelperText>
           <View style={styles.gap16} />
-          <TextInput
-            {...looks.textInput}
+          <FormTextField
             label="About you"
-            accessibilityLabel="About you"
             value={bio}
             onChangeText={setBio}
             autoCapitalize="sentences"
-            maxLength={bioLimit}
+            limit={bioLimit}
             multiline
             numberOfLines={3}
-            style={[looks.textInput.style, styles.bio]}
+            style={styles.bio}
+            hint="Optional — shown on your profile"
           />
-          <View style={styles.bioFoot}>
-            <HelperText type="info" style={styles.bioHint}>
-              Optional — shown on your profile
-            </HelperText>
-            <HelperText type="info">{`${bio.length}/${bioLimit}`}</HelperText>
-          </View>
         </View>
       </ScrollView>
       <PhotoSourceSheet
@@ -203,6 +192,4 @@ const styles = StyleSheet.create({
   gap16: { height: 16 },
   gap24: { height: 24 },
   bio: { maxHeight: 120 },
-  bioFoot: { flexDirection: 'row', justifyContent: 'space-between' },
-  bioHint: { flex: 1 },
 });

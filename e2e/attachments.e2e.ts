@@ -6,7 +6,7 @@ import { decode } from 'jpeg-js';
 import type { DevServer } from '../server/dev_server';
 import { callOk, type TestUser } from '../server/test_support';
 import { browserApp, type Person } from '../src/test_support/browser_app';
-import { flowPassword, labelled, openChat, twoPeople } from '../src/test_support/chat_flows';
+import { attach, flowPassword, labelled, openChat, twoPeople, videoFile } from '../src/test_support/chat_flows';
 import { eventually } from '../src/test_support/eventually';
 import { plainJpeg } from '../src/test_support/photo_fixtures';
 
@@ -18,34 +18,12 @@ import { plainJpeg } from '../src/test_support/photo_fixtures';
 
 const app = browserApp();
 
-/** The opening box of an MPEG-4 file: enough for the server to take it as a video. */
-function videoFile(): ChosenFile {
-  const brands = Buffer.from('ftypisom\0\0\x02\0isomiso2avc1mp41', 'latin1');
-  const size = Buffer.alloc(4);
-  size.writeUInt32BE(brands.length + 4);
-  return { name: 'boat.mp4', mimeType: 'video/mp4', buffer: Buffer.concat([size, brands, Buffer.alloc(64)]) };
-}
-
-/** A file given to the browser's chooser: a path, or bytes with their name. */
-type ChosenFile = string | { name: string; mimeType: string; buffer: Buffer };
-
 async function annInChat(server: DevServer, person: (name: string) => Promise<Person>): Promise<{ browser: Person; ann: TestUser; bob: TestUser; chatId: string }> {
   const { ann, bob, chatId } = await twoPeople(server);
   const browser = await person('ann');
   await browser.signIn(ann.username, flowPassword);
   await openChat(browser, chatId, 'conversation');
   return { browser, ann, bob, chatId };
-}
-
-/** Taps the attachment menu's row and answers the browser's file chooser it opens. */
-async function attach(person: Person, row: string, file: ChosenFile): Promise<{ accept: string | null; capture: string | null }> {
-  await person.button('Attach a photo, video or voice message').click();
-  const chooser = person.page.waitForEvent('filechooser');
-  await person.text(row).click();
-  const opened = await chooser;
-  const asked = { accept: await opened.element().getAttribute('accept'), capture: await opened.element().getAttribute('capture') };
-  await opened.setFiles(file);
-  return asked;
 }
 
 app.flow('a video from the browser\'s files is sent and shows in the other person\'s chat', async ({ server, person }) => {

@@ -1,9 +1,12 @@
+import { callOk } from '../server/test_support';
 import { browserApp, type Person } from '../src/test_support/browser_app';
-import { flowPassword, labelled, menuEntry, openChat, secretChatSignedIn } from '../src/test_support/chat_flows';
+import { attach, flowPassword, labelled, menuEntry, openChat, secretChatSignedIn, videoFile } from '../src/test_support/chat_flows';
+import { shareARun } from '../src/test_support/common_runs';
 
 /*
  * Secret chats in the browser build: a text read on the other side with only
- * ciphertext on the server, the safety number, and the peer's new phone.
+ * ciphertext on the server, the safety number, a video encrypted on the
+ * device, and the peer's new phone.
  */
 
 const app = browserApp();
@@ -97,4 +100,33 @@ app.flow("a secret chat with the peer's new phone: the notice, the new safety nu
   await annBrowser.snapshot('read-after-accepting');
   await newPhone.snapshot('new-phone-reads-the-retry');
   expect(server.dumpState()).not.toMatch(/the first word|same Bob|is that you/);
+});
+
+app.flow('a secret video with its caption is sent encrypted and seen on the other side; the server holds neither readable', async ({ server, person }) => {
+  const { bob, chat, annBrowser, bobBrowser } = await secretChatSignedIn(server, person);
+  await openChat(annBrowser, chat.id, 'secret-chat-for-a-video');
+  await annBrowser.field('Message').fill('the boat leaving the harbour');
+  const video = videoFile('boat.mp4', 200_000);
+  await attach(annBrowser, 'Video', video);
+  await labelled(annBrowser, 'Sent').waitFor();
+  await labelled(annBrowser, 'Video, tap to play').waitFor();
+  await annBrowser.text('the boat leaving the harbour').waitFor();
+  await annBrowser.snapshot('secret-video-sent');
+
+  const [stored] = (await callOk(server, 'GET', `/api/chats/${chat.id}/messages`, { token: bob.accessToken })) as {
+    kind: string;
+    body: string | null;
+    media_id: string;
+    ciphertext: string | null;
+  }[];
+  expect(stored).toMatchObject({ kind: 'video', body: null, ciphertext: expect.any(String) });
+  expect(shareARun(server.storedMedia(stored.media_id)!, video.buffer)).toBe(false);
+  expect(server.dumpState()).not.toMatch(/boat leaving|video\/mp4|boat\.mp4/);
+
+  await bobBrowser.page.getByTestId(`chat-row-${chat.id}`).filter({ visible: true }).waitFor();
+  await openChat(bobBrowser, chat.id, 'bob-opens-the-secret-video');
+  await bobBrowser.text('the boat leaving the harbour').waitFor();
+  await labelled(bobBrowser, 'Video, tap to play').waitFor();
+  await bobBrowser.snapshot('secret-video-arrived');
+  expect(bobBrowser.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });

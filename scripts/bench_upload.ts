@@ -2,8 +2,11 @@
  * How an upload of a large file uses memory: the development server runs as a
  * child process, a 50 MB file goes through the real MediaApi (streamed from
  * disk, as on the device), and for comparison the same file read into memory
- * first. Peak live memory (heap plus array buffers, measured under forced
- * garbage collection) over the baseline, peak RSS, and throughput.
+ * first; then a 25 MiB file as a secret chat's attachment: encrypted piece by
+ * piece into a file beside it, as the outbox does, and that file uploaded
+ * marked client-encrypted. Peak live memory (heap plus array buffers,
+ * measured under forced garbage collection) over the baseline, peak RSS, and
+ * throughput; for the secret attachment also its encryption alone.
  *
  *   npm run bench:upload
  */
@@ -16,12 +19,16 @@ import { ApiClient } from '../src/core/api/api_client';
 import { createAxiosTransport } from '../src/core/api/axios_http_transport';
 import { TokenStore } from '../src/core/auth/token_store';
 import type { AppConfig } from '../src/core/config/app_config';
+import { NodeFileSystem } from '../src/core/files/node_file_system';
 import { MediaApi } from '../src/features/media/media_api';
+import { sealAttachment, sealedSize } from '../src/features/secret_chats/attachment_cipher';
 import { MemorySecureKeyStorage } from '../src/test_support/memory_secure_key_storage';
 import { openNodeFileBlob } from '../src/test_support/node_file_blob';
 import { RecordingLogger } from '../src/test_support/recording_logger';
 
 const fileBytes = 50 * 1000 * 1000;
+/** The largest attachment the server takes. */
+const secretFileBytes = 25 * 1024 * 1024;
 const uploadLimit = 64 * 1024 * 1024;
 const MB = 1024 * 1024;
 
@@ -44,24 +51,36 @@ async function startServer(): Promise<{ url: string; stop: () => void }> {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-function writeTestFile(directory: string): string {
-  const path = join(directory, 'clip.mp4');
+function writeTestFile(directory: string, name = 'clip.mp4', bytes = fileBytes): string {
+  const path = join(directory, name);
   const descriptor = openSync(path, 'w');
   const chunk = Buffer.alloc(MB);
   for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 31 + 7) & 0xff;
-  for (let written = 0; written < fileBytes; written += chunk.length) writeSync(descriptor, chunk, 0, Math.min(chunk.length, fileBytes - written));
+  for (let written = 0; written < bytes; written += chunk.length) writeSync(descriptor, chunk, 0, Math.min(chunk.length, bytes - written));
   closeSync(descriptor);
   return path;
 }
 
-async function signUp(url: string): Promise<{ access: string; refresh: string }> {
+const appHeaders = { 'Content-Type': 'application/json', 'X-App-Version': '1.0.0', 'X-Platform': 'android' };
+
+async function signUp(url: string, name: string): Promise<{ access: string; refresh: string; userId: string }> {
   const response = await fetch(`${url}/api/auth/signup`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-App-Version': '1.0.0', 'X-Platform': 'android' },
-    body: JSON.stringify({ username: `bench_${Date.now()}`, display_name: 'Bench', password: 'a long bench password' }),
+    headers: appHeaders,
+    body: JSON.stringify({ username: `${name}_${Date.now()}`, display_name: 'Bench', password: 'a long bench password' }),
   });
-  const data = ((await response.json()) as { data: { access_token: string; refresh_token: string } }).data;
-  return { access: data.access_token, refresh: data.refresh_token };
+  const data = ((await response.json()) as { data: { access_token: string; refresh_token: string; user: { id: string } } }).data;
+  return { access: data.access_token, refresh: data.refresh_token, userId: data.user.id };
+}
+
+/** A secret chat of the bench's account with another, for its attachments to be uploaded into. */
+async function secretChat(url: string, access: string, peerId: string): Promise<string> {
+  const response = await fetch(`${url}/api/chats`, {
+    method: 'POST',
+    headers: { ...appHeaders, Authorization: `Bearer ${access}` },
+    body: JSON.stringify({ kind: 'secret', member_ids: [peerId] }),
+  });
+  return ((await response.json()) as { data: { id: string } }).data.id;
 }
 
 const live = () => {
@@ -77,7 +96,7 @@ interface Run {
   readonly storedBytes: number;
 }
 
-async function measure(upload: () => Promise<{ byteSize: number }>): Promise<Run> {
+async function measure(upload: () => Promise<{ byteSize: number }>, bytes = fileBytes): Promise<Run> {
   const baseline = live();
   let peak = baseline;
   let peakRss = process.memoryUsage().rss;
@@ -90,7 +109,7 @@ async function measure(upload: () => Promise<{ byteSize: number }>): Promise<Run
     const result = await upload();
     const seconds = (performance.now() - started) / 1000;
     peak = Math.max(peak, live());
-    return { growthMb: (peak - baseline) / MB, peakRssMb: peakRss / MB, mbPerSecond: fileBytes / MB / seconds, storedBytes: result.byteSize };
+    return { growthMb: (peak - baseline) / MB, peakRssMb: peakRss / MB, mbPerSecond: bytes / MB / seconds, storedBytes: result.byteSize };
   } finally {
     clearInterval(sampler);
   }
@@ -101,7 +120,8 @@ async function main(): Promise<void> {
   const server = await startServer();
   try {
     const file = writeTestFile(directory);
-    const session = await signUp(server.url);
+    const session = await signUp(server.url, 'bench');
+    const peer = await signUp(server.url, 'peer');
     const tokens = new TokenStore(new MemorySecureKeyStorage());
     await tokens.saveTokens(session.access, session.refresh);
     const transport = createAxiosTransport({ baseUrl: server.url, adapter: 'http', openFile: openNodeFileBlob });
@@ -120,12 +140,31 @@ async function main(): Promise<void> {
       return { byteSize: Number(data.byte_size) };
     });
 
+    // A secret chat's attachment: encrypted into a file beside it, then that file streamed up, marked so.
+    const chatId = await secretChat(server.url, session.access, peer.userId);
+    const files = new NodeFileSystem({ applicationSupport: directory, cache: directory });
+    const plain = writeTestFile(directory, 'VID_secret.mp4', secretFileBytes);
+    const sealed = join(directory, 'secret.sealed-upload');
+    const key = new Uint8Array(32).fill(9);
+    const sealing = await measure(async () => {
+      await sealAttachment(files, plain, sealed, key);
+      return { byteSize: files.fileSize(sealed) };
+    }, secretFileBytes);
+    const secret = await measure(async () => {
+      await sealAttachment(files, plain, sealed, key);
+      return media.uploadFile(sealed, chatId, { clientEncrypted: true });
+    }, secretFileBytes);
+
     const row = (name: string, run: Run) =>
-      `${name.padEnd(16)} growth ${run.growthMb.toFixed(1).padStart(6)} MB   peak RSS ${run.peakRssMb.toFixed(0).padStart(5)} MB   ${run.mbPerSecond.toFixed(1).padStart(6)} MB/s   stored ${run.storedBytes} bytes`;
+      `${name.padEnd(26)} growth ${run.growthMb.toFixed(1).padStart(6)} MB   peak RSS ${run.peakRssMb.toFixed(0).padStart(5)} MB   ${run.mbPerSecond.toFixed(1).padStart(6)} MB/s   stored ${run.storedBytes} bytes`;
     console.log(`upload of a ${(fileBytes / MB).toFixed(1)} MB file (${fileBytes} bytes), server limit ${uploadLimit / MB} MiB`);
     console.log(row('streamed', streamed));
     console.log(row('read into memory', inMemory));
+    console.log(`a secret chat's attachment of ${secretFileBytes / MB} MiB (${secretFileBytes} bytes), encrypted into ${sealedSize(secretFileBytes)} bytes`);
+    console.log(row('its encryption alone', sealing));
+    console.log(row('encrypted, then streamed', secret));
     if (streamed.storedBytes !== fileBytes) throw new Error('the server did not store the whole file');
+    if (secret.storedBytes !== sealedSize(secretFileBytes)) throw new Error('the server did not store the whole encrypted file');
   } finally {
     server.stop();
     rmSync(directory, { recursive: true, force: true });

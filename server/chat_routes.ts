@@ -130,7 +130,7 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
     // between: the first answer may have been lost, and a refusal now would
     // show a delivered message as failed.
     const stored = chats.findSent(chat.id, userId, readClientMessageId(body));
-    // Only a secret text its recipient could not open is taken again: its new ciphertext replaces the old.
+    // Only a secret message its recipient could not open is taken again: its new ciphertext replaces the old.
     if (stored && !(stored.reportedUnreadable && stored.deletedAtMs === null)) return messageJson(stored);
     if (blockedPair(store, chat, userId)) throw contactBlocked();
     const other = chat.kind === 'group' ? undefined : chat.members.find((m) => m.userId !== userId);
@@ -151,7 +151,7 @@ export function registerChatRoutes(routes: ApiRoutes, store: MemoryStore, chats:
   });
 
   /*
-   * A device that could not open secret texts of this chat says which. Only
+   * A device that could not open secret messages of this chat says which. Only
    * the session holding its account's keys is heard, and only for texts sent
    * since those keys were uploaded: anything older was meant for keys that
    * are gone (another device, an earlier sign-in), and its sender's device
@@ -241,7 +241,7 @@ function readClientMessageId(body: JsonObject): string {
   return clientMessageId;
 }
 
-/** The three send forms: plain text, media with an optional caption, and secret-chat ciphertext. */
+/** The send forms: plain text, media with an optional caption, and secret-chat ciphertext (of a text, or of an attachment's key and caption). */
 function readMessageDraft(store: MemoryStore, chat: ChatRecord, senderId: string, body: JsonObject) {
   const clientMessageId = readClientMessageId(body);
   const kind = requireText(body, 'kind') as MessageKind;
@@ -257,14 +257,11 @@ function readMessageDraft(store: MemoryStore, chat: ChatRecord, senderId: string
 
   if (chat.kind === 'secret') {
     // Anything readable is refused: only ciphertext is stored for secret chats.
+    // An attachment's key and caption travel in the ciphertext too, so media needs one as text does.
     if (text !== null) throw validationFailed('body');
-    if (kind === 'text') {
-      if (ciphertext === null || ciphertext === '') throw validationFailed('body');
-      if (ciphertext.length > MAX_CIPHERTEXT_LENGTH || !STANDARD_BASE64.test(ciphertext)) throw validationFailed('ciphertext');
-      if (signalType !== 2 && signalType !== 3) throw validationFailed('signal_message_type');
-    } else if (ciphertext !== null || signalType !== null) {
-      throw validationFailed('ciphertext');
-    }
+    if (ciphertext === null || ciphertext === '') throw validationFailed(kind === 'text' ? 'body' : 'ciphertext');
+    if (ciphertext.length > MAX_CIPHERTEXT_LENGTH || !STANDARD_BASE64.test(ciphertext)) throw validationFailed('ciphertext');
+    if (signalType !== 2 && signalType !== 3) throw validationFailed('signal_message_type');
   } else {
     if (ciphertext !== null) throw validationFailed('ciphertext');
     if (signalType !== null) throw validationFailed('signal_message_type');
@@ -276,10 +273,11 @@ function readMessageDraft(store: MemoryStore, chat: ChatRecord, senderId: string
   if (MEDIA_KINDS.includes(kind)) {
     mediaId = optionalNullableText(body, 'media_id') ?? null;
     const media = mediaId === null ? undefined : store.media.get(mediaId);
-    // Only the sender's own upload, made for this chat or for none.
+    // Only the sender's own upload, made for this chat or for none, and encrypted on the device exactly when the chat is secret.
     if (!media || media.uploaderId !== senderId || (media.chatId !== null && media.chatId !== chat.id)) {
       throw validationFailed('media_id');
     }
+    if (media.clientEncrypted !== (chat.kind === 'secret')) throw validationFailed('media_id');
   } else if (body.media_id != null) {
     throw validationFailed('media_id');
   }
@@ -292,6 +290,6 @@ function readMessageDraft(store: MemoryStore, chat: ChatRecord, senderId: string
     mediaId,
     replyToMessageId: replyTo,
     ciphertext: chat.kind === 'secret' ? ciphertext : null,
-    signalMessageType: chat.kind === 'secret' && kind === 'text' ? (signalType as number) : null,
+    signalMessageType: chat.kind === 'secret' ? (signalType as number) : null,
   };
 }

@@ -167,7 +167,7 @@ export class ChatService {
   }
 
   /**
-   * A secret text its recipient could not open, sent again under its client
+   * A secret message its recipient could not open, sent again under its client
    * id: it keeps its place and number, takes the new ciphertext and is
    * relayed as new, so the recipient's device opens it where it stands.
    */
@@ -181,7 +181,7 @@ export class ChatService {
   }
 
   /**
-   * The recipient's device could not open these secret texts: each is marked
+   * The recipient's device could not open these secret messages: each is marked
    * so, and its sender is told, once, with the chat and the message only.
    */
   reportUnreadable(chat: ChatRecord, messages: readonly MessageRecord[]): void {

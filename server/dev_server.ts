@@ -65,6 +65,11 @@ export interface DevServer {
   replies(): readonly string[];
   /** Everything the server holds, as one text, to look for what it must never see. */
   dumpState(): string;
+  /**
+   * The bytes kept for an upload: the stored buffer itself, so a test can read
+   * them, or change them as a damaged disk or a hostile server would.
+   */
+  storedMedia(mediaId: string): Buffer | null;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -181,6 +186,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     reset: controls.reset,
     replies: () => [...replies],
     dumpState: () => dumpStore(store),
+    storedMedia: (mediaId) => store.media.get(mediaId)?.bytes ?? null,
   };
 }
 

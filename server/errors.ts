@@ -43,7 +43,7 @@ export function contactBlocked(): ApiError {
   return new ApiError(403, 'CONTACT_BLOCKED', 'This message could not be sent.');
 }
 
-/** A secret text for someone whose account holds no keys: they signed out, or never had secret chats. */
+/** A secret message for someone whose account holds no keys: they signed out, or never had secret chats. */
 export function peerKeysMissing(): ApiError {
   return new ApiError(409, 'PEER_KEYS_MISSING', 'They cannot receive secret messages until they sign in again.');
 }

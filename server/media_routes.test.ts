@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 
 import type { DevServer } from './dev_server';
-import { call, callOk, signUp, startTestServer, type Json, type TestUser } from './test_support';
+import { call, callOk, signUp, startTestServer, uploadKeys, type Json, type TestUser } from './test_support';
 import { realClearTimeout, realSetTimeout, stepDeadlineMs } from '../src/test_support/real_clock';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('0123456789')]);
@@ -25,11 +25,11 @@ describe('media', () => {
 
   async function upload(
     bytes: Buffer,
-    options: { name?: string; type?: string; chatId?: string; token?: string } = {},
+    options: { name?: string; type?: string; chatId?: string; token?: string; encrypted?: string } = {},
   ): Promise<{ status: number; json: Json }> {
     const form = new FormData();
     if (options.chatId !== undefined) form.append('chat_id', options.chatId);
-    form.append('is_client_encrypted', 'false');
+    form.append('is_client_encrypted', options.encrypted ?? 'false');
     form.append('file', new Blob([new Uint8Array(bytes)], { type: options.type ?? 'application/octet-stream' }), options.name ?? 'a1b2.jpg');
     const response = await fetch(`${server.httpUrl}/api/media`, {
       method: 'POST',
@@ -168,5 +168,67 @@ describe('media', () => {
     expect(sent.status).toBe(200);
     expect((await download(chatless.id, eve.accessToken)).status).toBe(404);
     expect((await download(chatless.id, bob.accessToken)).status).toBe(200);
+  });
+
+  describe('in a secret chat', () => {
+    let secret: Json;
+    /** Bytes no type could be told from, as an encrypted file's are. */
+    const sealed = Buffer.from('9f3c1a7e55d20b8e4f61c0aa37d9e2b1', 'hex');
+
+    beforeAll(async () => {
+      secret = await callOk(server, 'POST', '/api/chats', { token: alice.accessToken, body: { kind: 'secret', member_ids: [bob.id] } });
+      await uploadKeys(server, bob);
+    });
+
+    const post = (chatId: string, body: Record<string, unknown>) =>
+      call(server, 'POST', `/api/chats/${chatId}/messages`, { token: alice.accessToken, body });
+    const secretMedia = (clientId: string, mediaId: string) => ({
+      client_message_id: clientId,
+      kind: 'image',
+      media_id: mediaId,
+      ciphertext: 'MwhI+w==',
+      signal_message_type: 3,
+    });
+
+    test('an upload is stored only as the device encrypted it, and only an encrypted upload is stored there', async () => {
+      const taken = await upload(sealed, { chatId: secret.id, encrypted: 'true', type: 'image/jpeg', name: 'x.jpg' });
+      expect(taken.json.data).toEqual({ id: expect.any(String), content_type: 'application/octet-stream', byte_size: sealed.length });
+      const served = await download(taken.json.data.id, bob.accessToken);
+      expect([served.status, served.headers.get('content-type'), Buffer.from(await served.arrayBuffer())]).toEqual([200, 'application/octet-stream', sealed]);
+      expect((await download(taken.json.data.id, eve.accessToken)).status).toBe(404);
+
+      const refusals: [string, Parameters<typeof upload>[1]][] = [
+        ['a plain photo for the secret chat', { chatId: secret.id }],
+        ['a plain photo for it, marked with another word', { chatId: secret.id, encrypted: 'yes' }],
+        ['an encrypted upload for a direct chat', { chatId: chat.id, encrypted: 'true' }],
+        ['an encrypted upload for no chat', { encrypted: 'true' }],
+      ];
+      for (const [name, options] of refusals) {
+        const reply = await upload(JPEG, options);
+        expect([name, reply.status, reply.json.error]).toEqual([name, 400, expect.objectContaining({ code: 'VALIDATION_FAILED', details: { field: 'is_client_encrypted' } })]);
+      }
+    });
+
+    test('an attachment message carries ciphertext and an encrypted upload; anything readable is refused', async () => {
+      const encrypted = (await upload(sealed, { chatId: secret.id, encrypted: 'true' })).json.data;
+      const plainChatless = (await upload(JPEG, {})).json.data;
+      const sent = await post(secret.id, secretMedia('s1', encrypted.id));
+      expect(sent.json.data).toMatchObject({ kind: 'image', media_id: encrypted.id, body: null, ciphertext: 'MwhI+w==', signal_message_type: 3, reported_unreadable: false });
+
+      const cases: [string, Record<string, unknown>, string][] = [
+        ['a plain upload', secretMedia('s2', plainChatless.id), 'media_id'],
+        ['no ciphertext', { client_message_id: 's3', kind: 'video', media_id: encrypted.id }, 'ciphertext'],
+        ['a readable caption', { ...secretMedia('s4', encrypted.id), body: 'at the harbour' }, 'body'],
+        ['no Signal message type', { ...secretMedia('s5', encrypted.id), signal_message_type: null }, 'signal_message_type'],
+      ];
+      for (const [name, body, field] of cases) {
+        const reply = await post(secret.id, body);
+        expect([name, reply.json.error]).toEqual([name, expect.objectContaining({ code: 'VALIDATION_FAILED', details: { field } })]);
+      }
+      const elsewhere = await post(chat.id, { client_message_id: 'd1', kind: 'image', media_id: encrypted.id });
+      expect(elsewhere.json.error).toMatchObject({ code: 'VALIDATION_FAILED', details: { field: 'media_id' } });
+      const listed = await callOk(server, 'GET', `/api/chats/${secret.id}/messages`, { token: bob.accessToken });
+      expect(listed.map((m: Json) => m.client_message_id)).toEqual(['s1']);
+    });
   });
 });

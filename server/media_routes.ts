@@ -7,6 +7,9 @@ import { resolveMediaType } from './media_types';
 import { parseMultipart } from './multipart_form';
 import type { MediaRecord, MemoryStore, UserRecord } from './store';
 
+/** What an encrypted upload is served as: its real type travels inside the secret message. */
+const OPAQUE_MEDIA_TYPE = 'application/octet-stream';
+
 /** Room for the multipart framing and the small text parts around the file. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 
@@ -25,11 +28,12 @@ export function registerMediaRoutes(routes: ApiRoutes, store: MemoryStore, clock
       // An empty chat_id part is no chat at all, as for avatars.
       const chatText = parts.find((part) => part.name === 'chat_id')?.data.toString('utf8').trim() ?? '';
       const chatId = chatText === '' ? null : chatText;
-      if (chatId !== null) {
-        const chat = store.chats.get(chatId);
-        if (!chat || !memberOf(chat, request.caller.user.id)) throw notFound();
-      }
-      const type = resolveMediaType(file.contentType, file.fileName, file.data);
+      const chat = chatId === null ? undefined : store.chats.get(chatId);
+      if (chatId !== null && (!chat || !memberOf(chat, request.caller.user.id))) throw notFound();
+      const clientEncrypted = parts.find((part) => part.name === 'is_client_encrypted')?.data.toString('utf8').trim() === 'true';
+      // A secret chat's attachments are stored only as the devices encrypted them, and nothing else is marked so.
+      if (clientEncrypted !== (chat?.kind === 'secret')) throw validationFailed('is_client_encrypted');
+      const type = clientEncrypted ? OPAQUE_MEDIA_TYPE : resolveMediaType(file.contentType, file.fileName, file.data);
       if (type === null) throw unsupportedMedia();
       const media: MediaRecord = {
         id: newId(),
@@ -37,6 +41,7 @@ export function registerMediaRoutes(routes: ApiRoutes, store: MemoryStore, clock
         chatId,
         contentType: type,
         bytes: Buffer.from(file.data),
+        clientEncrypted,
         createdAtMs: clock.nowMs(),
       };
       store.media.set(media.id, media);

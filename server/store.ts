@@ -95,7 +95,7 @@ export interface MessageRecord {
   ciphertext: string | null;
   signalMessageType: number | null;
   /**
-   * A secret text its recipient's device could not open (it held no session
+   * A secret message its recipient's device could not open (it held no session
    * for it); cleared when the sender sends it again.
    */
   reportedUnreadable: boolean;
@@ -117,6 +117,11 @@ export interface MediaRecord {
   chatId: string | null;
   readonly contentType: string;
   readonly bytes: Buffer;
+  /**
+   * Marked "true" at upload: a secret chat's attachment, encrypted on the
+   * device. Its bytes are opaque here, so it is stored as octet-stream.
+   */
+  readonly clientEncrypted: boolean;
   readonly createdAtMs: number;
 }
 

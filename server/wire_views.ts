@@ -41,7 +41,7 @@ export function messageJson(message: MessageRecord): Record<string, unknown> {
     expires_at: isoOrNull(message.expiresAtMs),
     ciphertext: message.ciphertext,
     signal_message_type: message.signalMessageType,
-    // Only secret texts can be unreadable; other messages keep their form.
+    // Only secret messages can be unreadable; other messages keep their form.
     ...(message.ciphertext !== null ? { reported_unreadable: message.reportedUnreadable } : {}),
   };
 }

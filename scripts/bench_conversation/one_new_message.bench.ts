@@ -66,6 +66,8 @@ async function loadedController(messages: ChatMessage[]) {
     // A direct chat: nothing is opened, reported or checked.
     signal: { openPage: async (_peer, page) => page.map(() => ({ unreadable: 'unreadable' })), reportUnreadable: async () => {}, keysElsewhere: () => false, keyHolderChanges: new Broadcast<boolean>() },
     encryption: {} as ConversationControllerOptions['encryption'],
+    secretAttachments: { post: async () => Promise.reject(new Error('no secret chats here')) },
+    decryptedMedia: { forget: () => {} },
     peerIdentities: { identityChanges: new Broadcast<string>(), hasChangedIdentity: () => false, checkPeerIdentity: async () => {} },
     randomBytes: (count) => new Uint8Array(count),
     messageDao: new MessageDao(nowhere, quiet, true),

@@ -40,6 +40,30 @@ export const menuEntry = (person: Person, key: string) => person.page.getByTestI
 /** What is drawn for accessibility services only, such as a bubble's delivery state. */
 export const labelled = (person: Person, label: string) => person.page.getByLabel(label, { exact: true }).filter({ visible: true });
 
+/** A file given to the browser's chooser: a path, or bytes with their name. */
+export type ChosenFile = string | { name: string; mimeType: string; buffer: Buffer };
+
+/** The opening box of an MPEG-4 file and some bytes after it: enough for the server to take it as a video. */
+export function videoFile(name = 'boat.mp4', bodyBytes = 64): { name: string; mimeType: string; buffer: Buffer } {
+  const brands = Buffer.from('ftypisom\0\0\x02\0isomiso2avc1mp41', 'latin1');
+  const size = Buffer.alloc(4);
+  size.writeUInt32BE(brands.length + 4);
+  const body = Buffer.alloc(bodyBytes);
+  for (let i = 0; i < bodyBytes; i++) body[i] = (i * 13 + (i >> 7)) & 0xff;
+  return { name, mimeType: 'video/mp4', buffer: Buffer.concat([size, brands, body]) };
+}
+
+/** Taps the attachment menu's row and answers the browser's file chooser it opens; gives what the chooser asked for. */
+export async function attach(person: Person, row: string, file: ChosenFile): Promise<{ accept: string | null; capture: string | null }> {
+  await person.button('Attach a photo, video or voice message').click();
+  const chooser = person.page.waitForEvent('filechooser');
+  await person.text(row).click();
+  const opened = await chooser;
+  const asked = { accept: await opened.element().getAttribute('accept'), capture: await opened.element().getAttribute('capture') };
+  await opened.setFiles(file);
+  return asked;
+}
+
 /** A secret chat between two people, both signed in in their browsers, with their keys on the server. */
 export async function secretChatSignedIn(server: DevServer, person: (name: string) => Promise<Person>) {
   const { ann, bob } = await twoPeople(server);

@@ -20,6 +20,16 @@ export interface PhoneProcessConfig {
   readonly failingStart?: boolean;
   /** After the restore, this person signs up on the sign-up page's call. */
   readonly signUp?: { readonly username: string; readonly displayName: string };
+  /** Where the phone's files live (staged attachments among them); a new directory when not given. */
+  readonly fileRoot?: string;
+  /** After the restore, the outbox drains once and the phone says how many rows it left (`drainedOutbox`). */
+  readonly drainOutbox?: boolean;
+  /**
+   * The first request of this method whose path starts with `pathPrefix` is
+   * held, and the phone says so (`pausedAtRequest`): `before` it is sent, or
+   * `after` the server handled it and before its reply reaches the app.
+   */
+  readonly holdRequest?: { readonly method: string; readonly pathPrefix: string; readonly when: 'before' | 'after' };
   /** After the restore (and sign-up), the phone opens this chat's conversation and says so once it shows. */
   readonly openChat?: string;
   /**
@@ -53,6 +63,9 @@ export interface PhoneProcessEnd {
 /** The lines the phone prints once it holds a write; see `pauseBeforeWriting` and `pauseAfterWriting`. */
 export const pausedBeforeWriting = (key: string): string => `paused_before_write ${key}`;
 export const pausedAfterWriting = (key: string): string => `paused_after_write ${key}`;
+/** The line the phone prints once it holds a request; see `holdRequest`. */
+export const pausedAtRequest = (hold: NonNullable<PhoneProcessConfig['holdRequest']>): string => `paused_${hold.when}_request ${hold.method} ${hold.pathPrefix}`;
+export const drainedOutbox = (rows: number): string => `outbox_drained rows=${rows}`;
 /** What the phone prints once it holds before a statement; see `pauseBeforeStatement`. */
 export const pausedBeforeStatement = 'paused_before_statement';
 /** What the phone prints once the conversation shows, and once the older page and the send are done. */

@@ -7,19 +7,24 @@
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { HttpTransportFactory } from '../core/api/http_transport';
 import { biometricAuthProvider } from '../core/auth/auth_providers';
+import { outboxDaoProvider } from '../core/database/database_providers';
 import { openNodeSqlDatabase } from '../core/database/node_sql_database';
 import { override } from '../core/registry';
 import { authStateName } from '../core/router/auth_state_name';
 import { restoreAtStartup } from '../core/startup/restore_at_startup';
-import { FileSecureKeyStorage } from './file_secure_key_storage';
 import type { SqlDatabase, SqlRow, SqlValue } from '../core/database/sql_database';
+import { outboxServiceProvider } from '../features/outbox/outbox_providers';
+import { FileSecureKeyStorage } from './file_secure_key_storage';
 import { eventually } from './eventually';
 import { openConversation } from './open_conversation';
 import {
   conversationShown,
+  drainedOutbox,
   olderPageAndSendDone,
   pausedAfterWriting,
+  pausedAtRequest,
   pausedBeforeStatement,
   pausedBeforeWriting,
   type PhoneProcessConfig,
@@ -89,6 +94,24 @@ async function holdForKill(line: string): Promise<never> {
   return new Promise<never>(() => {});
 }
 
+/** Holds the request `config.holdRequest` names, once, before it is sent or after the server answered it. */
+function holdingRequest(hold: NonNullable<PhoneProcessConfig['holdRequest']>): (transport: HttpTransportFactory) => HttpTransportFactory {
+  let held = false;
+  return (factory) => (hooks) => {
+    const transport = factory(hooks);
+    return {
+      send: async (request) => {
+        const matches = !held && request.method === hold.method && request.path.startsWith(hold.pathPrefix);
+        if (!matches) return transport.send(request);
+        held = true;
+        if (hold.when === 'before') return holdForKill(pausedAtRequest(hold));
+        await transport.send(request);
+        return holdForKill(pausedAtRequest(hold));
+      },
+    };
+  };
+}
+
 async function main(config: PhoneProcessConfig): Promise<void> {
   const keyStorage = new FileSecureKeyStorage(config.keyFile);
   keyStorage.beforeWrite = async (key) => {
@@ -111,13 +134,24 @@ async function main(config: PhoneProcessConfig): Promise<void> {
         }),
       ]
     : [];
-  const phone = createTestPhone(files, config.server, { path: config.path, keyStorage, overrides: failingStart, wrapDatabase });
+  const phone = createTestPhone(files, config.server, {
+    path: config.path,
+    keyStorage,
+    overrides: failingStart,
+    wrapDatabase,
+    fileRoot: config.fileRoot,
+    wrapTransport: config.holdRequest ? holdingRequest(config.holdRequest) : undefined,
+  });
   if (config.failingStart) await phone.preferences.setBool('biometric_unlock_enabled', true);
   await restoreAtStartup(phone.registry, () => true);
   process.stdout.write(`state ${authStateName(phone.auth().state)}\n`);
   if (config.signUp) {
     await phone.auth().signup(config.signUp.username, config.signUp.displayName, testPassword);
     process.stdout.write(`state ${authStateName(phone.auth().state)}\n`);
+  }
+  if (config.drainOutbox) {
+    await phone.registry.read(outboxServiceProvider).drain();
+    process.stdout.write(`${drainedOutbox(phone.registry.read(outboxDaoProvider).listOutbox().length)}\n`);
   }
   if (config.openChat !== undefined) {
     if (!config.olderPageWithSend) watched!.arm();

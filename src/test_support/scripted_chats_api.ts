@@ -11,6 +11,7 @@ type Method =
   | 'sendTextMessage'
   | 'sendMediaMessage'
   | 'sendCiphertext'
+  | 'sendSecretMedia'
   | 'editMessageBody'
   | 'deleteMessage'
   | 'setDisappearingTimer';
@@ -65,6 +66,7 @@ export class ScriptedChatsApi {
   sendTextMessage = (...args: unknown[]) => this.call('sendTextMessage', args);
   sendMediaMessage = (...args: unknown[]) => this.call('sendMediaMessage', args);
   sendCiphertext = (...args: unknown[]) => this.call('sendCiphertext', args);
+  sendSecretMedia = (...args: unknown[]) => this.call('sendSecretMedia', args);
   editMessageBody = (...args: unknown[]) => this.call('editMessageBody', args);
   deleteMessage = (...args: unknown[]) => this.call('deleteMessage', args);
   setDisappearingTimer = (...args: unknown[]) => this.call('setDisappearingTimer', args);

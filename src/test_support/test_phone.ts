@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { httpTransportProvider, tokenStoreProvider } from '../core/api/api_providers';
 import { createAxiosTransport } from '../core/api/axios_http_transport';
+import type { HttpTransportFactory } from '../core/api/http_transport';
 import { nodeConnectionEvents } from '../core/api/node_connection_events';
 import type { AuthController } from '../core/auth/auth_controller';
 import { authControllerProvider, biometricAuthProvider, deviceInfoProvider, googleSignInProvider } from '../core/auth/auth_providers';
@@ -15,7 +16,8 @@ import { TokenStore } from '../core/auth/token_store';
 import { configProvider } from '../core/config/config_providers';
 import { secureRandomProvider } from '../core/crypto/crypto_providers';
 import { localDatabaseProvider } from '../core/database/database_providers';
-import { fileSystemProvider } from '../core/files/files_providers';
+import { fileDownloadsProvider, fileSystemProvider } from '../core/files/files_providers';
+import { nodeFileDownloads } from '../core/files/node_file_downloads';
 import { NodeFileSystem } from '../core/files/node_file_system';
 import type { NodeSqlDatabase } from '../core/database/node_sql_database';
 import type { SqlDatabase } from '../core/database/sql_database';
@@ -75,6 +77,10 @@ export interface TestPhoneOptions {
    * where axios finds no Node transport): requests go through `nodeHttpAdapter`.
    */
   readonly views?: boolean;
+  /** Where the phone's files live, for a phone that is not `restartOf` one of this process; a new directory when not given. */
+  readonly fileRoot?: string;
+  /** Stands between the app and its HTTP transport, as a test needs (holding a request, say). */
+  readonly wrapTransport?: (transport: HttpTransportFactory) => HttpTransportFactory;
 }
 
 /** The app root of a running phone, driven by a lifecycle the test moves. */
@@ -174,7 +180,7 @@ export function createTestPhone(files: DatabaseFiles, server: Pick<DevServer, 'h
   const preferences = options.restartOf?.preferences ?? new MemoryPreferenceStore();
   const push = options.restartOf?.push ?? new FakePushPlatform(options.pushTokenPrefix);
   const local = openTempLocalDatabase(files, { logger, path: options.restartOf?.path ?? options.path });
-  const fileSystem = options.restartOf?.fileSystem ?? phoneFileSystem(files.directory());
+  const fileSystem = options.restartOf?.fileSystem ?? phoneFileSystem(options.fileRoot ?? files.directory());
   const picker = new ScriptedImagePicker();
   let imageCacheClears = 0;
   const registry = createRegistry({
@@ -184,18 +190,21 @@ export function createTestPhone(files: DatabaseFiles, server: Pick<DevServer, 'h
       override(loggerProvider, logger),
       override(tokenStoreProvider, new TokenStore(keyStorage)),
       override(fileSystemProvider, fileSystem),
+      override(fileDownloadsProvider, nodeFileDownloads),
       override(imageCacheProvider, { clear: async () => void imageCacheClears++ }),
       override(imagePickerProvider, picker),
       override(imageCodecProvider, new NodeImageCodec(fileSystem)),
       // What the device's form body does with a file part, streaming it from disk.
       override(
         httpTransportProvider,
-        createAxiosTransport({
-          baseUrl: server.httpUrl,
-          adapter: options.views ? nodeHttpAdapter : 'http',
-          openFile: openNodeFileBlob,
-          connectionEvents: nodeConnectionEvents(),
-        }),
+        (options.wrapTransport ?? ((transport) => transport))(
+          createAxiosTransport({
+            baseUrl: server.httpUrl,
+            adapter: options.views ? nodeHttpAdapter : 'http',
+            openFile: openNodeFileBlob,
+            connectionEvents: nodeConnectionEvents(),
+          }),
+        ),
       ),
       override(biometricAuthProvider, { authenticate: async () => true, biometricAvailability: async () => BiometricAvailability.noHardware }),
       override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '15' }))),

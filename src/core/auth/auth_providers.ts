@@ -3,7 +3,10 @@ import { configProvider } from '../config/config_providers';
 import { localDatabaseProvider } from '../database/database_providers';
 import { claimLocalData, claimOutcome } from '../database/local_data_owner';
 import { wipeLocalData } from '../database/local_data_wipe';
+import { fileSystemProvider } from '../files/files_providers';
+import { errorTypeName } from '../logging/create_logger';
 import { loggerProvider } from '../logging/logging_providers';
+import { clearDecryptedMedia } from '../media/decrypted_media_directory';
 import { imageCacheProvider } from '../media/image_cache';
 import { pushServiceProvider } from '../push/push_providers';
 import { stateHolder, value } from '../registry';
@@ -56,6 +59,16 @@ export const deviceInfoProvider = value('deviceInfoProvider', () => {
 export const authControllerProvider = stateHolder<AuthState, AuthController>('authControllerProvider', (ref) => {
   // Read, not watched: the local database is supplied once and never replaced.
   const local = ref.read(localDatabaseProvider);
+  // Never raises: the rest of the wipe must run whatever happens here.
+  const clearReadableCopies = () => {
+    const logger = ref.read(loggerProvider);
+    try {
+      const left = clearDecryptedMedia(ref.read(fileSystemProvider));
+      if (left > 0) logger.logWarning(`decrypted_media_left count=${left}`);
+    } catch (error) {
+      logger.logWarning(`decrypted_media_left error=${errorTypeName(error)}`);
+    }
+  };
   return new AuthController(
     ref.watch(authApiProvider),
     ref.watch(tokenStoreProvider),
@@ -69,7 +82,9 @@ export const authControllerProvider = stateHolder<AuthState, AuthController>('au
         try {
           wipeLocalData(local.database);
         } finally {
-          // Pictures of the account's chats and people sit in the image view's caches too.
+          // Pictures of the account's chats and people sit in the image view's caches too,
+          // and the readable copies of its secret attachments in the app's cache directory.
+          clearReadableCopies();
           await imageCache.clear();
         }
       },
@@ -77,7 +92,10 @@ export const authControllerProvider = stateHolder<AuthState, AuthController>('au
         const expected = claimOutcome(local.database, userId, reason);
         if (expected === 'kept') return;
         // The pictures go before the rows: once the new owner is recorded, nothing would clear them.
-        if (expected === 'wiped') await ref.read(imageCacheProvider).clear();
+        if (expected === 'wiped') {
+          clearReadableCopies();
+          await ref.read(imageCacheProvider).clear();
+        }
         if (claimLocalData(local.database, userId, reason) === 'wiped') {
           ref.read(loggerProvider).logInfo('local_data_wiped reason=other_account');
         }

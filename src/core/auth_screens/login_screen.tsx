@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Text, TextInput } from 'react-native-paper';
 
 import { authControllerProvider, googleSignInProvider } from '../auth/auth_providers';
 import { AuthSignedOut } from '../auth/auth_state';
 import { useRegistry, useWatch } from '../registry';
 import { useAppTheme } from '../theme/app_theme';
+import { FormTextField } from '../widgets/form_text_field';
 import { AuthFormLayout } from './auth_form_layout';
 import { hasErrors, validateLogin, type FieldErrors, type LoginField } from './auth_form_validation';
 import { ErrorBanner } from './error_banner';
@@ -51,10 +52,8 @@ export function LoginScreen() {
       </View>
       <View style={styles.gap32} />
       {failure ? <ErrorBanner message={failure.message} /> : null}
-      <TextInput
-        {...looks.textInput}
+      <FormTextField
         label="Username"
-        accessibilityLabel="Username"
         value={username}
         onChangeText={setUsername}
         left={<TextInput.Icon icon="account-outline" />}
@@ -66,15 +65,12 @@ export function LoginScreen() {
         submitBehavior="submit"
         onSubmitEditing={() => passwordField.current?.focus()}
         disabled={busy}
-        error={errors.username !== undefined}
+        error={errors.username}
       />
-      {errors.username ? <HelperText type="error">{errors.username}</HelperText> : null}
       <View style={styles.gap16} />
-      <TextInput
-        {...looks.textInput}
+      <FormTextField
         ref={passwordField}
         label="Password"
-        accessibilityLabel="Password"
         value={password}
         onChangeText={setPassword}
         left={<TextInput.Icon icon="key-outline" />}
@@ -94,9 +90,8 @@ export function LoginScreen() {
         returnKeyType="done"
         onSubmitEditing={submitLogin}
         disabled={busy}
-        error={errors.password !== undefined}
+        error={errors.password}
       />
-      {errors.password ? <HelperText type="error">{errors.password}</HelperText> : null}
       <View style={styles.gap24} />
       <SubmitButton label="Sign in" busy={busy} onPress={submitLogin} />
       {google.isGoogleConfigured ? (

@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, HelperText, TextInput } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { authControllerProvider } from '../auth/auth_providers';
 import { AuthSignedOut } from '../auth/auth_state';
 import { useRegistry, useWatch } from '../registry';
 import { useAppTheme } from '../theme/app_theme';
+import { FormTextField } from '../widgets/form_text_field';
 import { AuthFormLayout } from './auth_form_layout';
 import { hasErrors, validateSignup, type FieldErrors, type SignupField } from './auth_form_validation';
 import { ErrorBanner } from './error_banner';
@@ -56,37 +57,28 @@ export function SignupScreen() {
       </Appbar.Header>
       <AuthFormLayout>
         {failure ? <ErrorBanner message={failure.message} /> : null}
-        <TextInput
-          {...looks.textInput}
+        <FormTextField
           label="Username"
-          accessibilityLabel="Username"
           value={username}
           onChangeText={setUsername}
           autoCapitalize="none"
           autoCorrect={false}
           disabled={busy}
-          error={errors.username !== undefined}
+          error={errors.username}
+          hint="Letters, digits, dot or underscore"
         />
-        <HelperText type={errors.username ? 'error' : 'info'}>
-          {errors.username ?? 'Letters, digits, dot or underscore'}
-        </HelperText>
         <View style={styles.gap16} />
-        <TextInput
-          {...looks.textInput}
+        <FormTextField
           label="Display name"
-          accessibilityLabel="Display name"
           value={displayName}
           onChangeText={setDisplayName}
           autoCapitalize="words"
           disabled={busy}
-          error={errors.displayName !== undefined}
+          error={errors.displayName}
         />
-        {errors.displayName ? <HelperText type="error">{errors.displayName}</HelperText> : null}
         <View style={styles.gap16} />
-        <TextInput
-          {...looks.textInput}
+        <FormTextField
           label="Password"
-          accessibilityLabel="Password"
           value={password}
           onChangeText={setPassword}
           secureTextEntry
@@ -95,9 +87,9 @@ export function SignupScreen() {
           autoCorrect={false}
           spellCheck={false}
           disabled={busy}
-          error={errors.password !== undefined}
+          error={errors.password}
+          hint="At least 10 characters"
         />
-        <HelperText type={errors.password ? 'error' : 'info'}>{errors.password ?? 'At least 10 characters'}</HelperText>
         <View style={styles.gap24} />
         <SubmitButton label="Create account" busy={busy} onPress={submitSignup} />
       </AuthFormLayout>

@@ -3,7 +3,8 @@ import type { AppLogger } from '../logging/app_logger';
 import { Broadcast } from '../realtime/broadcast';
 import { loggedErrorText } from './logged_error_text';
 import { escapeLikePattern, ftsMatchQuery } from './message_search_query';
-import { optionalText, optionalTime, requireInteger, requireText, timeToMillis } from './row_reading';
+import type { AttachmentKey } from '../crypto/attachment_key';
+import { optionalBytes, optionalInteger, optionalText, optionalTime, requireInteger, requireText, timeToMillis } from './row_reading';
 import { sameConnectionReader } from './read_connection';
 import { inSavepoint } from './savepoint';
 import type { SqlDatabase, SqlReader, SqlRow, SqlValue } from './sql_database';
@@ -32,6 +33,25 @@ function deliveryStateFromName(name: string): MessageDeliveryState {
   return (messageDeliveryStates as readonly string[]).includes(name) ? (name as MessageDeliveryState) : 'sent';
 }
 
+/**
+ * What opens a secret attachment, from the four columns that hold it; null
+ * unless all four are there (the columns are written together or not at all).
+ */
+export function attachmentKeyFromRow(row: SqlRow): AttachmentKey | null {
+  const key = optionalBytes(row, 'media_key');
+  const digest = optionalBytes(row, 'media_digest');
+  const contentType = optionalText(row, 'media_type');
+  const size = optionalInteger(row, 'media_size');
+  if (key === null || digest === null || contentType === null || size === null) return null;
+  return { key, digest, contentType, size };
+}
+
+/** The four column values of a secret attachment's key, or four nulls. */
+export function attachmentKeyValues(attachment: AttachmentKey | null): SqlValue[] {
+  if (attachment === null) return [null, null, null, null];
+  return [attachment.key, attachment.digest, attachment.contentType, attachment.size];
+}
+
 /** Reads a `messages` row; ciphertext, Signal type and staged path are never stored. */
 export function messageFromRow(row: SqlRow, now: () => Date = () => new Date()): ChatMessage {
   return new ChatMessage({
@@ -49,6 +69,7 @@ export function messageFromRow(row: SqlRow, now: () => Date = () => new Date()):
     deletedAt: optionalTime(row, 'deleted_at'),
     expiresAt: optionalTime(row, 'expires_at'),
     createdAt: optionalTime(row, 'created_at') ?? now(),
+    secretMedia: attachmentKeyFromRow(row),
   });
 }
 
@@ -145,8 +166,9 @@ export class MessageDao {
 
   /**
    * Turns a stored message into a tombstone, as the server does: its deletion
-   * time (an earlier one is kept), no body and no index row, so deleted text
-   * no longer sits on the device or in search. A message not stored is left
+   * time (an earlier one is kept), no body, no key of a secret attachment and
+   * no index row, so deleted text no longer sits on the device or in search,
+   * and its file can no longer be opened. A message not stored is left
    * alone. All or nothing; never raises.
    */
   markMessageDeleted(id: string, deletedAt: Date): void {
@@ -155,10 +177,10 @@ export class MessageDao {
         if (this.ftsAvailable) {
           this.database.execute('DELETE FROM message_fts WHERE rowid IN (SELECT row_key FROM messages WHERE id = ?);', [id]);
         }
-        this.database.execute('UPDATE messages SET deleted_at = COALESCE(deleted_at, ?), body = NULL WHERE id = ?;', [
-          timeToMillis(deletedAt),
-          id,
-        ]);
+        this.database.execute(
+          'UPDATE messages SET deleted_at = COALESCE(deleted_at, ?), body = NULL, media_key = NULL, media_digest = NULL, media_type = NULL, media_size = NULL WHERE id = ?;',
+          [timeToMillis(deletedAt), id],
+        );
       });
     } catch (error) {
       this.logger.logWarning(`message_cache_write_failed ${loggedErrorText(error)}`);
@@ -250,9 +272,10 @@ export class MessageDao {
       timeOrNull(message.deletedAt),
       timeOrNull(message.expiresAt),
       timeToMillis(message.createdAt),
+      ...attachmentKeyValues(message.secretMedia),
     ];
     this.database.execute(
-      'INSERT OR REPLACE INTO messages (id, chat_id, sender_id, seq, client_id, kind, body, media_id, reply_to, state, edited_at, deleted_at, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT OR REPLACE INTO messages (id, chat_id, sender_id, seq, client_id, kind, body, media_id, reply_to, state, edited_at, deleted_at, expires_at, created_at, media_key, media_digest, media_type, media_size) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       values,
     );
     if (this.ftsAvailable && message.body !== null && message.body !== '' && message.deletedAt === null) {

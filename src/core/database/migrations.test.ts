@@ -105,7 +105,7 @@ describe('the version 5 step', () => {
 
     const local = openTempLocalDatabase(files, { path, logger });
 
-    expect(logger.messages('info')).toEqual(['local_db_rekeyed to=raw_key', 'local_db_migrated to=5', 'local_db_migrated to=6', 'local_db_migrated to=7']);
+    expect(logger.messages('info')).toEqual(['local_db_rekeyed to=raw_key', 'local_db_migrated to=5', 'local_db_migrated to=6', 'local_db_migrated to=7', 'local_db_migrated to=8']);
     expect(storedMessages(local.database)).toEqual(cached);
     expect(indexedIds(local.database)).toEqual(indexable);
     const dao = new MessageDao(local.database, logger, local.ftsAvailable);

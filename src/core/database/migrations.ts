@@ -3,7 +3,7 @@ import { upgradeCachedChatRows } from './chat_cache_dao';
 import type { SqlDatabase } from './sql_database';
 
 /** The schema version this build writes. */
-export const currentSchemaVersion = 7;
+export const currentSchemaVersion = 8;
 
 /*
  * Message uniqueness is per sender: two people may pick the same client
@@ -159,6 +159,23 @@ const version7 = `
 CREATE TABLE local_data_owner (id INTEGER PRIMARY KEY CHECK (id = 1), user_id TEXT NOT NULL);
 `;
 
+/*
+ * What opens a secret chat's attachment: its own key, the digest of the file
+ * as uploaded, its real type and size. A message keeps them for as long as it
+ * is stored; a queued send draws its key when it is queued and gains the rest
+ * once the file is encrypted. They are kept nowhere but in this file.
+ */
+const version8 = `
+ALTER TABLE messages ADD COLUMN media_key BLOB;
+ALTER TABLE messages ADD COLUMN media_digest BLOB;
+ALTER TABLE messages ADD COLUMN media_type TEXT;
+ALTER TABLE messages ADD COLUMN media_size INTEGER;
+ALTER TABLE outbox ADD COLUMN media_key BLOB;
+ALTER TABLE outbox ADD COLUMN media_digest BLOB;
+ALTER TABLE outbox ADD COLUMN media_type TEXT;
+ALTER TABLE outbox ADD COLUMN media_size INTEGER;
+`;
+
 /**
  * The step scripts by the version they bring the file to. Version 5 touches
  * the index only where FTS5 works: without it the old index table (if any)
@@ -172,6 +189,7 @@ export const migrationSteps: Readonly<Record<number, string>> = {
   5: version5Tables,
   6: version6,
   7: version7,
+  8: version8,
 };
 
 function stepScript(version: number, ftsAvailable: boolean): string {

@@ -118,8 +118,13 @@ describe('openLocalDatabase', () => {
       'kind',
       'local_path',
       'media_id',
+      'media_key',
+      'media_digest',
+      'media_type',
+      'media_size',
     ]);
     expect(columnNames(local.database, 'messages')[0]).toBe('row_key');
+    expect(columnNames(local.database, 'messages').slice(-4)).toEqual(['media_key', 'media_digest', 'media_type', 'media_size']);
     expect(columnNames(local.database, 'chats')).toEqual(expect.arrayContaining(['raw_json', 'members_json', 'last_message_at']));
     // The file is where the app looks for it, not a stray one.
     expect(readFileSync(`${directory}/veskari.db`).length).toBeGreaterThan(0);
@@ -280,7 +285,7 @@ describe('the encrypted file', () => {
 
     const { database } = open(path, { logger });
 
-    expect(logger.messages('info')).toEqual(['local_db_rekeyed to=raw_key', 'local_db_migrated to=5', 'local_db_migrated to=6', 'local_db_migrated to=7']);
+    expect(logger.messages('info')).toEqual(['local_db_rekeyed to=raw_key', 'local_db_migrated to=5', 'local_db_migrated to=6', 'local_db_migrated to=7', 'local_db_migrated to=8']);
     expect(database.query('SELECT count(*) AS n, sum(created_at) AS s FROM outbox;')).toEqual([{ n: 300, s: (299 * 300) / 2 }]);
     expect(() => readSchemaVersion(passphraseConnection(path))).toThrow(SqliteError);
     expect(readSchemaVersion(rawKeyConnection(path))).toBe(currentSchemaVersion);
@@ -387,12 +392,13 @@ describe('checkCipher', () => {
 
 describe('migrate', () => {
   it.each([
-    [2, [3, 4, 5, 6, 7]],
-    [4, [5, 6, 7]],
-    [5, [6, 7]],
-    [6, [7]],
-    [7, []],
+    [2, [3, 4, 5, 6, 7, 8]],
+    [4, [5, 6, 7, 8]],
+    [5, [6, 7, 8]],
+    [6, [7, 8]],
+    [7, [8]],
     [8, []],
+    [9, []],
   ])('runs only the steps a file at version %i is missing', (version, ran) => {
     const path = files.newPath();
     (fileAtVersion(path, version) as { close(): void } & SqlDatabase).close();
@@ -442,6 +448,7 @@ describe('migrate', () => {
       'info local_db_migrated to=5',
       'info local_db_migrated to=6',
       'info local_db_migrated to=7',
+      'info local_db_migrated to=8',
     ]);
     // Version 3 is recorded on its own, outside any transaction.
     const statements = (local.database as InterceptingDatabase).statements;

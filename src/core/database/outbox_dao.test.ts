@@ -17,6 +17,8 @@ function entry(clientId: string, fields: Partial<OutboxEntry> = {}): OutboxEntry
     kind: 'text',
     localPath: null,
     mediaId: null,
+    mediaKey: null,
+    sealedMedia: null,
     ...fields,
   };
 }
@@ -41,6 +43,18 @@ describe('OutboxDao', () => {
     });
     dao.insertOutboxEntry(full);
     expect(dao.listOutbox()).toEqual([full]);
+  });
+
+  it("keeps a secret attachment's key from its queuing, and what opens its encrypted file only under that key", () => {
+    const { dao } = setUp();
+    const key = new Uint8Array(32).fill(3);
+    dao.insertOutboxEntry(entry('a', { kind: 'image', body: 'caption', localPath: '/staged/a.jpg', mediaKey: key }));
+    expect(dao.outboxEntry('a')).toMatchObject({ mediaKey: key, sealedMedia: null });
+    const sealed = { key, digest: new Uint8Array(32).fill(4), contentType: 'image/jpeg', size: 1234 };
+    dao.setOutboxSealedMedia('a', { ...sealed, key: new Uint8Array(32).fill(9) });
+    expect(dao.outboxEntry('a')?.sealedMedia).toBeNull();
+    dao.setOutboxSealedMedia('a', sealed);
+    expect(dao.outboxEntry('a')).toMatchObject({ mediaKey: key, sealedMedia: sealed });
   });
 
   it('lists oldest first, for all chats or one', () => {

@@ -1,6 +1,8 @@
 import { messageKindFromName } from '../../features/conversation/chat_message';
+import type { AttachmentKey } from '../crypto/attachment_key';
+import { attachmentKeyFromRow } from './message_dao';
 import { outboxGiveUpAttempts, type OutboxEntry } from './outbox_entry';
-import { optionalText, requireInteger, requireText, timeToMillis } from './row_reading';
+import { optionalBytes, optionalText, requireInteger, requireText, timeToMillis } from './row_reading';
 import type { SqlDatabase, SqlRow } from './sql_database';
 
 /** Reads an `outbox` row; a required column of the wrong type fails the read. */
@@ -16,6 +18,8 @@ export function outboxEntryFromRow(row: SqlRow): OutboxEntry {
     kind: messageKindFromName(requireText(row, 'kind')),
     localPath: optionalText(row, 'local_path'),
     mediaId: optionalText(row, 'media_id'),
+    mediaKey: optionalBytes(row, 'media_key'),
+    sealedMedia: attachmentKeyFromRow(row),
   };
 }
 
@@ -47,7 +51,7 @@ export class OutboxDao {
   /** A client id already queued is left as it is. */
   insertOutboxEntry(entry: OutboxEntry): void {
     this.database.execute(
-      'INSERT INTO outbox (client_id, chat_id, body, reply_to, attempts, last_error, created_at, kind, local_path, media_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (client_id) DO NOTHING',
+      'INSERT INTO outbox (client_id, chat_id, body, reply_to, attempts, last_error, created_at, kind, local_path, media_id, media_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (client_id) DO NOTHING',
       [
         entry.clientId,
         entry.chatId,
@@ -59,6 +63,7 @@ export class OutboxDao {
         entry.kind,
         entry.localPath,
         entry.mediaId,
+        entry.mediaKey ?? null,
       ],
     );
   }
@@ -75,6 +80,17 @@ export class OutboxDao {
   /** Keeps an uploaded attachment's id so a retry does not upload it again. */
   setOutboxMediaId(clientId: string, mediaId: string): void {
     this.database.execute('UPDATE outbox SET media_id = ? WHERE client_id = ?', [mediaId, clientId]);
+  }
+
+  /** Keeps what opens a secret attachment's encrypted file, once the file is whole on storage. */
+  setOutboxSealedMedia(clientId: string, sealed: AttachmentKey): void {
+    this.database.execute('UPDATE outbox SET media_digest = ?, media_type = ?, media_size = ? WHERE client_id = ? AND media_key = ?', [
+      sealed.digest,
+      sealed.contentType,
+      sealed.size,
+      clientId,
+      sealed.key,
+    ]);
   }
 
   /** A failure that may succeed on a later try. */

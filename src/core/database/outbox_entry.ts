@@ -1,4 +1,5 @@
 import type { MessageKind } from '../../features/conversation/chat_message';
+import type { AttachmentKey } from '../crypto/attachment_key';
 
 /** Failed attempts after which a queued send is no longer tried until it is retried by hand. */
 export const outboxGiveUpAttempts = 8;
@@ -18,4 +19,11 @@ export interface OutboxEntry {
   readonly localPath: string | null;
   /** Set once the attachment is uploaded, so a retry does not upload it again. */
   readonly mediaId: string | null;
+  /**
+   * A secret chat's attachment only: the file's own key, drawn when it is
+   * queued; the file is uploaded only as encrypted under it.
+   */
+  readonly mediaKey?: Uint8Array | null;
+  /** What opens the encrypted file, once it is made: its key, digest, type and size. */
+  readonly sealedMedia?: AttachmentKey | null;
 }

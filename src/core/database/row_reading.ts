@@ -40,6 +40,13 @@ export function requireInteger(row: SqlRow, column: string): number {
   return value;
 }
 
+export function optionalBytes(row: SqlRow, column: string): Uint8Array | null {
+  const value = row[column];
+  if (value === null || value === undefined) return null;
+  if (!(value instanceof Uint8Array)) throw unexpected(column, 'bytes');
+  return new Uint8Array(value);
+}
+
 /** A time column: milliseconds since the epoch. */
 export function optionalTime(row: SqlRow, column: string): Date | null {
   const millis = optionalInteger(row, column);

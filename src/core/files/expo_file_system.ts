@@ -1,6 +1,6 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import { toFileSystemError, type FileSystem } from './file_system';
+import { toFileSystemError, type FileReader, type FileSystem, type FileWriter } from './file_system';
 
 /**
  * The file system on expo-file-system. Its document directory is the app's
@@ -64,6 +64,27 @@ export class ExpoFileSystem implements FileSystem {
   async writeBytes(location: string, bytes: Uint8Array): Promise<void> {
     // The native write opens, writes and closes the stream before it returns.
     guarded(() => new File(location).write(bytes));
+  }
+
+  openForReading(location: string): FileReader {
+    const handle = guarded(() => new File(location).open(FileMode.ReadOnly));
+    return {
+      read: (length) => guarded(() => handle.readBytes(length)),
+      close: () => guarded(() => handle.close()),
+    };
+  }
+
+  openForWriting(location: string): FileWriter {
+    const handle = guarded(() => {
+      const file = new File(location);
+      // Made empty first: a handle opened for writing only replaces bytes, it does not shorten the file.
+      file.create({ overwrite: true });
+      return file.open(FileMode.WriteOnly);
+    });
+    return {
+      write: (bytes) => guarded(() => handle.writeBytes(bytes)),
+      close: () => guarded(() => handle.close()),
+    };
   }
 
   deleteFile(location: string): void {

@@ -42,10 +42,45 @@ export interface FileSystem {
   bytes(location: string): Promise<Uint8Array>;
   /** Writes the file, replacing its content, and returns once it is on storage. */
   writeBytes(location: string, bytes: Uint8Array): Promise<void>;
+  /** Opens a file to read a piece at a time, so a large one never has to be held whole. */
+  openForReading(location: string): FileReader;
+  /** Creates the file, or empties it, to write a piece at a time. */
+  openForWriting(location: string): FileWriter;
   /** Deletes a plain file. */
   deleteFile(location: string): void;
   /** The names of the plain files directly inside a directory (sub-directories are left out). */
   listFiles(directory: string): string[];
+}
+
+/** A file being read from its start; every failure is a `FileSystemError`. */
+export interface FileReader {
+  /** The next bytes, at most `length` of them; fewer only at the end, none once it is reached. */
+  read(length: number): Uint8Array;
+  close(): void;
+}
+
+/** A file being written from its start; every failure is a `FileSystemError`. */
+export interface FileWriter {
+  /** Adds the bytes after what was written before. */
+  write(bytes: Uint8Array): void;
+  /** Ends the file: what was written is on storage once this returns. */
+  close(): void;
+}
+
+/** The whole of `length` bytes or what is left of the file, however the platform hands them out. */
+export function readFully(reader: FileReader, length: number): Uint8Array {
+  const first = reader.read(length);
+  if (first.length === length || first.length === 0) return first;
+  const whole = new Uint8Array(length);
+  whole.set(first);
+  let filled = first.length;
+  while (filled < length) {
+    const more = reader.read(length - filled);
+    if (more.length === 0) break;
+    whole.set(more, filled);
+    filled += more.length;
+  }
+  return filled === length ? whole : whole.subarray(0, filled);
 }
 
 /** A location inside a directory. */

@@ -1,4 +1,5 @@
 import { value } from '../registry';
+import type { FileDownloads } from './file_downloads';
 import type { FileSystem } from './file_system';
 
 /*
@@ -10,4 +11,11 @@ export const fileSystemProvider = value('fileSystemProvider', (): FileSystem => 
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ExpoFileSystem } = require('./expo_file_system') as typeof import('./expo_file_system');
   return new ExpoFileSystem();
+});
+
+/** Downloads into the device's files; on the device the native module streams them to storage. */
+export const fileDownloadsProvider = value('fileDownloadsProvider', (ref): FileDownloads => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createFileDownloads } = require('./expo_file_downloads') as typeof import('./expo_file_downloads');
+  return createFileDownloads(ref.watch(fileSystemProvider));
 });

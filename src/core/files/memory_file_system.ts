@@ -1,4 +1,4 @@
-import { baseName, FileSystemError, type FileSystem } from './file_system';
+import { baseName, FileSystemError, type FileReader, type FileSystem, type FileWriter } from './file_system';
 
 /*
  * The browser build's file system: files held in memory for as long as the
@@ -72,6 +72,42 @@ export class MemoryFileSystem implements FileSystem {
 
   async writeBytes(location: string, bytes: Uint8Array): Promise<void> {
     this.put(location, new Uint8Array(bytes));
+  }
+
+  openForReading(location: string): FileReader {
+    const bytes = this.take(location);
+    let offset = 0;
+    return {
+      read: (length) => {
+        const piece = bytes.slice(offset, offset + length);
+        offset += piece.length;
+        return piece;
+      },
+      close: () => {},
+    };
+  }
+
+  openForWriting(location: string): FileWriter {
+    this.put(location, new Uint8Array(0));
+    const pieces: Uint8Array[] = [];
+    let closed = false;
+    return {
+      write: (bytes) => {
+        if (closed) throw new FileSystemError(`${location} is closed`);
+        pieces.push(new Uint8Array(bytes));
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+        let at = 0;
+        for (const piece of pieces) {
+          whole.set(piece, at);
+          at += piece.length;
+        }
+        this.put(location, whole);
+      },
+    };
   }
 
   deleteFile(location: string): void {

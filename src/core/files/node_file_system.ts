@@ -5,6 +5,7 @@ import {
   fsyncSync,
   mkdirSync,
   openSync,
+  readSync,
   readdirSync,
   renameSync,
   statSync,
@@ -13,7 +14,7 @@ import {
 } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 
-import { toFileSystemError, type FileSystem } from './file_system';
+import { toFileSystemError, type FileReader, type FileSystem, type FileWriter } from './file_system';
 
 export interface NodeFileSystemDirectories {
   readonly applicationSupport: string;
@@ -78,6 +79,38 @@ export class NodeFileSystem implements FileSystem {
         closeSync(descriptor);
       }
     });
+  }
+
+  openForReading(location: string): FileReader {
+    const descriptor = guarded(() => openSync(location, 'r'));
+    return {
+      read: (length) =>
+        guarded(() => {
+          const buffer = new Uint8Array(length);
+          const count = readSync(descriptor, buffer, 0, length, null);
+          return count === length ? buffer : buffer.subarray(0, count);
+        }),
+      close: () => guarded(() => closeSync(descriptor)),
+    };
+  }
+
+  openForWriting(location: string): FileWriter {
+    const descriptor = guarded(() => openSync(location, 'w'));
+    return {
+      write: (bytes) =>
+        guarded(() => {
+          let written = 0;
+          while (written < bytes.length) written += writeSync(descriptor, bytes, written);
+        }),
+      close: () =>
+        guarded(() => {
+          try {
+            fsyncSync(descriptor);
+          } finally {
+            closeSync(descriptor);
+          }
+        }),
+    };
   }
 
   deleteFile(location: string): void {

@@ -7,6 +7,7 @@ import { GoogleSignInService } from '../auth/google_sign_in_service';
 import { TokenStore } from '../auth/token_store';
 import { configProvider } from '../config/config_providers';
 import { localDatabaseProvider } from '../database/database_providers';
+import { fileSystemProvider } from '../files/files_providers';
 import { loggerProvider } from '../logging/logging_providers';
 import { createRegistry, override } from '../registry';
 import { FakePushPlatform } from '../../test_support/fake_push_platform';
@@ -14,9 +15,11 @@ import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_sto
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { reply, ScriptedHttpServer } from '../../test_support/scripted_http_server';
 import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
+import { tempFileSystem } from '../../test_support/temp_file_system';
 import { pushPlatformProvider, pushServiceProvider } from './push_providers';
 
 const files = tempDatabaseFiles();
+const temp = tempFileSystem();
 let server: ScriptedHttpServer;
 
 beforeEach(async () => {
@@ -41,6 +44,7 @@ async function signedInDevice() {
       override(biometricAuthProvider, { authenticate: async () => false, biometricAvailability: async () => BiometricAvailability.noHardware }),
       override(googleSignInProvider, new GoogleSignInService({ signIn: async () => null, signOut: async () => {} }, logger, '')),
       override(deviceInfoProvider, new DeviceInfoService(async () => ({ manufacturer: null, model: null, osRelease: null }))),
+      override(fileSystemProvider, temp().files),
     ],
   });
   await tokens.saveTokens('access-ann', 'refresh-ann');

@@ -154,6 +154,31 @@ export class ChatsApi {
     return readMessage(await this.client.postJson(path, 'object', request));
   }
 
+  /**
+   * A secret chat's attachment: the uploaded encrypted file, and as ciphertext
+   * what opens it and its caption. The server sees its kind and nothing else.
+   */
+  async sendSecretMedia(
+    chatId: string,
+    clientMessageId: string,
+    kind: MessageKind,
+    mediaId: string,
+    ciphertext: string,
+    signalMessageType: number,
+    replyToMessageId?: string | null,
+  ): Promise<ChatMessage> {
+    const path = messagesPath(chatId);
+    const request: JsonObject = {
+      client_message_id: clientMessageId,
+      kind,
+      media_id: mediaId,
+      ciphertext,
+      signal_message_type: signalMessageType,
+    };
+    if (replyToMessageId != null) request.reply_to_message_id = replyToMessageId;
+    return readMessage(await this.client.postJson(path, 'object', request));
+  }
+
   async editMessageBody(messageId: string, body: string): Promise<ChatMessage> {
     return readMessage(await this.client.patchJson(messagePath(messageId), 'object', { body }));
   }

@@ -1,6 +1,6 @@
-import { FailureException } from '../../core/api/failures';
 import type { Registry } from '../../core/registry';
 import type { SnackBar } from '../../core/widgets/snack_bar';
+import { refused, tellRefusal } from '../../core/widgets/tell_refusal';
 import { refreshContactLists } from './contact_providers';
 import type { ContactRequest } from './contact_request';
 import { usersApiProvider } from './people_providers';
@@ -12,13 +12,8 @@ import { usersApiProvider } from './people_providers';
  */
 export async function answerContactRequest(registry: Registry, snackBar: SnackBar, request: ContactRequest, accept: boolean): Promise<void> {
   const api = registry.read(usersApiProvider);
-  try {
-    await (accept ? api.acceptContactRequest(request.id) : api.declineContactRequest(request.id));
-  } catch (error) {
-    if (!(error instanceof FailureException)) throw error;
-    snackBar.show(error.failure.message);
-    return;
-  }
+  const answered = await tellRefusal(snackBar, () => (accept ? api.acceptContactRequest(request.id) : api.declineContactRequest(request.id)));
+  if (answered === refused) return;
   refreshContactLists(registry);
   snackBar.show(accept ? `You and ${request.user.displayName} are now connected` : 'Invitation declined');
 }

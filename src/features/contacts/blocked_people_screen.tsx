@@ -1,10 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
-import { FailureException } from '../../core/api/failures';
 import type { User } from '../../core/auth/user';
-import { useRegistry } from '../../core/registry';
+import { useRegistry, useWatch } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { EmptyState } from '../../core/widgets/empty_state';
 import { ErrorView, failureOf } from '../../core/widgets/error_view';
@@ -13,14 +11,11 @@ import { LoadingView } from '../../core/widgets/loading_view';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { StaticListRow } from '../../core/widgets/static_list_row';
+import { refused, tellRefusal } from '../../core/widgets/tell_refusal';
 import { useBusyMark } from '../../core/widgets/use_busy_mark';
 import { useStillShown } from '../../core/widgets/use_still_shown';
+import { blockedPeopleProvider } from './contact_providers';
 import { usersApiProvider } from './people_providers';
-
-type Blocked =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly error: unknown }
-  | { readonly kind: 'loaded'; readonly users: readonly User[] };
 
 /** The blocked list's letter: the name's first character as written, "?" for no name. */
 export function blockedLetter(displayName: string): string {
@@ -33,46 +28,24 @@ export function BlockedPeopleScreen() {
   const theme = useAppTheme();
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
-  // The list the page shows comes from the newest load only: a reload replaces it.
-  const load = useCallback(() => {
-    const future = registry.read(usersApiProvider).listBlocked();
-    future.catch(() => {});
-    return future;
-  }, [registry]);
-  const [blockedFuture, setBlockedFuture] = useState(load);
-  const [outcome, setOutcome] = useState<{ readonly future: Promise<User[]>; readonly blocked: Blocked } | null>(null);
-  useEffect(() => {
-    let current = true;
-    blockedFuture.then(
-      (users) => current && setOutcome({ future: blockedFuture, blocked: { kind: 'loaded', users } }),
-      (error: unknown) => current && setOutcome({ future: blockedFuture, blocked: { kind: 'failed', error } }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [blockedFuture]);
-  const blocked: Blocked = outcome !== null && outcome.future === blockedFuture ? outcome.blocked : { kind: 'loading' };
-  const reload = useCallback(() => setBlockedFuture(load()), [load]);
+  const blocked = useWatch(blockedPeopleProvider);
+  const reload = () => registry.invalidate(blockedPeopleProvider);
 
+  // A refusal is told even once the page is left, in the app's snack bar; the confirmation comes with the reload.
   const unblockFromList = async (user: User) => {
-    try {
-      await registry.read(usersApiProvider).unblockUser(user.id);
-    } catch (error) {
-      if (!(error instanceof FailureException)) throw error;
-      snackBar.show(error.failure.message);
-      return;
-    }
+    if ((await tellRefusal(snackBar, () => registry.read(usersApiProvider).unblockUser(user.id))) === refused) return;
     if (!stillShown()) return;
     reload();
     snackBar.show(`${user.displayName} is unblocked`);
   };
 
   let body;
-  if (blocked.kind === 'loading') {
+  // A reload shows the page loading again, not the list as it was.
+  if (blocked.status === 'loading') {
     body = <LoadingView />;
-  } else if (blocked.kind === 'failed') {
+  } else if (blocked.status === 'error') {
     body = <ErrorView failure={failureOf(blocked.error)} onRetry={reload} />;
-  } else if (blocked.users.length === 0) {
+  } else if (blocked.value.length === 0) {
     body = (
       <EmptyState
         title="Nobody is blocked"
@@ -83,7 +56,7 @@ export function BlockedPeopleScreen() {
   } else {
     body = (
       <FlatList
-        data={blocked.users}
+        data={blocked.value}
         keyExtractor={(user) => user.id}
         renderItem={({ item }) => <BlockedRow user={item} onUnblock={unblockFromList} />}
         ItemSeparatorComponent={Divider}

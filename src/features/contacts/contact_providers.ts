@@ -28,6 +28,11 @@ export const contactRequestsProvider = asyncValue<ContactRequest[]>(
   { released: true },
 );
 
+/** The people the user has blocked; asked for on every visit to their page and after each unblock there. */
+export const blockedPeopleProvider = asyncValue<User[]>('blockedPeopleProvider', (ref) => ref.watch(usersApiProvider).listBlocked(), {
+  released: true,
+});
+
 /** Fetches both lists again for whoever shows them; returns at once. */
 export function refreshContactLists(registry: Registry): void {
   registry.invalidate(contactRequestsProvider);

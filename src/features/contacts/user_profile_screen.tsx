@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, List, Text } from 'react-native-paper';
 
-import { FailureException } from '../../core/api/failures';
 import type { User } from '../../core/auth/user';
 import { useRegistry, useWatch } from '../../core/registry';
 import { chatLocation } from '../../core/router/locations';
@@ -17,6 +16,7 @@ import { LoadingView } from '../../core/widgets/loading_view';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { StaticListRow } from '../../core/widgets/static_list_row';
+import { refused, tellRefusal } from '../../core/widgets/tell_refusal';
 import { TooltipIconButton } from '../../core/widgets/tooltip_icon_button';
 import { useBusyMark } from '../../core/widgets/use_busy_mark';
 import type { ChatKind } from '../chats/chat';
@@ -33,19 +33,15 @@ export function UserProfileScreen({ userId }: { readonly userId: string }) {
   const snackBar = useSnackBar();
   const navigation = useNavigationContainerRef();
   const confirm = useConfirmDialog();
-  const { busy, run, stillShown } = useBusyMark();
+  const { busy, run, stillShown, attempt } = useBusyMark();
   const entry = userProfileProvider(userId);
   const profile = useWatch(entry);
 
+  // Its outcome, refusal or confirmation, is told even once the page is left:
+  // the snack bar is the app's.
   const runProfileAction = (call: (api: UsersApi) => Promise<void>, confirmation: string) =>
     run(async () => {
-      try {
-        await call(registry.read(usersApiProvider));
-      } catch (error) {
-        if (!(error instanceof FailureException)) throw error;
-        snackBar.show(error.failure.message);
-        return;
-      }
+      if ((await tellRefusal(snackBar, () => call(registry.read(usersApiProvider)))) === refused) return;
       registry.invalidate(entry);
       refreshContactLists(registry);
       snackBar.show(confirmation);
@@ -53,14 +49,9 @@ export function UserProfileScreen({ userId }: { readonly userId: string }) {
 
   const openChatFromProfile = (user: User, kind: Extract<ChatKind, 'direct' | 'secret'>) =>
     run(async () => {
-      try {
-        const chat = await registry.read(chatsApiProvider).createChat(kind, [user.id]);
-        // Back from the chat goes where the profile was opened from.
-        if (stillShown()) router.replace(chatLocation(chat.id));
-      } catch (error) {
-        if (!(error instanceof FailureException)) throw error;
-        if (stillShown()) snackBar.show(error.failure.message);
-      }
+      const chat = await attempt(() => registry.read(chatsApiProvider).createChat(kind, [user.id]));
+      // Back from the chat goes where the profile was opened from.
+      if (chat !== refused && stillShown()) router.replace(chatLocation(chat.id));
     });
 
   const blockFromProfile = async (user: User) => {
@@ -70,13 +61,8 @@ export function UserProfileScreen({ userId }: { readonly userId: string }) {
       confirmLabel: 'Block',
     });
     if (!yes || !stillShown()) return;
-    try {
-      await registry.read(usersApiProvider).blockUser(user.id);
-      if (stillShown()) showOnly(navigation, '/chats');
-    } catch (error) {
-      if (!(error instanceof FailureException)) throw error;
-      if (stillShown()) snackBar.show(error.failure.message);
-    }
+    if ((await attempt(() => registry.read(usersApiProvider).blockUser(user.id))) === refused) return;
+    if (stillShown()) showOnly(navigation, '/chats');
   };
 
   let body: ReactNode;

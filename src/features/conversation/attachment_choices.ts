@@ -14,6 +14,3 @@ export const attachmentChoices: readonly {
   { value: 'video', label: 'Video', icon: 'video-outline', kind: 'video' },
   { value: 'voice', label: 'Voice message', icon: 'microphone-outline', kind: 'audio' },
 ];
-
-/** Said in a secret chat's attachment menu: only the text of a secret chat is end-to-end encrypted. */
-export const secretAttachmentNotice = 'Photos, videos and voice messages here are not end-to-end encrypted.';

@@ -1,3 +1,4 @@
+import type { AttachmentKey } from '../../core/crypto/attachment_key';
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/database/outbox_entry';
 import { JsonFormatError } from '../../core/json/json_errors';
@@ -55,6 +56,7 @@ export interface ChatMessageFields {
   readonly decryptFailed?: boolean;
   readonly unreadableHere?: boolean;
   readonly reportedUnreadable?: boolean;
+  readonly secretMedia?: AttachmentKey | null;
 }
 
 /** One message of one chat. Immutable: every change is a new copy. */
@@ -90,6 +92,11 @@ export class ChatMessage {
   readonly unreadableHere: boolean;
   /** The server's word that the recipient could not open this secret text; its sender may send it again. */
   readonly reportedUnreadable: boolean;
+  /**
+   * Secret chats only: what opens the encrypted file of an attachment, from
+   * its payload (or, for the sender, from the send). Only the device holds it.
+   */
+  readonly secretMedia: AttachmentKey | null;
 
   constructor(fields: ChatMessageFields) {
     this.ciphertext = fields.ciphertext ?? null;
@@ -112,6 +119,7 @@ export class ChatMessage {
     this.decryptFailed = fields.decryptFailed ?? false;
     this.unreadableHere = fields.unreadableHere ?? false;
     this.reportedUnreadable = fields.reportedUnreadable ?? false;
+    this.secretMedia = fields.secretMedia ?? null;
   }
 
   /**
@@ -166,6 +174,7 @@ export class ChatMessage {
     decryptFailed?: boolean | null;
     unreadableHere?: boolean | null;
     reportedUnreadable?: boolean | null;
+    secretMedia?: AttachmentKey | null;
   }): ChatMessage {
     return new ChatMessage({
       ...this,
@@ -175,6 +184,7 @@ export class ChatMessage {
       decryptFailed: changes.decryptFailed ?? this.decryptFailed,
       unreadableHere: changes.unreadableHere ?? this.unreadableHere,
       reportedUnreadable: changes.reportedUnreadable ?? this.reportedUnreadable,
+      secretMedia: changes.secretMedia ?? this.secretMedia,
     });
   }
 }

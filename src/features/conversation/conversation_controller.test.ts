@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+
 import { FailureException, ForbiddenFailure, networkFailure, notFoundFailure } from '../../core/api/failures';
 import type { User } from '../../core/auth/user';
 import { ChatCacheDao } from '../../core/database/chat_cache_dao';
@@ -5,6 +7,7 @@ import { MessageDao } from '../../core/database/message_dao';
 import { OutboxDao } from '../../core/database/outbox_dao';
 import type { JsonObject } from '../../core/json/json_reading';
 import { Broadcast } from '../../core/realtime/broadcast';
+import { eventually } from '../../test_support/eventually';
 import { FakeSocketClient } from '../../test_support/fake_socket_client';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { ScriptedChatsApi } from '../../test_support/scripted_chats_api';
@@ -13,8 +16,11 @@ import { tempFileSystem } from '../../test_support/temp_file_system';
 import { Chat, ChatMember } from '../chats/chat';
 import { chatPreviewText } from '../chats/chat_preview_text';
 import { OutboxFailed, OutboxSent } from '../outbox/outbox_event';
+import { DecryptedMedia } from '../media/decrypted_media';
 import { OutboxService } from '../outbox/outbox_service';
+import { SignalSecretAttachments } from '../outbox/secret_attachments';
 import { StagedMediaStore } from '../outbox/staged_media_store';
+import { attachmentPayload } from '../secret_chats/attachment_payload';
 import type { EncryptedPayload, MessagePayload } from '../secret_chats/message_payload';
 import type { SecretMessage, SecretOpening } from '../secret_chats/secret_opening';
 import { NoPeerKeysError, UntrustedIdentityError } from '../secret_chats/signal_errors';
@@ -84,6 +90,8 @@ class FakeDecryption implements SecretDecryption {
   readonly reports: string[][] = [];
   elsewhere = false;
   readonly keyHolderChanges = new Broadcast<boolean>();
+  /** What a ciphertext opens to, when not the text "plain" followed by it. */
+  readonly payloads = new Map<string, MessagePayload>();
 
   async openPage(_peerUserId: string, messages: readonly SecretMessage[], keep: (openings: readonly SecretOpening[]) => void): Promise<SecretOpening[]> {
     this.calls.push(...messages.map((m) => m.ciphertext));
@@ -96,6 +104,11 @@ class FakeDecryption implements SecretDecryption {
   private open(ciphertext: string): SecretOpening {
     if (this.refused.has(ciphertext)) return { unreadable: 'changedIdentity' };
     if (this.opened.has(ciphertext)) return { unreadable: 'repeat' };
+    const payload = this.payloads.get(ciphertext);
+    if (payload !== undefined) {
+      this.opened.add(ciphertext);
+      return { payload };
+    }
     if (ciphertext.startsWith('unreadable')) return { unreadable: 'unreadable' };
     // Made for keys of an earlier sign-in or another device.
     if (ciphertext.startsWith('other-keys')) return { unreadable: 'noSessionHere' };
@@ -176,16 +189,33 @@ function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipt
     mine(nextSeq++, clientId, { body: null, ciphertext, signal_message_type: type, reply_to_message_id: replyTo ?? null }),
   );
   const uploads: string[] = [];
+  /** What each upload sent: its bytes, and whether it went marked as encrypted on the device. */
+  const uploaded: { bytes: Buffer; clientEncrypted: boolean }[] = [];
   const mediaApi = {
-    uploadFile: async (file: string) => {
+    uploadFile: async (file: string, _chatId?: string | null, options: { clientEncrypted?: boolean } = {}) => {
       uploads.push(file);
+      uploaded.push({ bytes: readFileSync(file), clientEncrypted: options.clientEncrypted === true });
       return { id: `media-${uploads.length}`, byteSize: disk.files.fileSize(file) };
     },
   };
-  const outbox = new OutboxService({ outboxDao, chatsApi: api.asApi(), mediaApi, stagedMedia, logger });
+  api.answer('sendSecretMedia', (_chatId, clientId, kind, mediaId, ciphertext, type, replyTo) =>
+    mine(nextSeq++, clientId, { kind, media_id: mediaId, body: null, ciphertext, signal_message_type: type, reply_to_message_id: replyTo ?? null }),
+  );
+  const encryption = new FakeEncryption();
+  const decrypted = new DecryptedMedia(disk.files, { download: async () => Promise.reject(new Error('nothing is downloaded here')) }, logger);
+  const secretAttachments = new SignalSecretAttachments({
+    files: disk.files,
+    encryption,
+    chatsApi: api.asApi(),
+    chatCache,
+    messageDao,
+    decrypted,
+    myUserId: () => me,
+    pause: async () => {},
+  });
+  const outbox = new OutboxService({ outboxDao, chatsApi: api.asApi(), mediaApi, stagedMedia, logger, secretAttachments });
   const socket = new FakeSocketClient();
   const signal = new FakeDecryption();
-  const encryption = new FakeEncryption();
   const identities = new FakePeerIdentities();
   const gate = new DecryptionGate();
   const make = () => {
@@ -196,6 +226,8 @@ function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipt
       stagedMedia,
       signal,
       encryption,
+      secretAttachments,
+      decryptedMedia: decrypted,
       peerIdentities: identities,
       randomBytes: nodeRandomBytes,
       messageDao,
@@ -225,7 +257,7 @@ function setUp(options: Partial<Pick<ConversationControllerOptions, 'readReceipt
     api.answer('getChat', fail);
     api.answer('listMessages', fail);
   };
-  return { logger, messageDao, chatCache, outboxDao, outbox, api, socket, signal, encryption, identities, gate, disk, stagedMedia, uploads, make, queue, online, offline };
+  return { logger, messageDao, chatCache, outboxDao, outbox, api, socket, signal, encryption, identities, gate, disk, stagedMedia, uploads, uploaded, decrypted, make, queue, online, offline };
 }
 
 function loaded(state: ConversationState): ConversationLoaded {
@@ -727,6 +759,54 @@ describe('secret chats', () => {
     expect(t.messageDao.messageById('m1')?.body).toBe('plain ct1');
   });
 
+  it("opens the peer's attachment into its caption and what opens its file, kept on the device; a payload of another kind opens no file", async () => {
+    const t = setUp();
+    const attachment = { key: new Uint8Array(32).fill(7), digest: new Uint8Array(32).fill(8), contentType: 'video/mp4', size: 4096 };
+    t.signal.payloads.set('ct1', attachmentPayload('video', 'the boat leaving', attachment));
+    t.signal.payloads.set('ct2', attachmentPayload('audio', null, attachment));
+    t.online(secret, [
+      ChatMessage.fromJson(secretWire(1, { kind: 'video', media_id: 'media-1' })),
+      ChatMessage.fromJson(secretWire(2, { kind: 'image', media_id: 'media-2' })),
+    ]);
+    const conversation = t.make();
+    await settle();
+    expect(loaded(conversation.state).messages.map((m) => [m.kind, m.body, m.secretMedia, m.decryptFailed])).toEqual([
+      ['video', 'the boat leaving', attachment, false],
+      ['image', '', null, false],
+    ]);
+    expect(t.messageDao.messageById('m1')).toMatchObject({ body: 'the boat leaving', secretMedia: attachment });
+
+    // Opened once: a later load takes both from the device.
+    t.signal.calls.length = 0;
+    await conversation.loadConversation();
+    expect(t.signal.calls).toEqual([]);
+    expect(loaded(conversation.state).messages[0].secretMedia).toEqual(attachment);
+  });
+
+  it("the readable copy of an attachment goes with its message, deleted for everyone or come to its disappearing time", async () => {
+    const t = setUp();
+    const attachment = { key: new Uint8Array(32), digest: new Uint8Array(32), contentType: 'image/jpeg', size: 4 };
+    t.signal.payloads.set('ct1', attachmentPayload('image', null, attachment));
+    t.signal.payloads.set('ct2', attachmentPayload('image', null, attachment));
+    t.online(secret, [
+      ChatMessage.fromJson(secretWire(1, { kind: 'image', media_id: 'media-1' })),
+      ChatMessage.fromJson(secretWire(2, { kind: 'image', media_id: 'media-2', expires_at: '2025-03-12T09:00:30.000Z' })),
+    ]);
+    const conversation = t.make();
+    await settle();
+    for (const id of ['m1', 'm2']) t.decrypted.adopt(id, 'image/jpeg', t.disk.put(`${id}.jpg`, 'jpeg'));
+    const copies = () => readdirSync(`${t.disk.cache}/secret_media`).sort();
+    expect(copies()).toEqual(['m1.jpg', 'm2.jpg']);
+
+    t.socket.emit('message.deleted', { chat_id: 'c1', id: 'm1' });
+    await settle();
+    expect(copies()).toEqual(['m2.jpg']);
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(copies()).toEqual([]);
+    expect(loaded(conversation.state).messages.map((m) => [m.id, m.deletedAt !== null])).toEqual([['m1', true]]);
+  });
+
   it('keeps the stored text of every secret message when the page comes back without it', async () => {
     const t = setUp();
     t.messageDao.cacheMessages([
@@ -1199,42 +1279,109 @@ describe('secret chats: sending', () => {
     expect(t.signal.calls).toEqual([]);
   });
 
-  it("an attachment's caption leaves only as ciphertext, as a secret text answering the same message", async () => {
+  it("an attachment is one message: its file encrypted under a key of its own before the upload, its caption and key only inside the ciphertext", async () => {
     const t = setUp();
     t.online(secret, range(1, 1));
     const conversation = t.make();
     await settle();
-    await conversation.sendMedia('the view from my window', t.disk.put('IMG_7.JPG', 'jpeg bytes'), 'image', 'm1');
-    const [[, mediaClientId, kind, mediaId, caption, replyTo]] = t.api.callsOf('sendMediaMessage');
-    expect([kind, mediaId, caption, replyTo]).toEqual(['image', 'media-1', null, 'm1']);
-    expect(t.encryption.calls.map(([payload]) => payload.body)).toEqual(['the view from my window']);
-    const [[, , captionClientId, , captionReply]] = t.api.callsOf('sendCiphertext');
-    expect(captionReply).toBe('m1');
-    expect(captionClientId).not.toBe(mediaClientId);
+    const photo = Buffer.from('jpeg bytes of the view from my window, long enough to be looked for');
+    await conversation.sendMedia('the view from my window', t.disk.put('IMG_7.JPG', photo), 'image', 'm1');
+
+    expect(t.api.callsOf('sendMediaMessage')).toEqual([]);
+    expect(t.api.callsOf('sendCiphertext')).toEqual([]);
+    const [[, clientId, kind, mediaId, ciphertext, type, replyTo]] = t.api.callsOf('sendSecretMedia');
+    expect([kind, mediaId, ciphertext, type, replyTo]).toEqual(['image', 'media-1', 'sealed-1', 3, 'm1']);
+    const [[payload, peer]] = t.encryption.calls;
+    expect([payload.kind, payload.body, peer]).toEqual(['image', 'the view from my window', bo]);
+    const sent = loaded(conversation.state).messages.at(-1)!;
+    expect(payload.media).toEqual({
+      key: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/),
+      digest: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/),
+      content_type: 'image/jpeg',
+      size: photo.length,
+    });
     expect(shown(conversation.state)).toEqual([
       ['m1', 'text 1', 'sent'],
-      [`s-${mediaClientId}`, null, 'sent'],
-      [`s-${captionClientId}`, 'the view from my window', 'sent'],
+      [`s-${clientId}`, 'the view from my window', 'sent'],
     ]);
+    expect(sent.secretMedia).toMatchObject({ contentType: 'image/jpeg', size: photo.length });
+    expect(t.messageDao.messageById(sent.id)).toMatchObject({ body: 'the view from my window', secretMedia: sent.secretMedia });
+
+    // What left the device: the sealed copy, marked so, holding nothing of the photo.
+    expect(t.uploads.map((file) => file.split('/').pop())).toEqual([`${clientId}.sealed-upload`]);
+    expect(t.uploaded.map((upload) => [upload.clientEncrypted, upload.bytes.length])).toEqual([[true, photo.length + 16]]);
+    expect(t.uploaded[0].bytes.includes(photo.subarray(0, 16))).toBe(false);
     expect(everythingSent(t.api)).not.toContain('window');
+    // The staged copies are gone; the photo stays as its message's readable copy.
+    expect(readdirSync(`${t.disk.applicationSupport}/outbox_media`)).toEqual([]);
+    expect(t.outboxDao.listOutbox()).toEqual([]);
+    const copy = await t.decrypted.copyOf(sent.id, sent.secretMedia!, { url: 'unused', headers: {} });
+    expect(readFileSync(copy!).equals(photo)).toBe(true);
   });
 
-  it.each([
-    ['is posted', (call: { resolve(value: unknown): void }, clientId: string) => call.resolve(mine(2, clientId, { kind: 'image', media_id: 'media-1' }))],
-    ['fails', (call: { reject(error: unknown): void }) => call.reject(new FailureException(networkFailure))],
-  ])("a secret caption leaves only once its photo %s, so it never stands above it", async (_name, answer) => {
+  it('my own attachment relayed before its reply came keeps its bubble, showing its file, until the reply brings what opens it', async () => {
     const t = setUp();
-    t.online(secret, range(1, 1));
+    t.online(secret, []);
     const conversation = t.make();
     await settle();
-    t.api.hold('sendMediaMessage');
-    const sending = conversation.sendMedia('the view from my window', t.disk.put('IMG_8.JPG', 'jpeg bytes'), 'image', 'm1');
+    t.api.hold('sendSecretMedia');
+    const sending = conversation.sendMedia('seen from the ferry', t.disk.put('IMG_9.JPG', 'jpeg bytes of the ferry'), 'image', null);
+    await eventually(() => t.api.pending('sendSecretMedia').length === 1, 'the post of the photo');
+    const [, clientId, , mediaId, ciphertext] = t.api.pending('sendSecretMedia')[0].args as string[];
+    const relayed = secretWire(61, { id: `s-${clientId}`, sender_id: me, client_message_id: clientId, kind: 'image', media_id: mediaId, ciphertext });
+    t.socket.emit('message.new', { chat_id: 'c1', message: relayed });
     await settle();
-    expect(t.api.callsOf('sendCiphertext')).toEqual([]);
-    const [held] = t.api.pending('sendMediaMessage');
-    answer(held, t.api.callsOf('sendMediaMessage')[0][1] as string);
+    const [bubble] = loaded(conversation.state).messages;
+    expect([bubble.id.startsWith('pending-'), bubble.body, bubble.localPath !== null]).toEqual([true, 'seen from the ferry', true]);
+    expect(t.signal.calls).toEqual([]);
+
+    t.api.pending('sendSecretMedia')[0].resolve(ChatMessage.fromJson(relayed));
     await sending;
-    expect(t.api.callsOf('sendCiphertext')).toHaveLength(1);
+    const [sent] = loaded(conversation.state).messages;
+    expect([sent.id, sent.body, sent.secretMedia?.contentType]).toEqual([`s-${clientId}`, 'seen from the ferry', 'image/jpeg']);
+    expect(t.messageDao.messageById(sent.id)?.secretMedia).toEqual(sent.secretMedia);
+  });
+
+  it("an attachment the peer could not read turns failed saying so, and Retry sends its message again in its place, file and key unchanged", async () => {
+    const t = setUp();
+    t.online(secret, []);
+    const conversation = t.make();
+    await settle();
+    await conversation.sendMedia(null, t.disk.put('voice_1.m4a', 'aac audio'), 'audio', null);
+    const sent = loaded(conversation.state).messages[0];
+    expect([sent.body, sent.state, t.api.callsOf('sendSecretMedia')]).toEqual(['', 'sent', [expect.anything()]]);
+
+    t.socket.emit('message.unreadable', { chat_id: 'c1', message_id: sent.id });
+    await settle();
+    expect(shown(conversation.state)).toEqual([[sent.id, '', 'failed']]);
+    expect(loaded(conversation.state).sendFailureReasons.get(sent.clientId)).toBe('u-bo could not read this message.');
+
+    await conversation.retrySend(loaded(conversation.state).messages[0]);
+    const [first, again] = t.api.callsOf('sendSecretMedia');
+    expect(again.slice(0, 4)).toEqual(first.slice(0, 4));
+    expect(again[4]).not.toBe(first[4]);
+    expect(t.encryption.calls[1][0].media).toEqual(t.encryption.calls[0][0].media);
+    expect(t.uploads).toHaveLength(1);
+    expect(shown(conversation.state)).toEqual([[sent.id, '', 'sent']]);
+    expect(loaded(conversation.state).sendFailureReasons.size).toBe(0);
+  });
+
+  it("an attachment refused for the peer's new safety number keeps its row, says why, and goes on Retry once it is accepted", async () => {
+    const t = setUp();
+    t.online(secret, []);
+    const conversation = t.make();
+    await settle();
+    t.encryption.failWith = new UntrustedIdentityError(bo, null);
+    await conversation.sendMedia('see?', t.disk.put('clip.mp4', 'mp4 bytes'), 'video', null);
+    const [failed] = loaded(conversation.state).messages;
+    expect([failed.state, failed.localPath !== null, t.api.callsOf('sendSecretMedia')]).toEqual(['failed', true, []]);
+    expect(loaded(conversation.state).sendFailureReasons.get(failed.clientId)).toBe("u-bo's safety number has changed.");
+    expect(t.outboxDao.listOutbox()).toEqual([expect.objectContaining({ attempts: 8, mediaId: 'media-1' })]);
+
+    t.encryption.failWith = null;
+    await conversation.retrySend(failed);
+    expect(shown(conversation.state)).toEqual([[`s-${failed.clientId}`, 'see?', 'sent']]);
+    expect(t.uploads).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,4 @@
-import { keysNotOnThisDeviceCode, secretPeerKeysMissingCode } from '../../core/api/error_envelope';
-import { FailureException, ForbiddenFailure } from '../../core/api/failures';
+import { FailureException } from '../../core/api/failures';
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import type { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import type { MessageDao } from '../../core/database/message_dao';
@@ -16,10 +15,14 @@ import type { Chat } from '../chats/chat';
 import { messagePageSize, type ChatsApi } from '../chats/chats_api';
 import type { OutboxEvent } from '../outbox/outbox_event';
 import type { OutboxService } from '../outbox/outbox_service';
+import type { DecryptedMedia } from '../media/decrypted_media';
+import type { SecretAttachments } from '../outbox/secret_attachments';
 import type { StagedMediaStore } from '../outbox/staged_media_store';
+import { attachmentKeyBytes } from '../secret_chats/attachment_cipher';
+import { openedContent } from '../secret_chats/attachment_payload';
 import { textPayload } from '../secret_chats/message_payload';
 import type { SecretOpening } from '../secret_chats/secret_opening';
-import { NoPeerKeysError, UntrustedIdentityError } from '../secret_chats/signal_errors';
+import { secretSendFailureReason } from '../secret_chats/secret_send_failure';
 import {
   ChatMessage,
   newClientMessageId,
@@ -64,6 +67,10 @@ export interface ConversationControllerOptions {
   readonly stagedMedia: StagedMediaStore;
   readonly signal: SecretDecryption;
   readonly encryption: SecretEncryption;
+  /** How a secret attachment the peer could not read is sent again. */
+  readonly secretAttachments: Pick<SecretAttachments, 'post'>;
+  /** The readable copies of secret attachments, which go with their messages. */
+  readonly decryptedMedia: Pick<DecryptedMedia, 'forget'>;
   readonly peerIdentities: PeerIdentityChanges;
   /** The strong source new client message ids are drawn from. */
   readonly randomBytes: SecureRandomBytes;
@@ -120,20 +127,6 @@ function withReason(reasons: ReadonlyMap<string, string>, clientId: string, reas
 }
 
 /**
- * What a failed secret send tells beyond that it failed, when there is more
- * to tell than a network or server error.
- */
-function secretSendFailureReason(error: unknown, peerName: string): string | null {
-  if (error instanceof UntrustedIdentityError) return `${peerName}'s safety number has changed.`;
-  if (error instanceof NoPeerKeysError) return `${peerName} can't receive secret messages until they sign in again.`;
-  if (error instanceof FailureException && error.failure instanceof ForbiddenFailure) {
-    if (error.failure.code === secretPeerKeysMissingCode) return `${peerName} can't receive secret messages until they sign in again.`;
-    if (error.failure.code === keysNotOnThisDeviceCode) return 'Your secret chats are on the device you signed in on last.';
-  }
-  return null;
-}
-
-/**
  * A secret message as relayed, without text of its own. An empty text is a
  * text: once opened it is stored as '', and only null means "not opened".
  */
@@ -153,6 +146,8 @@ export class ConversationController extends StateController<ConversationState> {
   protected readonly stagedMedia: StagedMediaStore;
   protected readonly signal: SecretDecryption;
   protected readonly encryption: SecretEncryption;
+  protected readonly secretAttachments: Pick<SecretAttachments, 'post'>;
+  protected readonly decryptedMedia: Pick<DecryptedMedia, 'forget'>;
   protected readonly peerIdentities: PeerIdentityChanges;
   protected readonly randomBytes: SecureRandomBytes;
   protected readonly messageDao: MessageDao;
@@ -202,6 +197,8 @@ export class ConversationController extends StateController<ConversationState> {
     this.stagedMedia = options.stagedMedia;
     this.signal = options.signal;
     this.encryption = options.encryption;
+    this.secretAttachments = options.secretAttachments;
+    this.decryptedMedia = options.decryptedMedia;
     this.peerIdentities = options.peerIdentities;
     this.randomBytes = options.randomBytes;
     this.messageDao = options.messageDao;
@@ -364,39 +361,30 @@ export class ConversationController extends StateController<ConversationState> {
 
   /**
    * Sends an attachment: staged first (a staging error ends it here, with
-   * nothing shown or queued), then queued. In a secret chat the file goes as
-   * it is but its row carries no caption: a caption follows at once as a
-   * secret text of its own, answering the same message.
+   * nothing shown or queued), then queued. In a secret chat its row carries a
+   * key drawn for this file alone: the outbox encrypts the file under it
+   * before the upload, and the key and the caption go only inside the
+   * message's Signal ciphertext.
    */
   async sendMedia(caption: string | null, file: string, kind: MessageKind, replyTo: string | null): Promise<void> {
     const state = this.state;
     if (!(state instanceof ConversationLoaded)) return;
-    const secret = state.chat.kind === 'secret';
+    const mediaKey = state.chat.kind === 'secret' ? this.randomBytes(attachmentKeyBytes) : null;
     const clientId = newClientMessageId(this.randomBytes);
     const staged = await this.stagedMedia.stageFile(file, clientId);
-    const body = secret ? null : caption;
     let queued!: Promise<void>;
     try {
       // Left (or rebuilt) during the copy: the user still chose to send it, only the bubble has no screen.
       if (!this.isDisposed) {
-        this.appendPending(clientId, kind, body, replyTo, staged);
+        this.appendPending(clientId, kind, caption, replyTo, staged);
         this.stopTyping();
       }
     } finally {
       // The row takes over the staged copy from the store's hold.
-      queued = this.outbox.enqueue(this.newOutboxEntry(clientId, kind, body, replyTo, staged));
+      queued = this.outbox.enqueue({ ...this.newOutboxEntry(clientId, kind, caption, replyTo, staged), mediaKey });
     }
     this.stagedMedia.deletePickedFile(file);
-    if (!secret || caption === null || caption === '') {
-      await queued;
-      return;
-    }
-    const current = this.state instanceof ConversationLoaded ? this.state : state;
-    const captionId = newClientMessageId(this.randomBytes);
-    const captionBubble = this.appendPending(captionId, 'text', caption, replyTo, null);
-    // Sent alongside the file, the caption could reach the server first and stand above its photo.
-    const sendCaption = () => this.sendSecretText(current, captionId, captionBubble, caption);
-    await Promise.all([queued, queued.then(sendCaption, sendCaption)]);
+    await queued;
   }
 
   /** Sends a failed message again under the same client id, so the server can tell a repeat. */
@@ -410,7 +398,37 @@ export class ConversationController extends StateController<ConversationState> {
       await this.sendSecretText(state, message.clientId, retried, message.body ?? '');
       return;
     }
+    // A secret attachment the peer could not read: its uploaded file is sent again in its place, under a new ciphertext.
+    if (state instanceof ConversationLoaded && state.chat.kind === 'secret' && !message.id.startsWith(pendingIdPrefix)) {
+      await this.sendSecretAttachmentAgain(retried);
+      return;
+    }
     await this.outbox.retryEntry(message.clientId);
+  }
+
+  /** What opens the file stayed on this device with the message, so only its message goes again. */
+  private async sendSecretAttachmentAgain(message: ChatMessage): Promise<void> {
+    const fail = (reason: string | null) => {
+      this.replaceByClientId(message.clientId, message.copyWith({ state: 'failed' }));
+      this.setFailureReason(message.clientId, reason);
+    };
+    if (message.mediaId === null || message.secretMedia === null) {
+      fail(null);
+      return;
+    }
+    const send = { chatId: this.chatId, clientId: message.clientId, kind: message.kind, caption: message.body, replyTo: message.replyTo };
+    let sent: ChatMessage;
+    try {
+      sent = await this.secretAttachments.post(send, message.mediaId, message.secretMedia);
+    } catch (error) {
+      // Whatever went wrong, the bubble must not stay "Sending".
+      if (!(error instanceof FailureException)) this.logger.logWarning(`secret_resend_failed error=${errorTypeName(error)}`);
+      fail(error instanceof FailureException ? error.failure.message : null);
+      return;
+    }
+    this.resentSinceReport.add(sent.id);
+    this.replaceByClientId(message.clientId, sent);
+    this.setFailureReason(message.clientId, null);
   }
 
   /**
@@ -747,8 +765,11 @@ export class ConversationController extends StateController<ConversationState> {
     this.messageDao.expireMessages(now);
     const state = this.state;
     if (!(state instanceof ConversationLoaded)) return;
-    const kept = state.messages.filter((m) => m.expiresAt === null || m.expiresAt.getTime() > now.getTime());
-    if (kept.length !== state.messages.length) this.setState(state.copy({ messages: kept }));
+    const due = new Set(state.messages.filter((m) => m.expiresAt !== null && m.expiresAt.getTime() <= now.getTime()));
+    if (due.size === 0) return;
+    // A secret attachment's readable copy goes with it.
+    for (const message of due) if (message.secretMedia !== null) this.decryptedMedia.forget(message.id);
+    this.setState(state.copy({ messages: state.messages.filter((m) => !due.has(m)) }));
   }
 
   private receiveLiveMessage(chat: Chat, json: Record<string, unknown>): void {
@@ -765,11 +786,13 @@ export class ConversationController extends StateController<ConversationState> {
       return;
     }
     if (message.ciphertext !== null && message.senderId === this.myUserId && lacksText(message)) {
+      const bubble = this.shownCopy(message);
+      // My secret attachment still being sent: its outbox row confirms it, with what opens it.
+      if (message.kind !== 'text' && bubble?.id.startsWith(pendingIdPrefix)) return;
       // My own secret send, relayed before its reply came (or instead of it,
       // when the reply was lost): the bubble holds the text's only copy.
-      const bubble = this.shownCopy(message);
       if (bubble?.body) {
-        const [withText] = this.storeMessages([message.copyWith({ body: bubble.body })]);
+        const [withText] = this.storeMessages([message.copyWith({ body: bubble.body, secretMedia: bubble.secretMedia })]);
         this.upsertMessage(withText);
         return;
       }
@@ -902,7 +925,7 @@ export class ConversationController extends StateController<ConversationState> {
   private withStoredText(message: ChatMessage): ChatMessage {
     if (!lacksText(message)) return message;
     const stored = this.messageDao.messageById(message.id);
-    return stored && stored.body !== null ? message.copyWith({ body: stored.body }) : message;
+    return stored && stored.body !== null ? message.copyWith({ body: stored.body, secretMedia: stored.secretMedia }) : message;
   }
 
   /**
@@ -922,7 +945,7 @@ export class ConversationController extends StateController<ConversationState> {
       messages.forEach((message, index) => {
         if (message.ciphertext === null) return;
         const stored = this.messageDao.messageById(message.id);
-        if (stored !== null && stored.body !== null) shown[index] = message.copyWith({ body: stored.body });
+        if (stored !== null && stored.body !== null) shown[index] = message.copyWith({ body: stored.body, secretMedia: stored.secretMedia });
         // The sender's device cannot open its own messages; its sends stored their text, so
         // without it the text stayed with the device that sent it (an earlier sign-in).
         else if (message.senderId === this.myUserId) shown[index] = message.copyWith({ unreadableHere: true });
@@ -933,7 +956,7 @@ export class ConversationController extends StateController<ConversationState> {
       const opened = (openings: readonly SecretOpening[]): ChatMessage[] =>
         sealedMessages.map((message, i) => {
           const opening = openings[i];
-          if ('payload' in opening) return message.copyWith({ body: opening.payload.body ?? '' });
+          if ('payload' in opening) return message.copyWith(openedContent(opening.payload, message.kind));
           // Meant for keys this device never had: said once for the chat, not on every message.
           return message.copyWith(opening.unreadable === 'noSessionHere' ? { unreadableHere: true } : { decryptFailed: true });
         });
@@ -989,7 +1012,10 @@ export class ConversationController extends StateController<ConversationState> {
     } else {
       const shown = messages[index];
       // A relayed secret message carries no text; the bubble keeps the copy it has.
-      messages[index] = lacksText(message) && shown.body !== null ? message.copyWith({ body: shown.body, decryptFailed: false, unreadableHere: false }) : message;
+      messages[index] =
+        lacksText(message) && shown.body !== null
+          ? message.copyWith({ body: shown.body, secretMedia: shown.secretMedia, decryptFailed: false, unreadableHere: false })
+          : message;
     }
     this.setState(state.copy({ messages: sortedBySeq(messages) }));
   }
@@ -1009,6 +1035,7 @@ export class ConversationController extends StateController<ConversationState> {
   protected markDeletedLocally(messageId: string): void {
     const now = new Date(this.clock());
     this.messageDao.markMessageDeleted(messageId, now);
+    this.decryptedMedia.forget(messageId);
     const stored = this.storedTargets.get(messageId);
     if (stored) this.storedTargets.set(messageId, stored.copyWith({ deletedAt: now }));
     const state = this.state;
@@ -1074,7 +1101,10 @@ export class ConversationController extends StateController<ConversationState> {
         kept.push(message);
         continue;
       }
-      const withText = stored && stored.body !== null ? message.copyWith({ body: stored.body, decryptFailed: false, unreadableHere: false }) : message;
+      const withText =
+        stored && stored.body !== null
+          ? message.copyWith({ body: stored.body, secretMedia: stored.secretMedia, decryptFailed: false, unreadableHere: false })
+          : message;
       kept.push(withText);
       storable.push(withText);
     }

@@ -316,7 +316,7 @@ test('texts sent while the sockets drop in the middle of a drain replace their b
   list.close();
 });
 
-test("secret texts through the conversation: encrypted, stored as sent, a caption only as ciphertext, and a changed safety number refused until accepted", async () => {
+test("secret texts through the conversation: encrypted, stored as sent, a photo's caption only as ciphertext, and a changed safety number refused until accepted", async () => {
   const alice = await signedUp('alice_m', { appRoot: true });
   const bob = await signedUp('bob_n', { appRoot: true });
   await Promise.all([alice.rootWork(), bob.rootWork()]);
@@ -333,17 +333,15 @@ test("secret texts through the conversation: encrypted, stored as sent, a captio
   await hers.controller().sendMedia('the harbour at dusk', photo, 'image', tulips.id);
   expect(hers.messages().map((m) => [m.kind, m.body, m.replyTo, m.state])).toEqual([
     ['text', 'tulips at noon', null, 'sent'],
-    ['image', null, tulips.id, 'sent'],
-    ['text', 'the harbour at dusk', tulips.id, 'sent'],
+    ['image', 'the harbour at dusk', tulips.id, 'sent'],
   ]);
   expect(alice.fileSystem.fileExists(photo)).toBe(false);
 
-  // Bob's device opens both texts; the photo has no caption of its own.
+  // Bob's device opens the text and the photo with its caption, one message.
   const his = await openConversation(bob, chat.id);
-  expect(his.messages().map((m) => [m.kind, m.body, m.decryptFailed])).toEqual([
-    ['text', 'tulips at noon', false],
-    ['image', null, false],
-    ['text', 'the harbour at dusk', false],
+  expect(his.messages().map((m) => [m.kind, m.body, m.decryptFailed, m.secretMedia?.contentType])).toEqual([
+    ['text', 'tulips at noon', false, undefined],
+    ['image', 'the harbour at dusk', false, 'image/jpeg'],
   ]);
   const seenByServer = () => [server().replies().join('\n'), server().dumpState(), JSON.stringify(server().pushes())];
   for (const seen of seenByServer()) expect(seen).not.toMatch(/tulips|harbour/);

@@ -7,7 +7,8 @@ import { loggerProvider } from '../../core/logging/logging_providers';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { family, stateHolder, value } from '../../core/registry';
 import { chatsApiProvider } from '../chats/chats_providers';
-import { outboxServiceProvider, stagedMediaStoreProvider } from '../outbox/outbox_providers';
+import { decryptedMediaProvider } from '../media/media_providers';
+import { outboxServiceProvider, secretAttachmentsProvider, stagedMediaStoreProvider } from '../outbox/outbox_providers';
 import { signalServiceProvider } from '../secret_chats/signal_providers';
 import { settingsOf, settingsProvider } from '../settings/settings_providers';
 import { ConversationController } from './conversation_controller';
@@ -57,6 +58,8 @@ export const conversationProvider = family('conversationProvider', (chatId: stri
       stagedMedia: ref.watch(stagedMediaStoreProvider),
       signal: ref.watch(secretDecryptionProvider),
       encryption: ref.watch(secretEncryptionProvider),
+      secretAttachments: ref.watch(secretAttachmentsProvider),
+      decryptedMedia: ref.watch(decryptedMediaProvider),
       peerIdentities: ref.watch(peerIdentityChangesProvider),
       randomBytes: ref.watch(secureRandomProvider),
       messageDao: ref.watch(messageDaoProvider),

@@ -80,6 +80,8 @@ function open(page: string[]) {
     // No secret chat here: nothing is opened, reported or checked.
     signal: { openPage: async (_peer, messages) => messages.map(() => ({ unreadable: 'unreadable' })), reportUnreadable: async () => {}, keysElsewhere: () => false, keyHolderChanges: new Broadcast<boolean>() },
     encryption: { encryptFor: async () => Promise.reject(new Error('no secret chats here')) },
+    secretAttachments: { post: async () => Promise.reject(new Error('no secret chats here')) },
+    decryptedMedia: { forget: () => {} },
     peerIdentities: { hasChangedIdentity: () => false, identityChanges: new Broadcast<string>(), checkPeerIdentity: async () => {} },
     randomBytes: nodeRandomBytes,
     messageDao,

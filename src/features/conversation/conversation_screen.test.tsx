@@ -533,14 +533,14 @@ describe('the conversation page', () => {
       expect(screen.queryByTestId('reply-edit-banner')).toBeNull();
     });
 
-    test.each<[string, Chat, boolean]>([
-      ['a secret chat says its attachments are not end-to-end encrypted', secret, true],
-      ['a direct chat says nothing of it', direct, false],
-    ])('%s', async (_, chat, said) => {
+    test.each<[string, Chat]>([
+      ['a secret chat', secret],
+      ['a direct chat', direct],
+    ])('%s offers every attachment, with no word that they go readable', async (_, chat) => {
       await openConversation((c) => c.load(chat));
       await press('Attach a photo, video or voice message');
-      expect(screen.queryByText('Photos, videos and voice messages here are not end-to-end encrypted.') !== null).toBe(said);
-      expect(screen.getByText('Voice message')).toBeOnTheScreen();
+      for (const row of ['Photo from gallery', 'Take a photo', 'Video', 'Voice message']) expect(screen.getByText(row)).toBeOnTheScreen();
+      expect(screen.queryByText('Photos, videos and voice messages here are not end-to-end encrypted.')).toBeNull();
     });
   });
 });

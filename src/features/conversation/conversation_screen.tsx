@@ -83,7 +83,7 @@ export function ConversationScreen({ chatId }: { readonly chatId: string }) {
   const [field] = useState(() => new ComposerField());
   const listRef = useRef<FlatList<MessageListItem>>(null);
   const timerSheet = useSheetChoice<number, { readonly selected: number | null }>();
-  const attachmentSheet = useSheetChoice<AttachmentChoice, boolean>();
+  const attachmentSheet = useSheetChoice<AttachmentChoice>();
 
   const [draft, setDraftState] = useState<Draft>(noDraft);
   const draftRef = useRef(draft);
@@ -183,7 +183,7 @@ export function ConversationScreen({ chatId }: { readonly chatId: string }) {
     const opened = currentState();
     if (!(opened instanceof ConversationLoaded)) return;
     void (async () => {
-      const choice = await attachmentSheet.ask(opened.chat.kind === 'secret');
+      const choice = await attachmentSheet.ask(true);
       if (choice === null || !stillShown()) return;
       const { replyTo, editing } = draftRef.current;
       // During an edit the field holds the edited message's text, which is no caption; it stays.
@@ -339,7 +339,6 @@ export function ConversationScreen({ chatId }: { readonly chatId: string }) {
       />
       <AttachmentSheet
         visible={attachmentSheet.openWith !== null}
-        secret={attachmentSheet.openWith === true}
         onChoose={attachmentSheet.choose}
         onDismiss={attachmentSheet.dismiss}
       />

@@ -1,9 +1,8 @@
 import { router, useNavigationContainerRef } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List, Text } from 'react-native-paper';
 
-import { FailureException } from '../../core/api/failures';
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
 import type { User } from '../../core/auth/user';
@@ -19,6 +18,7 @@ import { LoadingView } from '../../core/widgets/loading_view';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { StaticListRow } from '../../core/widgets/static_list_row';
+import { refused } from '../../core/widgets/tell_refusal';
 import { useBusyMark } from '../../core/widgets/use_busy_mark';
 import type { Chat, ChatMember } from '../chats/chat';
 import { chatListProvider } from '../chats/chat_list_providers';
@@ -29,6 +29,7 @@ import { PhotoSourceSheet, type PhotoSource } from '../media/photo_source_sheet'
 import { groupInvitePayload } from '../scan/group_invite_code';
 import { codeText } from '../scan/scanned_code';
 import { AddPeopleSheet } from './add_people_sheet';
+import { groupInfoProvider } from './group_info_providers';
 import { GroupInviteQrDialog } from './group_invite_qr_dialog';
 import { groupDescriptionLimit, groupNameLimit } from './group_limits';
 import { GroupMemberTile, type MemberAction } from './group_member_tile';
@@ -41,11 +42,6 @@ export function canManage(chat: Chat, myUserId: string): boolean {
   const role = chat.roleOf(myUserId);
   return role === 'owner' || role === 'admin';
 }
-
-type ChatFetch =
-  | { readonly status: 'loading' }
-  | { readonly status: 'failed'; readonly error: unknown }
-  | { readonly status: 'loaded'; readonly chat: Chat };
 
 interface TextEdit {
   readonly question: GroupTextQuestion;
@@ -82,51 +78,22 @@ function GroupInfoBody({ chatId, me }: { readonly chatId: string; readonly me: s
   const snackBar = useSnackBar();
   const navigation = useNavigationContainerRef();
   const confirm = useConfirmDialog();
-  const { busy, run, stillShown } = useBusyMark();
-  const [chatFetch, setChatFetch] = useState<ChatFetch>({ status: 'loading' });
+  const { busy, run, stillShown, attempt } = useBusyMark();
+  const entry = groupInfoProvider(chatId);
+  const group = useWatch(entry);
   const [textEdit, setTextEdit] = useState<TextEdit | null>(null);
   const [choosingPhoto, setChoosingPhoto] = useState(false);
   const [addable, setAddable] = useState<readonly User[] | null>(null);
   const [invites, setInvites] = useState<readonly ShownInvite[]>([]);
-  const fetches = useRef(0);
   const invitesShown = useRef(0);
 
   const api = () => registry.read(chatsApiProvider);
   const logError = (error: unknown) => registry.read(loggerProvider).logError(error);
-
-  // Only the newest fetch may draw: an earlier one answering late would show the group as it was.
-  const fetchGroup = useCallback(() => {
-    const ticket = ++fetches.current;
-    const current = () => stillShown() && ticket === fetches.current;
-    registry
-      .read(chatsApiProvider)
-      .getChat(chatId)
-      .then(
-        (chat) => current() && setChatFetch({ status: 'loaded', chat }),
-        (error: unknown) => {
-          if (!(error instanceof FailureException)) registry.read(loggerProvider).logError(error);
-          if (current()) setChatFetch({ status: 'failed', error });
-        },
-      );
-  }, [registry, chatId, stillShown]);
-
-  // The page opens loading, so its first fetch has nothing to clear.
-  useEffect(() => fetchGroup(), [fetchGroup]);
-
-  const reloadGroup = useCallback(() => {
-    setChatFetch({ status: 'loading' });
-    fetchGroup();
-  }, [fetchGroup]);
+  const reloadGroup = () => registry.invalidate(entry);
 
   /** The frame of every change: a success reloads the group, a refusal is told and changes nothing. */
   const groupAction = async (action: () => Promise<unknown>) => {
-    try {
-      await action();
-    } catch (error) {
-      if (!(error instanceof FailureException)) throw error;
-      if (stillShown()) snackBar.show(error.failure.message);
-      return;
-    }
+    if ((await attempt(action)) === refused) return;
     if (stillShown()) reloadGroup();
   };
   const runGroupAction = (action: () => Promise<unknown>) => run(() => groupAction(action));
@@ -166,13 +133,7 @@ function GroupInfoBody({ chatId, me }: { readonly chatId: string; readonly me: s
     });
     if (!yes || !stillShown()) return;
     run(async () => {
-      try {
-        await api().removeMember(chatId, me);
-      } catch (error) {
-        if (!(error instanceof FailureException)) throw error;
-        if (stillShown()) snackBar.show(error.failure.message);
-        return;
-      }
+      if ((await attempt(() => api().removeMember(chatId, me))) === refused) return;
       // The list must not keep showing a group the user is no longer in, and no
       // event may come to say so: it is told at once and fetched again.
       const list = registry.read(chatListProvider.controller);
@@ -217,15 +178,8 @@ function GroupInfoBody({ chatId, me }: { readonly chatId: string; readonly me: s
 
   // Not marked busy: each tap asks for a code of its own, and shows it.
   const showGroupInvite = async (chat: Chat) => {
-    let code: string;
-    try {
-      code = await api().createInvite(chatId);
-    } catch (error) {
-      if (!(error instanceof FailureException)) throw error;
-      if (stillShown()) snackBar.show(error.failure.message);
-      return;
-    }
-    if (!stillShown()) return;
+    const code = await attempt(() => api().createInvite(chatId));
+    if (code === refused || !stillShown()) return;
     const groupName = chat.displayTitle(me);
     const id = ++invitesShown.current;
     setInvites((shown) => [...shown, { id, payload: codeText(groupInvitePayload(code, groupName)), groupName }]);
@@ -257,13 +211,14 @@ function GroupInfoBody({ chatId, me }: { readonly chatId: string; readonly me: s
     runGroupAction(() => api().addMembers(chatId, memberIds));
   };
 
+  // A reload shows the page loading again, not the group as it was before the change.
   let body: ReactNode;
-  if (chatFetch.status === 'loading') {
+  if (group.status === 'loading') {
     body = <LoadingView />;
-  } else if (chatFetch.status === 'failed') {
-    body = <ErrorView failure={failureOf(chatFetch.error)} onRetry={reloadGroup} />;
+  } else if (group.status === 'error') {
+    body = <ErrorView failure={failureOf(group.error)} onRetry={reloadGroup} />;
   } else {
-    const { chat } = chatFetch;
+    const chat = group.value;
     const manages = canManage(chat, me);
     const title = chat.displayTitle(me);
     const editIcon = manages ? () => <EditIcon /> : undefined;
@@ -341,7 +296,7 @@ function GroupInfoBody({ chatId, me }: { readonly chatId: string; readonly me: s
     );
   }
 
-  const loaded = chatFetch.status === 'loaded' ? chatFetch.chat : null;
+  const loaded = group.status === 'data' ? group.value : null;
   return (
     <>
       {body}

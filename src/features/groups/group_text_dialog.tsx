@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
+import { FormTextField } from '../../core/widgets/form_text_field';
 
 /** What the dialog asks for. */
 export interface GroupTextQuestion {
@@ -41,20 +42,16 @@ function GroupTextForm({ question, onAnswer }: { readonly question: GroupTextQue
     <>
       <Dialog.Title>{question.title}</Dialog.Title>
       <Dialog.Content>
-        <TextInput
-          {...theme.components.textInput}
-          mode="outlined"
+        <FormTextField
           label={question.label}
-          accessibilityLabel={question.label}
           value={text}
           onChangeText={setText}
           autoFocus
-          maxLength={question.maxLength}
+          limit={question.maxLength}
           multiline={multiline}
           numberOfLines={question.maxLines}
           autoCapitalize="sentences"
         />
-        <HelperText type="info" style={{ textAlign: 'right' }}>{`${text.length}/${question.maxLength}`}</HelperText>
       </Dialog.Content>
       <Dialog.Actions>
         <Button {...theme.components.textButton} mode="text" onPress={() => onAnswer(null)}>

@@ -1,14 +1,14 @@
 import { router } from 'expo-router';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { FailureException } from '../../core/api/failures';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry } from '../../core/registry';
 import { chatLocation } from '../../core/router/locations';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { useSnackBar } from '../../core/widgets/snack_bar_host';
-import { useStillShown } from '../../core/widgets/use_still_shown';
+import { FormTextField } from '../../core/widgets/form_text_field';
+import { refused } from '../../core/widgets/tell_refusal';
+import { useBusyMark } from '../../core/widgets/use_busy_mark';
 import { chatsApiProvider } from '../chats/chats_providers';
 
 export interface JoinGroupByCode {
@@ -26,8 +26,8 @@ export interface JoinGroupByCode {
  */
 export function useJoinGroupByCode(): JoinGroupByCode {
   const registry = useRegistry();
-  const snackBar = useSnackBar();
-  const stillShown = useStillShown();
+  // Only for its told refusals and its still-shown guard: joins are not marked busy, each code is tried as it comes.
+  const { stillShown, attempt } = useBusyMark();
   const [open, setOpen] = useState(false);
   const answer = useRef<((code: string | null) => void) | null>(null);
 
@@ -52,16 +52,11 @@ export function useJoinGroupByCode(): JoinGroupByCode {
     void (async () => {
       const code = await ask();
       if (code === null || code === '' || !stillShown()) return;
-      try {
-        const joined = await registry.read(chatsApiProvider).joinGroup(code);
-        // Above the list, so Back from the group returns to it.
-        if (stillShown()) router.push(chatLocation(joined.chatId));
-      } catch (error) {
-        if (!(error instanceof FailureException)) throw error;
-        if (stillShown()) snackBar.show(error.failure.message);
-      }
+      const joined = await attempt(() => registry.read(chatsApiProvider).joinGroup(code));
+      // Above the list, so Back from the group returns to it.
+      if (joined !== refused && stillShown()) router.push(chatLocation(joined.chatId));
     })().catch((error: unknown) => registry.read(loggerProvider).logError(error));
-  }, [ask, registry, snackBar, stillShown]);
+  }, [ask, registry, attempt, stillShown]);
 
   return { dialog: <JoinGroupDialog visible={open} onAnswer={onAnswer} />, joinGroupByCode };
 }
@@ -85,11 +80,8 @@ function JoinGroupForm({ onAnswer }: { readonly onAnswer: (code: string | null) 
     <>
       <Dialog.Title>Join a group</Dialog.Title>
       <Dialog.Content>
-        <TextInput
-          {...theme.components.textInput}
-          mode="outlined"
+        <FormTextField
           label="Invite code"
-          accessibilityLabel="Invite code"
           value={code}
           onChangeText={setCode}
           autoFocus

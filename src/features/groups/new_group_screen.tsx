@@ -1,20 +1,20 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Divider, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { FailureException } from '../../core/api/failures';
 import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
-import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry, useWatch } from '../../core/registry';
 import { chatLocation } from '../../core/router/locations';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { EmptyState } from '../../core/widgets/empty_state';
 import { ErrorView, failureOf } from '../../core/widgets/error_view';
+import { FormTextField } from '../../core/widgets/form_text_field';
 import { LoadingView } from '../../core/widgets/loading_view';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
-import { useStillShown } from '../../core/widgets/use_still_shown';
+import { useBusyMark, viewLeft } from '../../core/widgets/use_busy_mark';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { CandidateRow } from './candidate_row';
 import { groupNameLimit } from './group_limits';
@@ -46,17 +46,15 @@ export function NewGroupScreen() {
 function NewGroupForm() {
   const registry = useRegistry();
   const theme = useAppTheme();
-  const stillShown = useStillShown();
+  const { busy, run, running, stillShown } = useBusyMark();
   const candidates = useWatch(memberCandidatesProvider);
   const [name, setName] = useState('');
   const [selected, setSelected] = useState<readonly string[]>([]);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // Set in the same call as the press, so a second press in the same frame sends nothing.
-  const creating = useRef(false);
 
   const submitNewGroup = () => {
-    if (creating.current) return;
+    // Before the checks too: a second press while the group is being made changes nothing on the form.
+    if (running()) return;
     const title = name.trim();
     if (title === '') {
       setError('Give the group a name');
@@ -66,25 +64,21 @@ function NewGroupForm() {
       setError('Choose at least one person');
       return;
     }
-    creating.current = true;
-    setBusy(true);
     setError(null);
     const memberIds = [...selected];
-    void (async () => {
+    run(async () => {
       try {
         const entry = await registry.read(chatsApiProvider).createGroup(memberIds, title);
+        if (!stillShown()) return;
         // The group exists even when it could not be read back: open it by its id.
         // The form leaves the history, so Back from the group does not offer to make it again.
-        if (stillShown()) router.replace(chatLocation(entry.chatId));
+        router.replace(chatLocation(entry.chatId));
+        return viewLeft;
       } catch (failed) {
-        creating.current = false;
-        if (stillShown()) {
-          setBusy(false);
-          setError(failureOf(failed).message);
-        }
+        if (stillShown()) setError(failureOf(failed).message);
         if (!(failed instanceof FailureException)) throw failed;
       }
-    })().catch((failed: unknown) => registry.read(loggerProvider).logError(failed));
+    });
   };
 
   let body;
@@ -129,23 +123,15 @@ function NewGroupForm() {
         }
       />
       <View style={styles.form}>
-        <TextInput
-          {...theme.components.textInput}
+        <FormTextField
           label="Group name"
-          accessibilityLabel="Group name"
           value={name}
           onChangeText={setName}
-          maxLength={groupNameLimit}
+          limit={groupNameLimit}
           autoCapitalize="sentences"
           returnKeyType="done"
-          error={error !== null}
+          error={error}
         />
-        <View style={styles.fieldFoot}>
-          <HelperText type="error" visible={error !== null} style={styles.fieldError}>
-            {error ?? ''}
-          </HelperText>
-          <HelperText type="info">{`${name.length}/${groupNameLimit}`}</HelperText>
-        </View>
       </View>
       <View style={styles.membersLine}>
         <Text variant="titleSmall">Members</Text>
@@ -163,7 +149,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   create: { marginRight: 8 },
   form: { paddingHorizontal: 16, paddingTop: 16 },
-  fieldFoot: { flexDirection: 'row', justifyContent: 'space-between' },
-  fieldError: { flex: 1 },
   membersLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
 });

@@ -45,6 +45,17 @@ describe('uploadFile on the wire', () => {
     if (chatId) expect(parts[0]).toMatchObject({ name: 'chat_id', content: 'c1' });
   });
 
+  it("a secret chat's encrypted file is marked so and goes under no name or type of its own", async () => {
+    server.on('POST', '/api/media', reply(200, { data: { id: 'm1', content_type: 'application/octet-stream', byte_size: 6 } }));
+    const file = temp().put('c1.sealed-upload', 'sealed');
+    await (await mediaApi()).uploadFile(file, 'c1', { clientEncrypted: true });
+    expect(multipartParts(server.requestsTo('POST', '/api/media')[0])).toEqual([
+      { name: 'chat_id', filename: null, contentType: null, content: 'c1' },
+      { name: 'is_client_encrypted', filename: null, contentType: null, content: 'true' },
+      { name: 'file', filename: 'attachment', contentType: 'application/octet-stream', content: 'sealed' },
+    ]);
+  });
+
   it.each([
     ['X.JPG', 'image/jpeg'],
     ['a.jpeg', 'image/jpeg'],

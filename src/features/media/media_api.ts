@@ -19,7 +19,16 @@ export type UploadProgressListener = (sent: number, total: number | undefined) =
 
 export interface UploadOptions {
   readonly onProgress?: UploadProgressListener;
+  /**
+   * A secret chat's attachment, encrypted on the device: marked so, and sent
+   * under no name or type that would say what it is.
+   */
+  readonly clientEncrypted?: boolean;
 }
+
+/** The name and type an encrypted upload goes under: they must not tell a photo from a voice message. */
+export const opaqueUploadName = 'attachment';
+export const opaqueUploadType = 'application/octet-stream';
 
 /** Uploads files and names the download address of a media id. */
 export class MediaApi {
@@ -34,11 +43,12 @@ export class MediaApi {
    * being sent; the own and group pictures give none.
    */
   async uploadFile(file: string, chatId?: string | null, options: UploadOptions = {}): Promise<MediaUploadResult> {
-    const name = fileNameOf(file);
+    const encrypted = options.clientEncrypted === true;
+    const name = encrypted ? opaqueUploadName : fileNameOf(file);
     const parts: MultipartPart[] = [];
     if (chatId != null) parts.push({ kind: 'text', name: 'chat_id', value: chatId });
-    parts.push({ kind: 'text', name: 'is_client_encrypted', value: 'false' });
-    parts.push({ kind: 'file', name: 'file', filename: name, contentType: contentTypeFor(name), source: { uri: file } });
+    parts.push({ kind: 'text', name: 'is_client_encrypted', value: encrypted ? 'true' : 'false' });
+    parts.push({ kind: 'file', name: 'file', filename: name, contentType: encrypted ? opaqueUploadType : contentTypeFor(name), source: { uri: file } });
     return readUploadResult(await this.api.uploadMedia({ parts }, options.onProgress));
   }
 

@@ -30,3 +30,31 @@ export function contentTypeFor(fileName: string): string {
   if (dot <= 0) return unknownContentType;
   return typesByExtension[fileName.slice(dot + 1).toLowerCase()] ?? unknownContentType;
 }
+
+/** The extensions the readable copy of an attachment takes from its real type, so that the players know what they open. */
+const extensionsByType: Readonly<Record<string, string>> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/webp': '.webp',
+  'image/gif': '.gif',
+  'image/heic': '.heic',
+  'image/heif': '.heif',
+  'video/mp4': '.mp4',
+  'video/x-m4v': '.m4v',
+  'video/quicktime': '.mov',
+  'video/3gpp': '.3gp',
+  'video/webm': '.webm',
+  'audio/mp4': '.m4a',
+  'audio/x-m4a': '.m4a',
+  'audio/aac': '.aac',
+  'audio/mpeg': '.mp3',
+  'audio/ogg': '.ogg',
+  'audio/opus': '.opus',
+  'audio/wav': '.wav',
+  'audio/amr': '.amr',
+};
+
+/** The extension, dot included, for a content type; "" for one not known (it never comes from the type's own text). */
+export function extensionForContentType(contentType: string): string {
+  return extensionsByType[contentType.toLowerCase()] ?? '';
+}

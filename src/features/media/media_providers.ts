@@ -1,9 +1,11 @@
 import { apiClientProvider, tokenStoreProvider } from '../../core/api/api_providers';
 import { configProvider } from '../../core/config/config_providers';
-import { fileSystemProvider } from '../../core/files/files_providers';
+import type { FileDownloads } from '../../core/files/file_downloads';
+import { fileDownloadsProvider, fileSystemProvider } from '../../core/files/files_providers';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { asyncValue, family, identityFamily, streamValue, value } from '../../core/registry';
 import type { ChatMessage } from '../conversation/chat_message';
+import { DecryptedMedia } from './decrypted_media';
 import type { ImageCodec } from './image_codec';
 import type { ImagePicker } from './image_picker';
 import { MediaApi } from './media_api';
@@ -24,6 +26,15 @@ import type { VoiceRecorders } from './voice_recorder';
 export const mediaApiProvider = value('mediaApiProvider', (ref) => new MediaApi(ref.watch(apiClientProvider), ref.watch(configProvider)));
 
 /**
+ * The readable copies of secret chats' attachments, one directory for the
+ * whole registry. The download module is reached only when a copy is made.
+ */
+export const decryptedMediaProvider = value('decryptedMediaProvider', (ref) => {
+  const downloads: FileDownloads = { download: (url, headers, to) => ref.read(fileDownloadsProvider).download(url, headers, to) };
+  return new DecryptedMedia(ref.watch(fileSystemProvider), downloads, ref.watch(loggerProvider));
+});
+
+/**
  * A message's attachment source, keyed by the message record itself: a new
  * record of the message (its server copy replacing the pending bubble) is
  * resolved afresh. Released once no view shows the message.
@@ -35,6 +46,9 @@ export const messageMediaProvider = identityFamily('messageMediaProvider', (mess
       files: ref.watch(fileSystemProvider),
       accessToken: () => tokens.accessToken(),
       apiBaseUrl: ref.watch(configProvider).apiBaseUrl,
+      // Built only once a secret attachment is shown.
+      decrypted: { copyOf: (messageId, attachment, source) => ref.read(decryptedMediaProvider).copyOf(messageId, attachment, source) },
+      renewAccessToken: (stale) => ref.read(apiClientProvider).renewedAccessToken(stale),
     });
   }),
 );

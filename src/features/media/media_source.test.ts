@@ -15,9 +15,13 @@ import { LocalMediaSource, RemoteMediaSource, resolveMessageMedia } from './medi
 const temp = tempFileSystem();
 const apiBaseUrl = 'https://api.example.test';
 
-function message(fields: { localPath?: string | null; mediaId?: string | null }): ChatMessage {
+function message(fields: Partial<ConstructorParameters<typeof ChatMessage>[0]>): ChatMessage {
   return new ChatMessage({ id: 'pending-c1', chatId: 'chat', senderId: 'me', seq: 2 ** 40, clientId: 'c1', kind: 'image', createdAt: new Date(0), state: 'pending', ...fields });
 }
+
+const attachment = { key: new Uint8Array(32), digest: new Uint8Array(32), contentType: 'image/jpeg', size: 10 };
+/** Readable copies that are always there, named by message id; a secret attachment must never be shown from anywhere else. */
+const decryptedCopies = () => ({ copyOf: jest.fn(async (id: string) => `/cache/secret_media/${id}.jpg`) });
 
 describe('resolveMessageMedia', () => {
   it.each([
@@ -32,7 +36,7 @@ describe('resolveMessageMedia', () => {
     const localPath = file === 'present' ? put('c1.jpg', 'x') : file === 'gone' ? join(cache, 'c1.jpg') : null;
     const accessToken = jest.fn(async () => token);
 
-    const source = await resolveMessageMedia(message({ localPath, mediaId }), { files, accessToken, apiBaseUrl });
+    const source = await resolveMessageMedia(message({ localPath, mediaId }), { files, accessToken, apiBaseUrl, decrypted: decryptedCopies() });
 
     if (expected === 'local') expect(source).toEqual(new LocalMediaSource(localPath!));
     else if (expected === null) expect(source).toBeNull();
@@ -42,6 +46,28 @@ describe('resolveMessageMedia', () => {
       expect(remote.url).toBe(`${apiBaseUrl}/api/media/${encodeURIComponent(mediaId!)}`);
       expect(remote.headers).toEqual({ Authorization: 'Bearer tok' });
     }
+  });
+});
+
+describe('resolveMessageMedia of a secret chat\'s attachment', () => {
+  it.each([
+    ['opened: its readable copy, made from the server\'s encrypted file', { secretMedia: attachment, ciphertext: 'ct' }, '/cache/secret_media/m7.jpg', true],
+    ['the sender\'s own, with no ciphertext kept: its readable copy', { secretMedia: attachment }, '/cache/secret_media/m7.jpg', true],
+    ['not opened yet: nothing, and nothing fetched', { ciphertext: 'ct' }, null, false],
+  ] as const)('%s', async (_case, fields, expected, fetched) => {
+    const { files } = temp();
+    const decrypted = decryptedCopies();
+    const source = await resolveMessageMedia(message({ id: 'm7', mediaId: 'media-7', ...fields }), { files, accessToken: async () => 'tok', apiBaseUrl, decrypted });
+    expect(source).toEqual(expected === null ? null : new LocalMediaSource(expected));
+    const remote = RemoteMediaSource.forMediaId(apiBaseUrl, 'media-7', 'tok');
+    expect(decrypted.copyOf.mock.calls).toEqual(fetched ? [['m7', attachment, expect.objectContaining({ url: remote.url, headers: remote.headers })]] : []);
+  });
+
+  it('a copy that cannot be had (a file that is not the one sent) shows nothing', async () => {
+    const { files } = temp();
+    const decrypted = { copyOf: jest.fn(async () => null) };
+    const secret = message({ id: 'm7', mediaId: 'media-7', ciphertext: 'ct', secretMedia: attachment });
+    expect(await resolveMessageMedia(secret, { files, accessToken: async () => 'tok', apiBaseUrl, decrypted })).toBeNull();
   });
 });
 

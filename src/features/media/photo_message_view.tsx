@@ -8,6 +8,7 @@ import { mediaBoxRadius, MediaPlaceholder } from './media_placeholder';
 import { messageMediaProvider } from './media_providers';
 import { imageSourceOf } from './media_image_source';
 import { MediaSourceImage } from './media_source_image';
+import { awaitsOpening } from './media_source';
 import { MediaUnavailable } from './media_unavailable';
 import { PhotoViewer } from './photo_viewer';
 import { UploadProgressFoot } from './upload_progress_foot';
@@ -19,7 +20,8 @@ export function PhotoMessageView({ message }: { readonly message: ChatMessage })
   const snapshot = useWatch(messageMediaProvider(message));
   const [size, setSize] = useState<PixelSize | null>(null);
   const [viewing, setViewing] = useState(false);
-  if (snapshot.status === 'loading') return <MediaPlaceholder />;
+  // A secret message still being opened: what its file is, and what opens it, is not known yet.
+  if (snapshot.status === 'loading' || awaitsOpening(message)) return <MediaPlaceholder />;
   const source = snapshot.status === 'data' ? snapshot.value : null;
   if (!source) return <MediaUnavailable text="Photo unavailable" />;
   // Until the picture has loaded its size is unknown: it takes the placeholder's box.

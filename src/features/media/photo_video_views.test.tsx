@@ -15,7 +15,7 @@ import { RecordingLogger } from '../../test_support/recording_logger';
 import { renderWithRegistry } from '../../test_support/render_with_theme';
 import { tempFileSystem } from '../../test_support/temp_file_system';
 import { ChatMessage } from '../conversation/chat_message';
-import { uploadProgressBoardProvider, videoPlayersProvider } from './media_providers';
+import { decryptedMediaProvider, uploadProgressBoardProvider, videoPlayersProvider } from './media_providers';
 import { PhotoMessageView } from './photo_message_view';
 import { VideoMessageView } from './video_message_view';
 
@@ -29,6 +29,9 @@ let logger: RecordingLogger;
 let printed: jest.SpyInstance[];
 /** The tokens the views asked for in place of the one the server refused. */
 let renewals: string[];
+
+/** The readable copies of secret attachments, as the test sets them: a file, or none (it failed its check). */
+let decryptedCopy: string | null = null;
 
 async function setUp(options: { signedIn?: boolean; renewedToken?: string | null } = {}) {
   const t = temp();
@@ -51,6 +54,7 @@ async function setUp(options: { signedIn?: boolean; renewedToken?: string | null
       override(fileSystemProvider, t.files),
       override(loggerProvider, logger),
       override(videoPlayersProvider, players),
+      override(decryptedMediaProvider, { copyOf: async () => decryptedCopy } as never),
       override(apiClientProvider, api),
     ],
   });
@@ -69,9 +73,15 @@ afterEach(() => {
   registry.dispose();
 });
 
-function message(kind: 'image' | 'video', fields: { mediaId?: string; localPath?: string; pending?: boolean } = {}): ChatMessage {
+function message(
+  kind: 'image' | 'video',
+  fields: { mediaId?: string; localPath?: string; pending?: boolean; ciphertext?: string; body?: string; secretMedia?: ChatMessage['secretMedia'] } = {},
+): ChatMessage {
   const pending = fields.pending ?? false;
   return new ChatMessage({
+    ciphertext: fields.ciphertext ?? null,
+    body: fields.body ?? null,
+    secretMedia: fields.secretMedia ?? null,
     id: pending ? 'pending-c1' : 'm-1',
     chatId: 'chat-1',
     senderId: 'u1',
@@ -231,5 +241,43 @@ describe('VideoMessageView and its player', () => {
     renderWithRegistry(<VideoMessageView message={message('video', { mediaId: 'v1' })} />, registry);
     await settle();
     expect(screen.getByText('Video unavailable')).toBeOnTheScreen();
+  });
+});
+
+describe("a secret chat's photo and video", () => {
+  const attachment = { key: new Uint8Array(32), digest: new Uint8Array(32), contentType: 'image/jpeg', size: 4 };
+  const secret = (kind: 'image' | 'video', opened: boolean) =>
+    message(kind, { mediaId: 'media-1', ciphertext: 'ct', ...(opened ? { body: '', secretMedia: attachment } : {}) });
+
+  it.each([
+    ['image', 'Photo unavailable'],
+    ['video', 'Video unavailable'],
+  ] as const)('a %s waits while its message is opened, shows only its readable copy, and one that fails its check is unavailable', async (kind, unavailable) => {
+    const { put } = await setUp();
+    const copy = put('m-1.jpg', 'jpeg');
+    const View = kind === 'image' ? PhotoMessageView : VideoMessageView;
+    decryptedCopy = copy;
+    const view = renderWithRegistry(<View message={secret(kind, false)} />, registry);
+    await settle();
+    expect(screen.getByTestId('media-placeholder')).toBeOnTheScreen();
+    expect(screen.queryByText(unavailable)).toBeNull();
+
+    view.unmount();
+    const opened = renderWithRegistry(<View message={secret(kind, true)} />, registry);
+    await settle();
+    if (kind === 'image') {
+      expect(screen.getByTestId('media-image').props.source).toEqual([expect.objectContaining({ uri: copy })]);
+    } else {
+      fireEvent.press(screen.getByLabelText('Video, tap to play'));
+      expect(players.made.map((p) => p.source)).toEqual([{ uri: copy }]);
+      fireEvent.press(screen.getByLabelText('Back'));
+    }
+
+    decryptedCopy = null;
+    opened.unmount();
+    renderWithRegistry(<View message={secret(kind, true)} />, registry);
+    await settle();
+    expect(screen.getByText(unavailable)).toBeOnTheScreen();
+    expect(screen.queryByTestId('media-image')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { useWatch } from '../../core/registry';
 import type { ChatMessage } from '../conversation/chat_message';
 import { mediaBoxRadius, mediaBoxWidth, MediaPlaceholder } from './media_placeholder';
 import { messageMediaProvider } from './media_providers';
+import { awaitsOpening } from './media_source';
 import { MediaUnavailable } from './media_unavailable';
 import { UploadProgressFoot } from './upload_progress_foot';
 import { VideoViewer } from './video_viewer';
@@ -14,7 +15,8 @@ import { VideoViewer } from './video_viewer';
 export function VideoMessageView({ message }: { readonly message: ChatMessage }) {
   const snapshot = useWatch(messageMediaProvider(message));
   const [viewing, setViewing] = useState(false);
-  if (snapshot.status === 'loading') return <MediaPlaceholder />;
+  // A secret message still being opened: what its file is, and what opens it, is not known yet.
+  if (snapshot.status === 'loading' || awaitsOpening(message)) return <MediaPlaceholder />;
   const source = snapshot.status === 'data' ? snapshot.value : null;
   if (!source) return <MediaUnavailable text="Video unavailable" />;
   return (

@@ -8,6 +8,7 @@ import type { ChatMessage } from '../conversation/chat_message';
 import { formatClock } from './format_clock';
 import { playerSourceOf } from './media_player_source';
 import { messageMediaProvider, voicePlayersProvider } from './media_providers';
+import { awaitsOpening } from './media_source';
 import { MediaUnavailable } from './media_unavailable';
 import { UploadProgressFoot } from './upload_progress_foot';
 import { Tooltip } from '../../core/widgets/tooltip';
@@ -31,7 +32,10 @@ export function VoiceMessageView({ message }: { readonly message: ChatMessage })
 
   if (unavailable || status.failed) return <MediaUnavailable text="Voice message unavailable" />;
 
+  // A secret message still being opened has nothing to play yet.
+  const opening = awaitsOpening(message);
   const toggle = async () => {
+    if (opening) return;
     if (status.playing) {
       player.pause();
       return;
@@ -73,6 +77,7 @@ export function VoiceMessageView({ message }: { readonly message: ChatMessage })
           size={40}
           iconColor={theme.colors.primary}
           accessibilityLabel={label}
+          disabled={opening}
           onPress={() => void toggle()}
         />
       </Tooltip>

@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+
 import {
   FailureException,
   ForbiddenFailure,
@@ -13,10 +15,14 @@ import { InterceptingDatabase, openTempLocalDatabase, tempDatabaseFiles } from '
 import { tempFileSystem } from '../../test_support/temp_file_system';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { RecordingLogger } from '../../test_support/recording_logger';
+import type { User } from '../../core/auth/user';
+import { Chat, ChatMember } from '../chats/chat';
 import { ChatMessage, type MessageKind } from '../conversation/chat_message';
+import { sealedSize } from '../secret_chats/attachment_cipher';
 import type { MediaUploader } from './media_uploader';
 import { OutboxFailed, OutboxSent, type OutboxEvent } from './outbox_event';
 import { OutboxService, retryDelayMs } from './outbox_service';
+import { SignalSecretAttachments } from './secret_attachments';
 import { StagedMediaStore } from './staged_media_store';
 
 const databases = tempDatabaseFiles();
@@ -509,4 +515,63 @@ test('discarding a queued attachment deletes its row and its staged copy; a clie
   await r.service.discardEntry('nothing');
   expect(r.dao.listOutbox()).toEqual([]);
   expect(r.fs.files.fileExists(staged)).toBe(false);
+});
+
+describe("a secret chat's attachment", () => {
+  /** An outbox with the real encryption step and a server that keeps what it is sent. */
+  function secretRig() {
+    const local = openTempLocalDatabase(databases);
+    const dao = new OutboxDao(local.database);
+    const logger = new RecordingLogger();
+    const fs = temp();
+    const staged = new StagedMediaStore(fs.files, logger);
+    const uploaded: { bytes: Buffer; clientEncrypted: boolean }[] = [];
+    const posted: unknown[][] = [];
+    const peer = new ChatMember({ id: 'u-bo', username: 'bo', displayName: 'Bo', bio: null, avatarMediaId: null } as User);
+    const secretAttachments = new SignalSecretAttachments({
+      files: fs.files,
+      encryption: { encryptFor: async () => ({ ciphertext: 'c2VhbGVk', signalMessageType: 2 }) },
+      chatsApi: {
+        sendSecretMedia: async (chatId, clientId, kind, ...rest) => {
+          posted.push([clientId, kind, ...rest]);
+          return serverCopy(chatId, clientId, kind, posted.length);
+        },
+      },
+      chatCache: { readCachedChat: () => new Chat({ id: 'c1', kind: 'secret', members: [new ChatMember({ id: 'me', username: 'me' } as User), peer], lastMessageSeq: 0 }) },
+      messageDao: { cacheMessage: () => {} },
+      decrypted: { adopt: () => {} },
+      myUserId: () => 'me',
+      pause: async () => {},
+    });
+    const uploader: MediaUploader = {
+      uploadFile: async (file, _chatId, options) => {
+        uploaded.push({ bytes: readFileSync(file), clientEncrypted: options?.clientEncrypted === true });
+        return { id: `md-${uploaded.length}`, byteSize: 0 };
+      },
+    };
+    const service = new OutboxService({ outboxDao: dao, chatsApi: { sendTextMessage: async () => Promise.reject(new Error('unused')), sendMediaMessage: async () => Promise.reject(new Error('unused')) }, mediaApi: uploader, stagedMedia: staged, logger, secretAttachments });
+    const queue = async (clientId: string, bytes: Buffer) => {
+      const location = await staged.stageFile(fs.put(`pick-${clientId}.jpg`, bytes), clientId);
+      dao.insertOutboxEntry(entry(clientId, { kind: 'image', body: 'caption', localPath: location, mediaKey: new Uint8Array(32).fill(5) }));
+      return location;
+    };
+    return { dao, fs, staged, service, uploaded, posted, queue, secretAttachments };
+  }
+
+  test('is encrypted again when its encrypted copy was cut short, and uploaded only encrypted and whole', async () => {
+    const r = secretRig();
+    const photo = Buffer.alloc(100_000, 7);
+    const location = await r.queue('k1', photo);
+    // An earlier run sealed it, then died while sealing it again: the copy on disk is short.
+    const sealedCopy = r.staged.sealedCopyOf(location, 'k1');
+    r.dao.setOutboxSealedMedia('k1', await r.secretAttachments.seal(location, sealedCopy, new Uint8Array(32).fill(5)));
+    writeFileSync(sealedCopy, readFileSync(sealedCopy).subarray(0, 1000));
+
+    await r.service.drain();
+    expect(r.uploaded.map((u) => [u.clientEncrypted, u.bytes.length])).toEqual([[true, sealedSize(photo.length)]]);
+    expect(r.uploaded[0].bytes.includes(photo.subarray(0, 64))).toBe(false);
+    expect(r.posted.map(([clientId, kind, mediaId]) => [clientId, kind, mediaId])).toEqual([['k1', 'image', 'md-1']]);
+    expect(r.dao.listOutbox()).toEqual([]);
+    expect(r.fs.files.listFiles(`${r.fs.applicationSupport}/outbox_media`)).toEqual([]);
+  });
 });

@@ -15,6 +15,7 @@ import type { ChatsApi } from '../chats/chats_api';
 import type { ChatMessage } from '../conversation/chat_message';
 import { noUploadProgress, type MediaUploader, type UploadProgressSink } from './media_uploader';
 import { OutboxFailed, OutboxSent, type OutboxEvent } from './outbox_event';
+import type { SecretAttachments } from './secret_attachments';
 import type { StagedMediaStore } from './staged_media_store';
 
 /** The message shown when a queued attachment's staged copy is gone. */
@@ -40,6 +41,8 @@ export interface OutboxServiceOptions {
   readonly random?: () => number;
   readonly timers?: OneShotTimers;
   readonly uploadProgress?: UploadProgressSink;
+  /** How a secret chat's attachments (the rows with a key of their own) are encrypted and posted. */
+  readonly secretAttachments?: SecretAttachments;
 }
 
 /** A send that was not made: the row went away, or the outbox was disposed, while its file uploaded. */
@@ -73,6 +76,7 @@ export class OutboxService {
   private readonly random: () => number;
   private readonly timers: OneShotTimers;
   private readonly uploadProgress: UploadProgressSink;
+  private readonly secretAttachments: SecretAttachments | null;
 
   private runningDrain: Promise<void> | null = null;
   /** The one run asked for while `runningDrain` runs; it starts the moment that one ends. */
@@ -89,6 +93,7 @@ export class OutboxService {
     this.random = options.random ?? Math.random;
     this.timers = options.timers ?? systemTimers;
     this.uploadProgress = options.uploadProgress ?? noUploadProgress;
+    this.secretAttachments = options.secretAttachments ?? null;
   }
 
   /** Queues a send (a client id already queued is left as it is) and waits for the drain that sends it. */
@@ -133,7 +138,7 @@ export class OutboxService {
     const row = this.outboxDao.outboxEntry(clientId);
     if (row === null) return;
     this.outboxDao.deleteOutboxEntry(clientId);
-    this.stagedMedia.deleteStaged(row.localPath);
+    this.deleteStagedFiles(row);
   }
 
   /** A chat's queued sends, oldest first, whatever their attempts. */
@@ -188,7 +193,7 @@ export class OutboxService {
       if (isUnsendable(row)) {
         this.logger.logWarning(`outbox_discarding_unsendable kind=${row.kind}`);
         this.outboxDao.deleteOutboxEntry(row.clientId);
-        this.stagedMedia.deleteStaged(row.localPath);
+        this.deleteStagedFiles(row);
         continue;
       }
       let sent: ChatMessage | typeof notSent;
@@ -205,9 +210,19 @@ export class OutboxService {
         continue;
       }
       this.outboxDao.deleteOutboxEntry(row.clientId);
-      this.stagedMedia.deleteStaged(row.localPath);
+      // The sender's own file is the readable copy of a secret attachment: it need not come back from the server.
+      if (isSecret(row) && row.localPath !== null && this.secretAttachments !== null && this.stagedMedia.stagedFileExists(row.localPath)) {
+        this.secretAttachments.keepSentCopy(sent, row.localPath);
+      }
+      this.deleteStagedFiles(row);
       this.publish(new OutboxSent(row.clientId, row.chatId, sent));
     }
+  }
+
+  /** The staged copy of a send and, for a secret chat's attachment, its encrypted copy. */
+  private deleteStagedFiles(row: OutboxEntry): void {
+    this.stagedMedia.deleteStaged(row.localPath);
+    if (isSecret(row) && row.localPath !== null) this.stagedMedia.deleteStaged(this.stagedMedia.sealedCopyOf(row.localPath, row.clientId));
   }
 
   private async sendEntry(row: OutboxEntry): Promise<ChatMessage | typeof notSent> {
@@ -215,14 +230,30 @@ export class OutboxService {
       // Never null here: such a row is discarded as unsendable before it is sent.
       return this.chatsApi.sendTextMessage(row.chatId, row.body ?? '', row.clientId, row.replyTo);
     }
+    const secret = isSecret(row) ? this.requireSecretAttachments() : null;
     let mediaId = row.mediaId;
+    let sealed = row.sealedMedia ?? null;
     if (mediaId === null) {
       const file = row.localPath;
       if (file === null || !this.stagedMedia.stagedFileExists(file)) {
         throw new FailureException(new ValidationFailure(fileNoLongerAvailableMessage));
       }
-      const uploaded = await this.mediaApi.uploadFile(file, row.chatId, {
+      let upload = file;
+      if (secret !== null) {
+        // Encrypted before anything leaves the device; what opens it stays in the database.
+        upload = this.stagedMedia.sealedCopyOf(file, row.clientId);
+        if (sealed === null || !secret.isSealed(upload, sealed)) {
+          sealed = await secret.seal(file, upload, row.mediaKey!);
+          this.outboxDao.setOutboxSealedMedia(row.clientId, sealed);
+          // Sealing a long video takes a while: the row may be gone by now.
+          if (this.disposed) return notSent;
+          const current = this.outboxDao.outboxEntry(row.clientId);
+          if (current === null || !isLive(current)) return notSent;
+        }
+      }
+      const uploaded = await this.mediaApi.uploadFile(upload, row.chatId, {
         onProgress: (sentBytes, totalBytes) => this.uploadProgress.update(row.clientId, sentBytes, totalBytes),
+        clientEncrypted: secret !== null,
       });
       mediaId = uploaded.id;
       this.outboxDao.setOutboxMediaId(row.clientId, mediaId);
@@ -232,7 +263,18 @@ export class OutboxService {
       const current = this.outboxDao.outboxEntry(row.clientId);
       if (current === null || !isLive(current)) return notSent;
     }
+    if (secret !== null) {
+      // Uploaded under this key: the row kept what opens the file since it was sealed.
+      if (sealed === null) throw new Error('a secret attachment was uploaded without what opens it');
+      const send = { chatId: row.chatId, clientId: row.clientId, kind: row.kind, caption: row.body, replyTo: row.replyTo };
+      return secret.post(send, mediaId, sealed);
+    }
     return this.chatsApi.sendMediaMessage(row.chatId, row.clientId, row.kind, mediaId, row.body, row.replyTo);
+  }
+
+  private requireSecretAttachments(): SecretAttachments {
+    if (this.secretAttachments === null) throw new Error('a secret attachment is queued but this outbox cannot encrypt');
+    return this.secretAttachments;
   }
 
   /**
@@ -296,6 +338,11 @@ export class OutboxService {
   private publish(event: OutboxEvent): void {
     if (!this.events.closed) this.events.publish(event);
   }
+}
+
+/** A secret chat's attachment: its file goes only encrypted under the key drawn for it. */
+function isSecret(entry: OutboxEntry): boolean {
+  return entry.kind !== 'text' && entry.mediaKey != null;
 }
 
 function isLive(entry: OutboxEntry): boolean {

@@ -22,6 +22,14 @@ export function stagedExtension(pickedName: string): string {
   return /^\.[A-Za-z0-9]{1,10}$/.test(extension) ? extension : '';
 }
 
+/**
+ * What the encrypted copy of a secret chat's staged attachment is named after
+ * its client id. No picked file's extension can be this (they are letters and
+ * digits only), so the copy never takes the place of the file it is made from,
+ * and the clean-up keeps it as long as its send is queued.
+ */
+export const sealedCopySuffix = '.sealed-upload';
+
 /** The client id a staged file belongs to: its name without the extension. */
 export function stagedClientId(fileName: string): string {
   return fileName.slice(0, fileName.length - extensionOf(fileName).length);
@@ -64,6 +72,11 @@ export class StagedMediaStore {
       this.releaseStaging(clientId);
       throw error;
     }
+  }
+
+  /** Where the encrypted copy of a staged attachment is made: beside it, named by its client id. */
+  sealedCopyOf(staged: string, clientId: string): string {
+    return joinLocation(staged.slice(0, staged.lastIndexOf('/')), clientId + sealedCopySuffix);
   }
 
   /** The send's row is written (or will never be): the row, not the hold, keeps the copy now. */

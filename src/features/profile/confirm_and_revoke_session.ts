@@ -1,4 +1,4 @@
-import { FailureException } from '../../core/api/failures';
+import { refused, tellRefusal } from '../../core/widgets/tell_refusal';
 import type { DeviceSession } from './device_session';
 
 /** What signing one device out needs of the page it runs on. */
@@ -21,13 +21,12 @@ export interface RevokeSessionSteps {
  */
 export async function confirmAndRevokeSession(session: DeviceSession, steps: RevokeSessionSteps): Promise<void> {
   if (!(await steps.confirm(session))) return;
-  try {
-    await steps.revoke(session.id);
-  } catch (error) {
-    if (!(error instanceof FailureException)) throw error;
-    if (steps.isShown()) steps.showFailure(error.failure.message);
-    return;
-  }
+  const toldWhileShown = {
+    show: (message: string) => {
+      if (steps.isShown()) steps.showFailure(message);
+    },
+  };
+  if ((await tellRefusal(toldWhileShown, () => steps.revoke(session.id))) === refused) return;
   if (steps.isShown()) steps.reload();
 }
 

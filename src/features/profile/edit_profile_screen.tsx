@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { FailureException } from '../../core/api/failures';
 import { authControllerProvider } from '../../core/auth/auth_providers';
@@ -13,8 +13,9 @@ import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry, useWatch } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { failureOf } from '../../core/widgets/error_view';
+import { FormTextField } from '../../core/widgets/form_text_field';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
-import { useStillShown } from '../../core/widgets/use_still_shown';
+import { useBusyMark, viewLeft } from '../../core/widgets/use_busy_mark';
 import { ImagePurpose } from '../media/image_purpose';
 import { mediaApiProvider, photoPickerProvider } from '../media/media_providers';
 import { AvatarEditor } from './avatar_editor';
@@ -36,7 +37,9 @@ export function EditProfileScreen() {
   const registry = useRegistry();
   const theme = useAppTheme();
   const looks = theme.components;
-  const stillShown = useStillShown();
+  const saving = useBusyMark();
+  const uploading = useBusyMark();
+  const { stillShown } = saving;
   const auth = useWatch(authControllerProvider);
   // The form starts from the user as they were when the page opened.
   const [start] = useState(() => {
@@ -48,73 +51,53 @@ export function EditProfileScreen() {
   const [bio, setBio] = useState(start?.bio ?? '');
   const [pickedPhoto, setPickedPhoto] = useState<string | null>(null);
   const [avatarMediaId, setAvatarMediaId] = useState<string | null>(start?.avatarMediaId ?? null);
-  const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors<ProfileField>>({});
   const [choosingSource, setChoosingSource] = useState(false);
-  // Set in the same call as the tap, so a second tap in the same frame starts nothing.
-  const savingNow = useRef(false);
-  const uploadingNow = useRef(false);
 
   const logger = () => registry.read(loggerProvider);
 
-  const pickAvatar = async (source: PhotoSource) => {
-    if (uploadingNow.current) return;
-    uploadingNow.current = true;
-    setUploading(true);
-    setErrorText(null);
-    try {
-      const photo = await registry.read(photoPickerProvider).pickPhoto(ImagePurpose.avatar, source);
-      if (photo === null) {
-        if (stillShown()) setUploading(false);
-        return;
+  const pickAvatar = (source: PhotoSource) =>
+    uploading.run(async () => {
+      setErrorText(null);
+      try {
+        const photo = await registry.read(photoPickerProvider).pickPhoto(ImagePurpose.avatar, source);
+        if (photo === null) return;
+        const uploaded = await registry.read(mediaApiProvider).uploadFile(photo);
+        if (!stillShown()) return;
+        setPickedPhoto(photo);
+        setAvatarMediaId(uploaded.id);
+      } catch (error) {
+        if (!(error instanceof FailureException)) logger().logWarning(`avatar_pick_failed error=${errorTypeName(error)}`);
+        if (stillShown()) setErrorText(error instanceof FailureException ? error.failure.message : photoUnusableMessage);
       }
-      const uploaded = await registry.read(mediaApiProvider).uploadFile(photo);
-      if (!stillShown()) return;
-      setPickedPhoto(photo);
-      setAvatarMediaId(uploaded.id);
-      setUploading(false);
-    } catch (error) {
-      if (!(error instanceof FailureException)) logger().logWarning(`avatar_pick_failed error=${errorTypeName(error)}`);
-      if (!stillShown()) return;
-      setUploading(false);
-      setErrorText(error instanceof FailureException ? error.failure.message : photoUnusableMessage);
-    } finally {
-      uploadingNow.current = false;
-    }
-  };
+    });
 
   const closePage = () => (router.canGoBack() ? router.back() : router.replace(myProfilePath));
 
   const saveProfile = () => {
     // A save while the new picture is still uploading would close the page without it.
-    if (savingNow.current || uploadingNow.current) return;
+    if (saving.running() || uploading.running()) return;
     const form = { displayName, username, bio };
     const found = validateProfileForm(form);
     setFieldErrors(found);
     if (hasErrors(found)) return;
-    savingNow.current = true;
-    setSaving(true);
     setErrorText(null);
     // Taken now: the page may be gone when the user is fetched again.
     const controller = registry.read(authControllerProvider.controller);
     const changes = profileChangesOf(form, avatarMediaId);
-    void (async () => {
+    saving.run(async () => {
       try {
         await registry.read(profileApiProvider).updateMe(changes);
       } catch (error) {
-        savingNow.current = false;
-        if (stillShown()) {
-          setSaving(false);
-          setErrorText(failureOf(error).message);
-        }
+        if (stillShown()) setErrorText(failureOf(error).message);
         if (!(error instanceof FailureException)) throw error;
         return;
       }
       if (stillShown()) closePage();
       await controller.refreshUser();
-    })().catch((error: unknown) => logger().logError(error));
+      return viewLeft;
+    });
   };
 
   const shownName = displayName !== '' ? displayName : auth instanceof AuthSignedIn ? auth.user.displayName : '?';
@@ -123,11 +106,11 @@ export function EditProfileScreen() {
       {...looks.textButton}
       mode="text"
       onPress={saveProfile}
-      disabled={saving || uploading}
+      disabled={saving.busy || uploading.busy}
       accessibilityLabel="Save"
       style={[looks.textButton.style, styles.save]}
     >
-      {saving ? '' : 'Save'}
+      {saving.busy ? '' : 'Save'}
     </Button>
   );
 
@@ -138,7 +121,7 @@ export function EditProfileScreen() {
         actions={
           <View>
             {saveButton}
-            {saving ? (
+            {saving.busy ? (
               <View style={styles.saveProgress} pointerEvents="none">
                 <ActivityIndicator size={18} color={theme.colors.primary} />
               </View>
@@ -153,59 +136,47 @@ export function EditProfileScreen() {
             pickedPhoto={pickedPhoto}
             avatarMediaId={avatarMediaId}
             name={shownName}
-            uploading={uploading}
+            uploading={uploading.busy}
             onPress={() => setChoosingSource(true)}
           />
           <View style={styles.gap24} />
-          <TextInput
-            {...looks.textInput}
+          <FormTextField
             label="Display name"
-            accessibilityLabel="Display name"
             value={displayName}
             onChangeText={setDisplayName}
             autoCapitalize="words"
-            error={fieldErrors.displayName !== undefined}
+            error={fieldErrors.displayName}
           />
-          {fieldErrors.displayName ? <HelperText type="error">{fieldErrors.displayName}</HelperText> : null}
           <View style={styles.gap16} />
-          <TextInput
-            {...looks.textInput}
+          <FormTextField
             label="Username"
-            accessibilityLabel="Username"
             value={username}
             onChangeText={setUsername}
             left={<TextInput.Affix text="@" />}
             autoCapitalize="none"
             autoCorrect={false}
-            error={fieldErrors.username !== undefined}
+            error={fieldErrors.username}
+            hint="Letters, digits, dot or underscore"
           />
-          <HelperText type={fieldErrors.username ? 'error' : 'info'}>{fieldErrors.username ?? 'Letters, digits, dot or underscore'}</HelperText>
           <View style={styles.gap16} />
-          <TextInput
-            {...looks.textInput}
+          <FormTextField
             label="About you"
-            accessibilityLabel="About you"
             value={bio}
             onChangeText={setBio}
             autoCapitalize="sentences"
-            maxLength={bioLimit}
+            limit={bioLimit}
             multiline
             numberOfLines={3}
-            style={[looks.textInput.style, styles.bio]}
+            style={styles.bio}
+            hint="Optional — shown on your profile"
           />
-          <View style={styles.bioFoot}>
-            <HelperText type="info" style={styles.bioHint}>
-              Optional — shown on your profile
-            </HelperText>
-            <HelperText type="info">{`${bio.length}/${bioLimit}`}</HelperText>
-          </View>
         </View>
       </ScrollView>
       <PhotoSourceSheet
         visible={choosingSource}
         onClose={(source) => {
           setChoosingSource(false);
-          if (source !== null) void pickAvatar(source);
+          if (source !== null) pickAvatar(source);
         }}
       />
     </View>
@@ -221,6 +192,4 @@ const styles = StyleSheet.create({
   gap16: { height: 16 },
   gap24: { height: 24 },
   bio: { maxHeight: 120 },
-  bioFoot: { flexDirection: 'row', justifyContent: 'space-between' },
-  bioHint: { flex: 1 },
 });

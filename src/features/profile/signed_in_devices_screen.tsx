@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
 import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
 import { loggerProvider } from '../../core/logging/logging_providers';
-import { useRegistry } from '../../core/registry';
+import { useRegistry, useWatch } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { useConfirmDialog } from '../../core/widgets/confirm_dialog';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
@@ -16,13 +16,7 @@ import { useStillShown } from '../../core/widgets/use_still_shown';
 import { confirmAndRevokeSession, revokeDialogText, revokeDialogTitle } from './confirm_and_revoke_session';
 import type { DeviceSession } from './device_session';
 import { lastUsedLabel, sessionLabel } from './session_labels';
-import { sessionsApiProvider } from './sessions_providers';
-
-/** The session list's request, pending or finished. */
-export type SignedInDevicesScreenState =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly sessions: readonly DeviceSession[] }
-  | { readonly status: 'error'; readonly error: unknown };
+import { sessionsApiProvider, signedInDevicesProvider } from './sessions_providers';
 
 /**
  * Every device signed in to the account, with this one marked; any other can be
@@ -32,35 +26,17 @@ export type SignedInDevicesScreenState =
 export function SignedInDevicesScreen({ clock = systemClock }: { readonly clock?: Clock }) {
   const registry = useRegistry();
   const theme = useAppTheme();
-  const [state, setState] = useState<SignedInDevicesScreenState>({ status: 'loading' });
+  const sessions = useWatch(signedInDevicesProvider);
   const confirm = useConfirmDialog();
   const [revoking, setRevoking] = useState<ReadonlySet<string>>(new Set());
   const snackBar = useSnackBar();
   const stillShown = useStillShown();
-  // Only the newest request may fill the page; an older one answering late is dropped.
-  const requestNumber = useRef(0);
-  // Set before React re-renders, so a second tap on the same row starts nothing.
+  // One mark a row, set before React re-renders, so a second tap on the same
+  // row starts nothing; kept by the page, so a row drawn again by a reload
+  // while its sign-out runs still shows it running.
   const revokingNow = useRef(new Set<string>());
 
-  const request = useCallback(() => {
-    const number = ++requestNumber.current;
-    registry
-      .read(sessionsApiProvider)
-      .listSessions()
-      .then(
-        (sessions) => stillShown() && number === requestNumber.current && setState({ status: 'data', sessions }),
-        (error: unknown) => stillShown() && number === requestNumber.current && setState({ status: 'error', error }),
-      );
-  }, [registry, stillShown]);
-
-  const reload = useCallback(() => {
-    setState({ status: 'loading' });
-    request();
-  }, [request]);
-
-  useEffect(() => {
-    request();
-  }, [request]);
+  const reload = () => registry.invalidate(signedInDevicesProvider);
 
   const signOut = (session: DeviceSession) => {
     if (revokingNow.current.has(session.id)) return;
@@ -91,14 +67,15 @@ export function SignedInDevicesScreen({ clock = systemClock }: { readonly clock?
   };
 
   let body;
-  if (state.status === 'loading') {
+  // A reload shows the page loading again, not the list as it was.
+  if (sessions.status === 'loading') {
     body = <LoadingView />;
-  } else if (state.status === 'error') {
-    body = <ErrorView failure={failureOf(state.error)} onRetry={reload} />;
+  } else if (sessions.status === 'error') {
+    body = <ErrorView failure={failureOf(sessions.error)} onRetry={reload} />;
   } else {
     body = (
       <FlatList
-        data={state.sessions}
+        data={sessions.value}
         keyExtractor={(session) => session.id}
         ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: theme.components.divider.color }]} />}
         renderItem={({ item }) => (

@@ -3,14 +3,13 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FailureException } from '../../core/api/failures';
-import { loggerProvider } from '../../core/logging/logging_providers';
 import { useRegistry, useWatch } from '../../core/registry';
 import { chatLocation } from '../../core/router/locations';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { failureOf } from '../../core/widgets/error_view';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
-import { useStillShown } from '../../core/widgets/use_still_shown';
+import { useBusyMark, viewLeft, type ViewLeft } from '../../core/widgets/use_busy_mark';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { refreshContactLists } from '../contacts/contact_providers';
 import { usersApiProvider } from '../contacts/people_providers';
@@ -35,16 +34,14 @@ export function ScanScreen() {
   const registry = useRegistry();
   const theme = useAppTheme();
   const snackBar = useSnackBar();
-  const stillShown = useStillShown();
+  const { busy, run, running, stillShown } = useBusyMark();
   const scanner = useWatch(qrScannerProvider);
   const [profile, setProfile] = useState<ProfileCode | null>(null);
   const [group, setGroup] = useState<GroupInviteCode | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // Plain flags, set in the same call that takes a code or a tap: a second
-  // report or tap in the same frame finds them set before anything redraws.
+  // A plain flag, set in the same call that takes a code: a second report in
+  // the same frame finds it set before anything redraws.
   const handled = useRef(false);
-  const acting = useRef(false);
   const [scannerFailure, setScannerFailure] = useState<ScannerFailure | null>(null);
   // A new scanner (a new camera session) for each start.
   const [scannerRun, setScannerRun] = useState(0);
@@ -76,7 +73,7 @@ export function ScanScreen() {
   };
 
   const resetScan = () => {
-    if (acting.current) return;
+    if (running()) return;
     closeCards();
   };
 
@@ -85,31 +82,27 @@ export function ScanScreen() {
    * page scans again; a failure of another kind than a server call's shows
    * the general message and goes on to the app's error handler.
    */
-  const runCardAction = (showBusy: boolean, action: () => Promise<void>) => {
-    if (acting.current) return;
-    acting.current = true;
-    if (showBusy) setBusy(true);
-    const started = (async () => action())();
-    started
-      .catch((failed: unknown) => {
+  const runCardAction = (drawn: boolean, action: () => Promise<void | ViewLeft>) =>
+    run(async () => {
+      try {
+        return await action();
+      } catch (failed) {
         if (stillShown()) {
           closeCards();
-          setBusy(false);
           setError(failureOf(failed).message);
         }
-        if (!(failed instanceof FailureException)) registry.read(loggerProvider).logError(failed);
-      })
-      .finally(() => {
-        acting.current = false;
-      });
-  };
+        if (!(failed instanceof FailureException)) throw failed;
+      }
+    }, { drawn });
 
   const messageScannedProfile = (code: ProfileCode) =>
     runCardAction(true, async () => {
       const user = await registry.read(usersApiProvider).findUserByUsername(code.username);
       const chat = await registry.read(chatsApiProvider).createChat('direct', [user.id]);
+      if (!stillShown()) return;
       // The chat takes the scan page's place: back from it goes where the scan was opened from.
-      if (stillShown()) router.replace(chatLocation(chat.id));
+      router.replace(chatLocation(chat.id));
+      return viewLeft;
     });
 
   const addScannedContact = (code: ProfileCode) =>
@@ -128,7 +121,9 @@ export function ScanScreen() {
   const joinScannedGroup = (code: GroupInviteCode) =>
     runCardAction(true, async () => {
       const joined = await registry.read(chatsApiProvider).joinGroup(code.code);
-      if (stillShown()) router.replace(chatLocation(joined.chatId));
+      if (!stillShown()) return;
+      router.replace(chatLocation(joined.chatId));
+      return viewLeft;
     });
 
   const closePage = () => (router.canGoBack() ? router.back() : router.replace('/'));

@@ -1,6 +1,6 @@
-import { FailureException } from '../../core/api/failures';
 import { asyncValue, type Registry } from '../../core/registry';
 import type { SnackBar } from '../../core/widgets/snack_bar';
+import { tellRefusal } from '../../core/widgets/tell_refusal';
 import { profileApiProvider } from '../profile/profile_providers';
 
 /** Whether others can find the user in search, as the server holds it; asked again on every visit. */
@@ -18,10 +18,7 @@ export const discoverableProvider = asyncValue(
  */
 export async function setDiscoverable(registry: Registry, snackBar: SnackBar, discoverable: boolean): Promise<void> {
   try {
-    await registry.read(profileApiProvider).updateMe({ discoverable });
-  } catch (error) {
-    if (!(error instanceof FailureException)) throw error;
-    snackBar.show(error.failure.message);
+    await tellRefusal(snackBar, () => registry.read(profileApiProvider).updateMe({ discoverable }));
   } finally {
     registry.invalidate(discoverableProvider);
   }

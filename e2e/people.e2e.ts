@@ -74,8 +74,9 @@ app.flow('two people find each other, connect, block and unblock', async ({ pers
   await ann.text(`@${bobName}`).waitFor();
   await ann.reach('/contacts', 'contacts-with-bob');
 
-  // Ann blocks Bob and is left on the chat list alone.
-  await ann.text('Bob Ray').click();
+  // Ann blocks Bob and is left on the chat list alone. His row by its whole text: the
+  // snack bar "Invitation sent to Bob Ray" may still be up.
+  await ann.text('Bob Ray', { exact: true }).click();
   await ann.text('In your contacts').waitFor();
   await ann.text('Connected', { exact: true }).waitFor();
   expect(await ann.text('Invite to connect').count()).toBe(0);

@@ -12,7 +12,7 @@ const projects = (require('../jest.config.js') as { projects: { displayName: str
 const config = {
   ...projects.find((project) => project.displayName === 'app'),
   rootDir: root,
-  testMatch: ['<rootDir>/scripts/bench_conversation/*.bench.tsx'],
+  testMatch: ['<rootDir>/scripts/bench_conversation/*.bench.ts?(x)'],
 };
 
 const result = spawnSync(process.execPath, [require.resolve('jest/bin/jest'), '--config', JSON.stringify(config), '--runInBand', '--silent=false'], {

@@ -58,6 +58,13 @@ function time(work: () => unknown): number {
   return millisSince(start);
 }
 
+/** The same for work that answers later: until its answer is there. */
+async function timeAnswer(work: () => unknown): Promise<number> {
+  const start = process.hrtime.bigint();
+  await work();
+  return millisSince(start);
+}
+
 interface Spread {
   readonly median: number;
   readonly p95: number;
@@ -68,16 +75,19 @@ function spread(times: number[]): Spread {
   return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] };
 }
 
-/** The store's and the plain form in turns, so both see the same warm caches. */
-function compare(store: (i: number) => unknown, plain: (i: number) => unknown): { store: Spread; plain: Spread } {
+/**
+ * The store's and the plain form in turns, so both see the same warm caches.
+ * A read the store answers later is timed until its answer is there.
+ */
+async function compare(store: (i: number) => unknown, plain: (i: number) => unknown): Promise<{ store: Spread; plain: Spread }> {
   for (let i = 0; i < 3; i++) {
-    store(i);
+    await store(i);
     plain(i);
   }
   const storeTimes: number[] = [];
   const plainTimes: number[] = [];
   for (let i = 0; i < samples; i++) {
-    storeTimes.push(time(() => store(i)));
+    storeTimes.push(await timeAnswer(() => store(i)));
     plainTimes.push(time(() => plain(i)));
   }
   return { store: spread(storeTimes), plain: spread(plainTimes) };
@@ -283,84 +293,88 @@ console.log(`opening a file keyed with a passphrase, as before: ${fmt(passphrase
 
 let stored = 0;
 const runStart = process.hrtime.bigint();
-for (const size of sizes) {
-  const plainFrom = size - writeWindow;
-  const storeFrom = plainFrom - writeWindow;
-  let storeMillis = 0;
-  while (stored < plainFrom) {
-    const next = page();
-    const elapsed = time(() => store.cacheMessages(next));
-    if (stored >= storeFrom) storeMillis += elapsed;
-    stored += pageSize;
+async function run(): Promise<void> {
+  for (const size of sizes) {
+    const plainFrom = size - writeWindow;
+    const storeFrom = plainFrom - writeWindow;
+    let storeMillis = 0;
+    while (stored < plainFrom) {
+      const next = page();
+      const elapsed = time(() => store.cacheMessages(next));
+      if (stored >= storeFrom) storeMillis += elapsed;
+      stored += pageSize;
+    }
+    let plainMillis = 0;
+    while (stored < size) {
+      const next = page();
+      plainMillis += time(() => plainInsertPage(next));
+      stored += pageSize;
+    }
+    chatStore.cacheChats(chatsWithLastMessages());
+
+    const rows: Row[] = [];
+    const storeRate = writeWindow / (storeMillis / 1000);
+    const plainRate = writeWindow / (plainMillis / 1000);
+    rows.push([
+      'caching, messages per second (ms per message)',
+      `${storeRate.toFixed(0)} (${fmt(storeMillis / writeWindow)})`,
+      `${plainRate.toFixed(0)} (${fmt(plainMillis / writeWindow)})`,
+      ratio(storeMillis, plainMillis),
+    ]);
+
+    const busiest = chats.slice(0, 30).map((c) => c.id);
+    const opening = await compare((i) => store.recentMessages(busiest[i % busiest.length]), (i) => plainRecent.all(busiest[i % busiest.length]).reverse());
+    rows.push(['opening a chat (newest 200), median / p95', both(opening.store), both(opening.plain), ratio(opening.store.median, opening.plain.median)]);
+
+    const list = await compare(() => chatStore.readCachedChats(), () => plainChatList.all());
+    rows.push(['the cached chat list, median / p95', both(list.store), both(list.plain), ratio(list.store.median, list.plain.median)]);
+    // What the list shows: a direct chat's title is the other member's name, so its members are read.
+    const titled = await compare(async () => (await chatStore.readCachedChats()).map((chat) => chat.displayTitle(me.id)), () => plainChatList.all());
+    rows.push(['the cached chat list with every title', both(titled.store), both(titled.plain), ratio(titled.store.median, titled.plain.median)]);
+
+    const lastPerChat = await compare(() => store.lastMessagePerChat(), () => plainLastPerChat.all());
+    rows.push(['the newest message of every chat', both(lastPerChat.store), both(lastPerChat.plain), ratio(lastPerChat.store.median, lastPerChat.plain.median)]);
+
+    const now = new Date(start + made * 60_000);
+    const sweep = await compare(() => store.expireMessages(now), () => plainDue.get(now.getTime()));
+    rows.push(['the expiry sweep, nothing due', both(sweep.store), both(sweep.plain), ratio(sweep.store.median, sweep.plain.median)]);
+
+    for (const [label, word] of [
+      [`searching a rare word ("${rareWord}")`, rareWord],
+      [`searching a common word ("${texts.commonWord}")`, texts.commonWord],
+      [`searching a prefix ("${texts.prefix}")`, texts.prefix],
+      // The search screen searches on every keystroke, so the first letter is searched too.
+      ['searching one letter ("t")', 't'],
+    ] as const) {
+      const hits = (await store.searchMessages(word)).length;
+      const search = await compare(() => store.searchMessages(word), () => plainSearch.all(ftsMatchQuery(word)));
+      rows.push([`${label}, ${hits} hits`, both(search.store), both(search.plain), ratio(search.store.median, search.plain.median)]);
+    }
+
+    plain.pragma('wal_checkpoint(TRUNCATE)');
+    const bytes = statSync(path).size;
+
+    (local.database as NodeSqlDatabase).close();
+    const openTimes: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      openTimes.push(
+        time(() => {
+          local = openStore();
+        }),
+      );
+      if (i < 14) (local.database as NodeSqlDatabase).close();
+    }
+    store = new MessageDao(local.database, silent, local.ftsAvailable);
+    chatStore = new ChatCacheDao(local.database, silent);
+    rows.push(['opening the database file, median / p95', both(spread(openTimes)), '', '']);
+    rows.push(['file size per message', `${(bytes / size).toFixed(0)} bytes`, `${(bytes / 1_048_576).toFixed(1)} MB in all`, '']);
+
+    printTable(`${size.toLocaleString('en')} messages (${fmt(millisSince(runStart) / 1000)} s into the run)`, rows);
   }
-  let plainMillis = 0;
-  while (stored < size) {
-    const next = page();
-    plainMillis += time(() => plainInsertPage(next));
-    stored += pageSize;
-  }
-  chatStore.cacheChats(chatsWithLastMessages());
-
-  const rows: Row[] = [];
-  const storeRate = writeWindow / (storeMillis / 1000);
-  const plainRate = writeWindow / (plainMillis / 1000);
-  rows.push([
-    'caching, messages per second (ms per message)',
-    `${storeRate.toFixed(0)} (${fmt(storeMillis / writeWindow)})`,
-    `${plainRate.toFixed(0)} (${fmt(plainMillis / writeWindow)})`,
-    ratio(storeMillis, plainMillis),
-  ]);
-
-  const busiest = chats.slice(0, 30).map((c) => c.id);
-  const opening = compare((i) => store.recentMessages(busiest[i % busiest.length]), (i) => plainRecent.all(busiest[i % busiest.length]).reverse());
-  rows.push(['opening a chat (newest 200), median / p95', both(opening.store), both(opening.plain), ratio(opening.store.median, opening.plain.median)]);
-
-  const list = compare(() => chatStore.readCachedChats(), () => plainChatList.all());
-  rows.push(['the cached chat list, median / p95', both(list.store), both(list.plain), ratio(list.store.median, list.plain.median)]);
-  // What the list shows: a direct chat's title is the other member's name, so its members are read.
-  const titled = compare(() => chatStore.readCachedChats().map((chat) => chat.displayTitle(me.id)), () => plainChatList.all());
-  rows.push(['the cached chat list with every title', both(titled.store), both(titled.plain), ratio(titled.store.median, titled.plain.median)]);
-
-  const lastPerChat = compare(() => store.lastMessagePerChat(), () => plainLastPerChat.all());
-  rows.push(['the newest message of every chat', both(lastPerChat.store), both(lastPerChat.plain), ratio(lastPerChat.store.median, lastPerChat.plain.median)]);
-
-  const now = new Date(start + made * 60_000);
-  const sweep = compare(() => store.expireMessages(now), () => plainDue.get(now.getTime()));
-  rows.push(['the expiry sweep, nothing due', both(sweep.store), both(sweep.plain), ratio(sweep.store.median, sweep.plain.median)]);
-
-  for (const [label, word] of [
-    [`searching a rare word ("${rareWord}")`, rareWord],
-    [`searching a common word ("${texts.commonWord}")`, texts.commonWord],
-    [`searching a prefix ("${texts.prefix}")`, texts.prefix],
-    // The search screen searches on every keystroke, so the first letter is searched too.
-    ['searching one letter ("t")', 't'],
-  ] as const) {
-    const hits = store.searchMessages(word).length;
-    const search = compare(() => store.searchMessages(word), () => plainSearch.all(ftsMatchQuery(word)));
-    rows.push([`${label}, ${hits} hits`, both(search.store), both(search.plain), ratio(search.store.median, search.plain.median)]);
-  }
-
-  plain.pragma('wal_checkpoint(TRUNCATE)');
-  const bytes = statSync(path).size;
-
-  (local.database as NodeSqlDatabase).close();
-  const openTimes: number[] = [];
-  for (let i = 0; i < 15; i++) {
-    openTimes.push(
-      time(() => {
-        local = openStore();
-      }),
-    );
-    if (i < 14) (local.database as NodeSqlDatabase).close();
-  }
-  store = new MessageDao(local.database, silent, local.ftsAvailable);
-  chatStore = new ChatCacheDao(local.database, silent);
-  rows.push(['opening the database file, median / p95', both(spread(openTimes)), '', '']);
-  rows.push(['file size per message', `${(bytes / size).toFixed(0)} bytes`, `${(bytes / 1_048_576).toFixed(1)} MB in all`, '']);
-
-  printTable(`${size.toLocaleString('en')} messages (${fmt(millisSince(runStart) / 1000)} s into the run)`, rows);
 }
 
-plain.close();
-(local.database as NodeSqlDatabase).close();
-rmSync(directory, { recursive: true, force: true });
+void run().finally(() => {
+  plain.close();
+  (local.database as NodeSqlDatabase).close();
+  rmSync(directory, { recursive: true, force: true });
+});

@@ -82,3 +82,32 @@ export async function secretChatSignedIn(server: DevServer, person: (name: strin
   }
   return { ann, bob, chat, annBrowser, bobBrowser };
 }
+
+const nextFrames = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`;
+
+/** Scrolls the conversation up with the wheel, as a person reads back, until `text` (an older message) is in the page. */
+export async function readBackTo(person: Person, text: string): Promise<void> {
+  const list = person.page.getByTestId('message-list').filter({ visible: true });
+  const box = await list.boundingBox();
+  if (box === null) throw new Error(`${person.name} has no message list on the page`);
+  await person.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const target = person.text(text, { exact: true });
+  await eventually(
+    async () => {
+      if (await target.isVisible()) return true;
+      await person.page.mouse.wheel(0, -600);
+      // The page takes in each turn of the wheel, and asks for an older page near the top, before the next.
+      await person.page.evaluate(nextFrames);
+      return false;
+    },
+    `"${text}" in ${person.name}'s conversation`,
+    browserStepDeadlineMs,
+  );
+}
+
+/** How many messages the page has a bubble drawn for. */
+export async function bubblesInPage(person: Person): Promise<number> {
+  return (await person.page.evaluate(
+    `new Set(Array.from(document.querySelectorAll('[data-testid^="bubble-row-"]'), (row) => row.dataset.testid)).size`,
+  )) as number;
+}

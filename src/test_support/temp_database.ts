@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openNodeSqlDatabase, type NodeSqlDatabase } from '../core/database/node_sql_database';
+import { openNodeSqlReader, type NodeSqlReader } from '../core/database/node_sql_reader';
+import { prepareReadConnection } from '../core/database/read_connection';
 import { readNodeFileStart } from '../core/database/node_file_start';
 import { openEncryptedDatabase, type SqlDatabaseOpener } from '../core/database/open_local_database';
-import { SqliteError, type LocalDatabase, type SqlDatabase, type SqlRow, type SqlValue } from '../core/database/sql_database';
+import { SqliteError, type LocalDatabase, type SqlDatabase, type SqlReader, type SqlRow, type SqlValue } from '../core/database/sql_database';
 import type { AppLogger } from '../core/logging/app_logger';
 import { RecordingLogger } from './recording_logger';
 
@@ -27,11 +29,15 @@ export function tempDatabaseFiles(options: { keepFor?: 'test' | 'block' } = {}):
   newPath(): string;
   /** Opens with the Node adapter; the connection is closed after the test. */
   opener: (path: string) => NodeSqlDatabase;
+  /** A read connection of its own on a worker thread, keyed and ready, as the app opens one; stopped after the test. */
+  openReader: (path: string, keyBytes: Uint8Array) => Promise<SqlReader>;
 } {
   const directories: string[] = [];
   const connections: NodeSqlDatabase[] = [];
+  const readers: NodeSqlReader[] = [];
   const cleanUp = options.keepFor === 'block' ? afterAll : afterEach;
-  cleanUp(() => {
+  cleanUp(async () => {
+    await Promise.all(readers.splice(0).map((reader) => reader.close()));
     for (const connection of connections.splice(0)) {
       try {
         connection.close();
@@ -53,6 +59,11 @@ export function tempDatabaseFiles(options: { keepFor?: 'test' | 'block' } = {}):
       const connection = openNodeSqlDatabase(path);
       connections.push(connection);
       return connection;
+    },
+    openReader: async (path, keyBytes) => {
+      const reader = await openNodeSqlReader(path);
+      readers.push(reader);
+      return prepareReadConnection(reader, keyBytes);
     },
   };
 }
@@ -90,7 +101,7 @@ export const testDatabaseKey = 'dGVzdC1rZXktMDEyMzQ1Njc4OWFiY2RlZmdoaWprbG0=';
 
 /** A real encrypted, fully migrated database on a new temporary file. */
 export function openTempLocalDatabase(
-  files: ReturnType<typeof tempDatabaseFiles>,
+  files: Pick<ReturnType<typeof tempDatabaseFiles>, 'newPath' | 'opener'>,
   options: { logger?: AppLogger; opener?: SqlDatabaseOpener; key?: string; path?: string } = {},
 ): LocalDatabase & { path: string; key: string } {
   const path = options.path ?? files.newPath();

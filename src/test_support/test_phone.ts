@@ -47,7 +47,8 @@ import { RecordingLogger } from './recording_logger';
 import { nodeSignalCrypto } from './signal_devices';
 import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from './temp_database';
 
-type DatabaseFiles = ReturnType<typeof tempDatabaseFiles>;
+// A phone reads on its one connection, as the app does where it opens no second one.
+type DatabaseFiles = Pick<ReturnType<typeof tempDatabaseFiles>, 'directory' | 'newPath' | 'opener'>;
 
 /** The password the phones' accounts sign up with; tests look for it in what must not show it. */
 export const testPassword = 'correct-horse-9';

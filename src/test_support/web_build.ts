@@ -21,9 +21,16 @@ const buildDirectory = (output: string) => join(output, 'web-build');
 const statusFile = (output: string) => join(output, 'web-build.status');
 const logFile = (output: string) => join(output, 'web-build.log');
 
+export interface WebBuildOptions {
+  /** Where the build, its log and its status go; the browser flows' folder unless told. */
+  readonly output?: string;
+  /** The production export (minified, React's production build) instead of the development one. */
+  readonly production?: boolean;
+}
+
 /** Starts `expo export` for the web in the background; a fresh output folder every run. */
-export function startWebBuild(rootDir: string): ChildProcess {
-  const output = e2eOutputDirectory(rootDir);
+export function startWebBuild(rootDir: string, options: WebBuildOptions = {}): ChildProcess {
+  const output = options.output ?? e2eOutputDirectory(rootDir);
   rmSync(output, { recursive: true, force: true });
   mkdirSync(output, { recursive: true });
   const [host, port] = placeholderApiAuthority.split(':');
@@ -32,14 +39,24 @@ export function startWebBuild(rootDir: string): ChildProcess {
   const workers = String(Math.max(2, Math.floor(cpus().length / 4)));
   const child = spawn(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--dev', '--no-minify', '--max-workers', workers, '--output-dir', buildDirectory(output)],
+    [
+      require.resolve('expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      ...(options.production ? [] : ['--dev', '--no-minify']),
+      '--max-workers',
+      workers,
+      '--output-dir',
+      buildDirectory(output),
+    ],
     {
       cwd: rootDir,
       stdio: ['ignore', log, log],
       env: {
         ...process.env,
         // Jest's own "test" would make the tools act as under test.
-        NODE_ENV: 'development',
+        NODE_ENV: options.production ? 'production' : 'development',
         VESKARI_FLAVOR: 'dev',
         VESKARI_DEV_HOST: host,
         VESKARI_DEV_PORT: port,

@@ -43,5 +43,5 @@ test('a sign-up killed after it stored its session and before it claimed the dev
   expect((again.auth().state as AuthSignedIn).user.username).toBe('cara_moss');
   expect(accountRowCounts(again)).toMatchObject({ chats: 0, messages: 0, message_fts: 0, outbox: 0, signal_sessions: 0 });
   const dao = again.registry.read(messageDaoProvider);
-  for (const text of Object.values(accountDataTexts)) expect(dao.searchMessages(text, null)).toEqual([]);
+  for (const text of Object.values(accountDataTexts)) expect(await dao.searchMessages(text, null)).toEqual([]);
 });

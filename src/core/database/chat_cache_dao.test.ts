@@ -42,7 +42,7 @@ describe('ChatCacheDao', () => {
     ]);
   });
 
-  it('lists chats by their last message time, then by when they were cached, not by sequence number', () => {
+  it('lists chats by their last message time, then by when they were cached, not by sequence number', async () => {
     const { dao, advance } = setUp();
     dao.cacheChats([
       new Chat({ id: 'busy-but-old', lastMessageSeq: 900, lastMessage: at('2025-01-01T00:00:00Z') }),
@@ -58,7 +58,7 @@ describe('ChatCacheDao', () => {
     advance(10);
     dao.cacheChat(new Chat({ id: 'empty-later' }));
 
-    expect(dao.readCachedChats().map((c) => c.id)).toEqual([
+    expect((await dao.readCachedChats()).map((c) => c.id)).toEqual([
       'newest',
       'middle',
       'busy-but-old',
@@ -68,13 +68,13 @@ describe('ChatCacheDao', () => {
     ]);
   });
 
-  it('reads members only when they are asked for, and then once', () => {
+  it('reads members only when they are asked for, and then once', async () => {
     const { dao } = setUp();
     const group = new Chat({ id: 'g1', kind: 'group', title: 'Team', members: [member, member], lastMessage: at('2025-01-01T00:00:00Z') });
     dao.cacheChats([group, new Chat({ id: 'd1', members: [member] })]);
     const read = jest.spyOn(ChatMember, 'fromJson');
     try {
-      const chats = dao.readCachedChats();
+      const chats = await dao.readCachedChats();
       expect(chats.map((c) => [c.id, c.title, c.lastMessage?.createdAt])).toEqual([
         ['g1', 'Team', new Date('2025-01-01T00:00:00Z')],
         ['d1', null, undefined],
@@ -90,13 +90,44 @@ describe('ChatCacheDao', () => {
     }
   });
 
-  it('skips a row with a column of the wrong type, and lists a chat whose members cannot be read without them', () => {
+  it('reads the list again without decoding what did not change: an unchanged row gives its chat again, a changed one a new chat', async () => {
+    const { dao } = setUp();
+    const team = new Chat({ id: 'g1', kind: 'group', title: 'Team', members: [member], lastMessage: at('2025-01-01T00:00:00Z') });
+    const pair = new Chat({ id: 'd1', members: [member], lastMessage: at('2025-01-02T00:00:00Z') });
+    dao.cacheChats([team, pair]);
+    const read = jest.spyOn(ChatMember, 'fromJson');
+    try {
+      const [firstPair, firstTeam] = await dao.readCachedChats();
+      expect([firstPair.members, firstTeam.members]).toEqual([[member], [member]]);
+      expect(read).toHaveBeenCalledTimes(2);
+
+      const renamed = new Chat({ ...team, members: team.members, title: 'Team ⛵' });
+      dao.cacheChat(renamed);
+      const [pairAgain, teamAgain] = await dao.readCachedChats();
+      expect(pairAgain).toBe(firstPair);
+      expect(teamAgain).not.toBe(firstTeam);
+      expect(pairAgain.members).toEqual([member]);
+      expect(read).toHaveBeenCalledTimes(2);
+      expect(teamAgain).toEqual(renamed);
+      expect(read).toHaveBeenCalledTimes(3);
+
+      // Gone from the cache and back: read afresh, not taken from before.
+      dao.keepOnlyChats(['g1']);
+      expect((await dao.readCachedChats()).map((c) => c.id)).toEqual(['g1']);
+      dao.cacheChat(pair);
+      expect((await dao.readCachedChats())[0]).not.toBe(firstPair);
+    } finally {
+      read.mockRestore();
+    }
+  });
+
+  it('skips a row with a column of the wrong type, and lists a chat whose members cannot be read without them', async () => {
     const { dao, database, logger } = setUp();
     dao.cacheChats([new Chat({ id: 'good' }), new Chat({ id: 'bad-column' }), new Chat({ id: 'bad-members', title: 'Team', members: [member] })]);
     database.execute("UPDATE chats SET last_seq = 'many' WHERE id = 'bad-column';");
     database.execute(`UPDATE chats SET members_json = '[{"id": "u1", "username": "secret plans"' WHERE id = 'bad-members';`);
 
-    const chats = dao.readCachedChats();
+    const chats = await dao.readCachedChats();
 
     expect(chats.map((c) => c.id).sort()).toEqual(['bad-members', 'good']);
     expect(logger.messages('warning')).toEqual(['chat_cache_unreadable UnexpectedRowError: column last_seq is not an integer']);
@@ -111,7 +142,7 @@ describe('ChatCacheDao', () => {
     expect(logger.allText()).not.toContain('secret');
   });
 
-  it('writes a list in one commit, each chat standing alone when its write fails', () => {
+  it('writes a list in one commit, each chat standing alone when its write fails', async () => {
     const { dao, database, logger } = setUp();
     database.failWhen((sql, params) => sql.startsWith('INSERT OR REPLACE INTO chats') && params[0] === 'refused');
     const unwritable = new Chat({ id: 'broken', lastMessage: new ChatLastMessage('u1', 'text', false, null, new Date(NaN)) });
@@ -120,7 +151,7 @@ describe('ChatCacheDao', () => {
       dao.cacheChats([new Chat({ id: 'a' }), unwritable, new Chat({ id: 'refused' }), new Chat({ id: 'b' })]),
     ).not.toThrow();
 
-    expect(dao.readCachedChats().map((c) => c.id).sort()).toEqual(['a', 'b']);
+    expect((await dao.readCachedChats()).map((c) => c.id).sort()).toEqual(['a', 'b']);
     expect(logger.messages('warning')).toEqual([
       'chat_cache_write_failed RangeError',
       'chat_cache_write_failed SqliteError: injected failure',
@@ -131,7 +162,7 @@ describe('ChatCacheDao', () => {
   it.each([
     ['BEGIN', 'BEGIN;', ['a', 'b']],
     ['COMMIT', 'COMMIT;', []],
-  ])('never raises when %s fails, and leaves no transaction open', (_label, failing, kept) => {
+  ])('never raises when %s fails, and leaves no transaction open', async (_label, failing, kept) => {
     const { dao, database, logger } = setUp();
     database.failWhen((sql) => sql === failing);
 
@@ -139,30 +170,30 @@ describe('ChatCacheDao', () => {
 
     expect(logger.messages('warning')).toEqual(['chat_cache_write_failed SqliteError: injected failure']);
     database.heal();
-    expect(dao.readCachedChats().map((c) => c.id).sort()).toEqual(kept);
+    expect((await dao.readCachedChats()).map((c) => c.id).sort()).toEqual(kept);
     dao.cacheChats([new Chat({ id: 'later' })]);
     expect(dao.readCachedChat('later')).not.toBeNull();
   });
 
-  it('never raises when the statement fails, but lets a failing read through', () => {
+  it('never raises when the statement fails, but lets a failing read through', async () => {
     const { dao, database, logger } = setUp();
     database.failWhen((sql) => sql.startsWith('INSERT OR REPLACE INTO chats'));
     dao.cacheChat(new Chat({ id: 'c1' }));
     expect(logger.messages('warning')).toEqual(['chat_cache_write_failed SqliteError: injected failure']);
 
     database.failWhen((sql) => sql.startsWith('SELECT'));
-    expect(() => dao.readCachedChats()).toThrow('injected failure');
+    await expect(dao.readCachedChats()).rejects.toThrow('injected failure');
     expect(() => dao.readCachedChat('c1')).toThrow('injected failure');
   });
-  it('keeps only the listed chats, also when the list is empty, and never raises', () => {
+  it('keeps only the listed chats, also when the list is empty, and never raises', async () => {
     const { dao, database, logger } = setUp();
     dao.cacheChats([new Chat({ id: 'left-group' }), new Chat({ id: 'kept' }), new Chat({ id: 'deleted-chat' })]);
 
     dao.keepOnlyChats(['kept', 'not-cached-yet']);
-    expect(dao.readCachedChats().map((c) => c.id)).toEqual(['kept']);
+    expect((await dao.readCachedChats()).map((c) => c.id)).toEqual(['kept']);
 
     dao.keepOnlyChats([]);
-    expect(dao.readCachedChats()).toEqual([]);
+    expect(await dao.readCachedChats()).toEqual([]);
 
     dao.cacheChat(new Chat({ id: 'again' }));
     database.failWhen((sql) => sql.startsWith('DELETE FROM chats'));

@@ -4,8 +4,9 @@ import { JsonTypeError } from '../json/json_errors';
 import { isJsonObject } from '../json/json_reading';
 import type { AppLogger } from '../logging/app_logger';
 import { loggedErrorText } from './logged_error_text';
+import { sameConnectionReader } from './read_connection';
 import { optionalInteger, optionalText, requireInteger, requireText, timeToMillis } from './row_reading';
-import type { SqlDatabase, SqlRow, SqlValue } from './sql_database';
+import type { SqlDatabase, SqlReader, SqlRow, SqlValue } from './sql_database';
 
 /*
  * A chat's row: what the chat list shows as columns, the members as JSON that
@@ -15,6 +16,13 @@ import type { SqlDatabase, SqlRow, SqlValue } from './sql_database';
  */
 const chatColumns =
   'id, kind, title, last_seq, my_read_seq, unread_count, description, avatar_media_id, disappear_seconds, last_sender_id, last_kind, last_is_deleted, last_body, last_message_at, members_json';
+const chatColumnNames = chatColumns.split(', ');
+
+/** Whether two reads of a chat's row gave the same values. */
+function sameRow(a: SqlRow, b: SqlRow): boolean {
+  for (const column of chatColumnNames) if (a[column] !== b[column]) return false;
+  return true;
+}
 
 const writeChatStatement = `INSERT OR REPLACE INTO chats (${chatColumns}, updated_at, raw_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`;
 
@@ -86,13 +94,24 @@ export function upgradeCachedChatRows(database: SqlDatabase, logger: AppLogger):
 /**
  * The cached copy of every chat the server returned, so the chat list, a
  * conversation's header and search work offline. Writes are best effort; a
- * row that cannot be read is skipped with a warning.
+ * row that cannot be read is skipped with a warning. Every chat at once is
+ * read through `reader`, off the JavaScript thread.
  */
 export class ChatCacheDao {
+  /**
+   * The chats made from the rows read last, by id, each with its row. The list
+   * is read again on every event while most rows stay as they were: a row read
+   * again unchanged gives the chat made before (its members decoded at most
+   * once), so a read costs little more than its query. Chats are immutable,
+   * so handing one out twice is safe.
+   */
+  private readonly madeFrom = new Map<string, { readonly row: SqlRow; readonly chat: Chat }>();
+
   constructor(
     readonly database: SqlDatabase,
     readonly logger: AppLogger,
     private readonly now: () => Date = () => new Date(),
+    readonly reader: SqlReader = sameConnectionReader(database),
   ) {}
 
   /** Never raises: a failed write is logged and skipped. */
@@ -156,16 +175,20 @@ export class ChatCacheDao {
    * message, then by when it was cached. (The sequence number counts messages
    * within one chat and says nothing about recency across chats.)
    */
-  readCachedChats(): Chat[] {
+  async readCachedChats(): Promise<Chat[]> {
     // Descending order puts chats without a last message time after the rest.
-    const rows = this.database.query(
+    const rows = await this.reader.query(
       `SELECT ${chatColumns} FROM chats WHERE members_json IS NOT NULL ORDER BY last_message_at DESC, updated_at DESC;`,
     );
     const chats: Chat[] = [];
+    const seen = new Set<unknown>();
     for (const row of rows) {
+      seen.add(row.id);
       const chat = this.chatFromRow(row);
       if (chat !== null) chats.push(chat);
     }
+    // Chats no longer cached are forgotten with the read that no longer finds them.
+    for (const id of this.madeFrom.keys()) if (!seen.has(id)) this.madeFrom.delete(id);
     return chats;
   }
 
@@ -174,12 +197,25 @@ export class ChatCacheDao {
     return row === undefined ? null : this.chatFromRow(row);
   }
 
+  /** The chat of a row: the one made before when the row is as it was then. */
+  private chatFromRow(row: SqlRow): Chat | null {
+    const id = row.id;
+    const known = typeof id === 'string' ? this.madeFrom.get(id) : undefined;
+    if (known !== undefined && sameRow(known.row, row)) return known.chat;
+    const chat = this.makeChat(row);
+    if (typeof id === 'string') {
+      if (chat === null) this.madeFrom.delete(id);
+      else this.madeFrom.set(id, { row, chat });
+    }
+    return chat;
+  }
+
   /**
    * A row with a column of the wrong type is skipped with a warning. Members
    * that cannot be read are logged when first asked for and read as none: the
    * chat stays listed rather than failing the screen that asked.
    */
-  private chatFromRow(row: SqlRow): Chat | null {
+  private makeChat(row: SqlRow): Chat | null {
     try {
       const lastSenderId = optionalText(row, 'last_sender_id');
       const lastMessageAt = optionalInteger(row, 'last_message_at');

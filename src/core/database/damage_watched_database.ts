@@ -1,4 +1,4 @@
-import { SqliteError, type SqlDatabase, type SqlRow, type SqlValue } from './sql_database';
+import { SqliteError, type SqlDatabase, type SqlReader, type SqlRow, type SqlValue } from './sql_database';
 
 /**
  * Whether SQLite found the file itself damaged: a page that does not hold what
@@ -36,15 +36,34 @@ export class DamageWatchedDatabase implements SqlDatabase {
     return this.watch(() => this.inner.query(sql, params));
   }
 
+  /**
+   * The reads off the JavaScript thread, watched as this connection is: the
+   * search and the chat list read the same file there, and the damage they
+   * find is the same damage, reported once.
+   */
+  watchReader(reader: SqlReader): SqlReader {
+    return {
+      query: (sql, params) =>
+        reader.query(sql, params).catch((error: unknown) => {
+          this.note(error);
+          throw error;
+        }),
+    };
+  }
+
   private watch<T>(run: () => T): T {
     try {
       return run();
     } catch (error) {
-      if (!this.reported && isDamagedFileError(error)) {
-        this.reported = true;
-        this.onDamaged(error);
-      }
+      this.note(error);
       throw error;
+    }
+  }
+
+  private note(error: unknown): void {
+    if (!this.reported && isDamagedFileError(error)) {
+      this.reported = true;
+      this.onDamaged(error);
     }
   }
 }

@@ -32,14 +32,19 @@ export const storeDatabaseProvider = value('storeDatabaseProvider', (ref) => {
   });
 });
 
+/** The reads off the JavaScript thread, watched for a damaged file as the stores' connection is. */
+export const storeReaderProvider = value('storeReaderProvider', (ref) =>
+  ref.watch(storeDatabaseProvider).watchReader(ref.watch(localDatabaseProvider).reader),
+);
+
 export const messageDaoProvider = value('messageDaoProvider', (ref) => {
   const local = ref.watch(localDatabaseProvider);
-  return new MessageDao(ref.watch(storeDatabaseProvider), ref.watch(loggerProvider), local.ftsAvailable);
+  return new MessageDao(ref.watch(storeDatabaseProvider), ref.watch(loggerProvider), local.ftsAvailable, ref.watch(storeReaderProvider));
 });
 
 export const chatCacheDaoProvider = value(
   'chatCacheDaoProvider',
-  (ref) => new ChatCacheDao(ref.watch(storeDatabaseProvider), ref.watch(loggerProvider)),
+  (ref) => new ChatCacheDao(ref.watch(storeDatabaseProvider), ref.watch(loggerProvider), undefined, ref.watch(storeReaderProvider)),
 );
 
 export const outboxDaoProvider = value('outboxDaoProvider', (ref) => new OutboxDao(ref.watch(storeDatabaseProvider)));

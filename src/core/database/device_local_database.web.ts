@@ -1,7 +1,7 @@
 import { ExpoSecureKeyStorage } from '../storage/expo_secure_key_storage';
 import type { LocalDatabaseDependencies } from './open_local_database';
-import { openRemoteSqlDatabase, readRemoteFileStart, type SqlCall } from './sql_wire';
-import { startWebSqlHost } from './web_sql_host';
+import { openRemoteSqlDatabase, readRemoteFileStart, remoteSqlReader, type RemoteSqlDatabase } from './sql_wire';
+import { startWebSqlHost, type WebSqlHost } from './web_sql_host';
 
 /** The origin-private directory the database worker keeps its file pool in. */
 const poolDirectory = 'veskari';
@@ -11,22 +11,31 @@ const poolDirectory = 'veskari';
  * key, cipher check and migrations as on the device, over SQLite in a worker.
  */
 export function deviceLocalDatabaseDependencies(): LocalDatabaseDependencies {
-  let call: SqlCall | null = null;
+  let host: WebSqlHost | null = null;
+  let opened: RemoteSqlDatabase | null = null;
   return {
     keyStorage: new ExpoSecureKeyStorage(),
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     // The first awaited step of the open, so the worker is ready before the synchronous calls begin.
     resolveSupportDirectory: async () => {
-      call = await startWebSqlHost(poolDirectory);
+      host = await startWebSqlHost(poolDirectory);
       return '';
     },
     openDatabase: (path) => {
-      if (!call) throw new Error('the database worker has not started');
-      return openRemoteSqlDatabase(call, path);
+      if (!host) throw new Error('the database worker has not started');
+      opened = openRemoteSqlDatabase(host.call, path);
+      return opened;
     },
     readFileStart: (path, length) => {
-      if (!call) throw new Error('the database worker has not started');
-      return readRemoteFileStart(call, path, length);
+      if (!host) throw new Error('the database worker has not started');
+      return readRemoteFileStart(host.call, path, length);
+    },
+    // The worker's files take one connection only (it holds them exclusively),
+    // so the reads go to that one, asked without waiting: the worker is the
+    // thread they run on, and the page goes on meanwhile.
+    openReader: async () => {
+      if (!host || !opened) throw new Error('the database worker has not opened the database');
+      return remoteSqlReader(host.ask, opened.handle);
     },
   };
 }

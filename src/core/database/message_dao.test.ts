@@ -33,7 +33,7 @@ function setUp(options: { withoutFts5?: boolean } = {}) {
   const database = new InterceptingDatabase(local.database);
   const dao = new MessageDao(database, logger, local.ftsAvailable);
   const count = (table: string) => Number(database.query(`SELECT count(*) AS n FROM ${table};`)[0].n);
-  const hitIds = (query: string, chatId?: string) => dao.searchMessages(query, chatId).map((hit) => hit.message.id);
+  const hitIds = async (query: string, chatId?: string) => (await dao.searchMessages(query, chatId)).map((hit) => hit.message.id);
   // The message each index row belongs to; a row whose message is gone shows as an orphan.
   const indexedIds = () =>
     database
@@ -78,26 +78,26 @@ describe('MessageDao writes', () => {
     expect(dao.messageById('nope')).toBeNull();
   });
 
-  it('re-indexes an edit and drops a deleted message from the index but keeps its row', () => {
+  it('re-indexes an edit and drops a deleted message from the index but keeps its row', async () => {
     const { dao, hitIds, indexedIds } = setUp();
     dao.cacheMessages([message('m1', { body: 'hello world' }), message('m2', { seq: 2, body: 'hello there' })]);
-    expect(hitIds('hello').sort()).toEqual(['m1', 'm2']);
+    expect((await hitIds('hello')).sort()).toEqual(['m1', 'm2']);
 
     dao.cacheMessage(message('m1', { body: 'goodbye moon', editedAt: new Date() }));
-    expect(hitIds('hello')).toEqual(['m2']);
-    expect(hitIds('goodbye')).toEqual(['m1']);
+    expect(await hitIds('hello')).toEqual(['m2']);
+    expect(await hitIds('goodbye')).toEqual(['m1']);
     expect(indexedIds()).toEqual(['m1', 'm2']);
 
     const deletedAt = new Date('2025-02-01T00:00:00.000Z');
     dao.cacheMessage(message('m1', { body: 'goodbye moon', deletedAt }));
-    expect(hitIds('goodbye')).toEqual([]);
+    expect(await hitIds('goodbye')).toEqual([]);
     expect(indexedIds()).toEqual(['m2']);
     expect(dao.messageById('m1')?.deletedAt).toEqual(deletedAt);
 
     // Caching the same page again changes nothing in the index.
     dao.cacheMessages([message('m1', { body: 'goodbye moon', deletedAt }), message('m2', { seq: 2, body: 'hello there' })]);
     expect(indexedIds()).toEqual(['m2']);
-    expect(hitIds('hello')).toEqual(['m2']);
+    expect(await hitIds('hello')).toEqual(['m2']);
   });
 
   it('stores a message without text but does not index it', () => {
@@ -107,7 +107,7 @@ describe('MessageDao writes', () => {
     expect(count('message_fts')).toBe(0);
   });
 
-  it('leaves no index row behind when a batch fails after indexing some of it', () => {
+  it('leaves no index row behind when a batch fails after indexing some of it', async () => {
     const { dao, indexedIds, count } = setUp();
     dao.cacheMessage(message('m1', { body: 'kept' }));
     const broken = message('m3', { senderId: null as unknown as string, body: 'three' });
@@ -116,10 +116,10 @@ describe('MessageDao writes', () => {
 
     expect(indexedIds()).toEqual(['m1']);
     expect(count('messages')).toBe(1);
-    expect(dao.searchMessages('kept').map((hit) => hit.message.id)).toEqual(['m1']);
+    expect((await dao.searchMessages('kept')).map((hit) => hit.message.id)).toEqual(['m1']);
   });
 
-  it("never lets another sender's message with the same client id replace the first", () => {
+  it("never lets another sender's message with the same client id replace the first", async () => {
     const { dao, hitIds, indexedIds } = setUp();
     dao.cacheMessage(message('m1', { senderId: 'u1', clientId: 'same', body: 'alpha' }));
     dao.cacheMessage(message('m2', { senderId: 'u2', clientId: 'same', body: 'beta', seq: 2 }));
@@ -128,14 +128,14 @@ describe('MessageDao writes', () => {
     // The same sender's message under a new id does replace it, index row included.
     dao.cacheMessage(message('m3', { senderId: 'u1', clientId: 'same', body: 'gamma', seq: 3 }));
     expect(dao.recentMessages('c1').map((m) => m.id)).toEqual(['m2', 'm3']);
-    expect(hitIds('alpha')).toEqual([]);
-    expect(hitIds('gamma')).toEqual(['m3']);
+    expect(await hitIds('alpha')).toEqual([]);
+    expect(await hitIds('gamma')).toEqual(['m3']);
     expect(indexedIds()).toEqual(['m2', 'm3']);
 
     // Replaced by a copy without text (a caption removed): the index row goes, none comes.
     dao.cacheMessage(message('m4', { senderId: 'u1', clientId: 'same', kind: 'image', body: '', seq: 3 }));
     expect(indexedIds()).toEqual(['m2']);
-    expect(hitIds('gamma')).toEqual([]);
+    expect(await hitIds('gamma')).toEqual([]);
   });
 
   it('stores none of a batch in which one message fails, and only logs', () => {
@@ -202,9 +202,9 @@ describe('MessageDao reads', () => {
     expect(recent.every((m, i) => i === 0 || recent[i - 1].seq < m.seq)).toBe(true);
   });
 
-  it('gives the newest cached message of every chat, whatever order they were cached in', () => {
+  it('gives the newest cached message of every chat, whatever order they were cached in', async () => {
     const { dao } = setUp();
-    expect(dao.lastMessagePerChat().size).toBe(0);
+    expect((await dao.lastMessagePerChat()).size).toBe(0);
     dao.cacheMessages([
       message('a2', { chatId: 'a', seq: 2 }),
       message('a1', { chatId: 'a', seq: 1 }),
@@ -212,7 +212,7 @@ describe('MessageDao reads', () => {
       message('b7', { chatId: 'b', seq: 7 }),
       message('c3', { chatId: 'c', seq: 3 }),
     ]);
-    const last = dao.lastMessagePerChat();
+    const last = await dao.lastMessagePerChat();
     expect([...last.entries()].map(([chatId, m]) => [chatId, m.id]).sort()).toEqual([
       ['a', 'a2'],
       ['b', 'b7'],
@@ -242,7 +242,7 @@ describe('MessageDao reads', () => {
 });
 
 describe('MessageDao removals', () => {
-  it('deletes one chat with its index rows and nothing else', () => {
+  it('deletes one chat with its index rows and nothing else', async () => {
     const { dao, hitIds, count, indexedIds } = setUp();
     dao.cacheMessages([
       message('a1', { chatId: 'a', body: 'apple' }),
@@ -250,12 +250,12 @@ describe('MessageDao removals', () => {
       message('b1', { chatId: 'b', body: 'apple' }),
     ]);
     dao.deleteChatMessages('a');
-    expect(hitIds('apple')).toEqual(['b1']);
+    expect(await hitIds('apple')).toEqual(['b1']);
     expect(count('messages')).toBe(1);
     expect(indexedIds()).toEqual(['b1']);
   });
 
-  it('deletes a chat all or nothing', () => {
+  it('deletes a chat all or nothing', async () => {
     const { dao, database, indexedIds } = setUp();
     dao.cacheMessages([message('a1', { chatId: 'a', body: 'apple' })]);
     database.failWhen((sql) => sql.startsWith('DELETE FROM messages'));
@@ -264,7 +264,7 @@ describe('MessageDao removals', () => {
 
     database.heal();
     expect(indexedIds()).toEqual(['a1']);
-    expect(dao.searchMessages('apple').map((hit) => hit.message.id)).toEqual(['a1']);
+    expect((await dao.searchMessages('apple')).map((hit) => hit.message.id)).toEqual(['a1']);
   });
 
   it('expires what is due, index rows too, and says how many', () => {
@@ -291,7 +291,7 @@ describe('MessageDao removals', () => {
 describe('markMessageDeleted', () => {
   it.each([{ withoutFts5: false }, { withoutFts5: true }])(
     'leaves a tombstone without text that search no longer finds (without FTS5: $withoutFts5)',
-    (options) => {
+    async (options) => {
       const { dao, hitIds } = setUp(options);
       const earlier = new Date('2025-02-01T00:00:00.000Z');
       dao.cacheMessages([
@@ -307,12 +307,12 @@ describe('markMessageDeleted', () => {
 
       expect(dao.messageById('m1')).toMatchObject({ body: null, deletedAt: now, seq: 1 });
       expect(dao.messageById('m2')).toMatchObject({ body: null, deletedAt: earlier });
-      expect(hitIds('meet')).toEqual(['m3']);
+      expect(await hitIds('meet')).toEqual(['m3']);
       expect(dao.messageById('not-stored')).toBeNull();
     },
   );
 
-  it('changes nothing when a statement fails, and only logs', () => {
+  it('changes nothing when a statement fails, and only logs', async () => {
     const { dao, database, logger, hitIds } = setUp();
     dao.cacheMessage(message('m1', { body: 'still here' }));
     database.failWhen((sql) => sql.startsWith('DELETE FROM message_fts'));
@@ -321,7 +321,7 @@ describe('markMessageDeleted', () => {
 
     expect(dao.messageById('m1')).toMatchObject({ body: 'still here', deletedAt: null });
     database.heal();
-    expect(hitIds('still')).toEqual(['m1']);
+    expect(await hitIds('still')).toEqual(['m1']);
     expect(logger.messages('warning')).toEqual(['message_cache_write_failed SqliteError: injected failure']);
   });
 });
@@ -348,8 +348,8 @@ describe('searchMessages', () => {
       fixtures[mode].cacheMessages(bodies.map(([id, body, extra], i) => message(id, { body, seq: i + 1, ...extra })));
     }
   });
-  const hits = (mode: 'fts' | 'like', query: string, chatId?: string) =>
-    fixtures[mode].searchMessages(query, chatId).map((hit) => hit.message.id);
+  const hits = async (mode: 'fts' | 'like', query: string, chatId?: string) =>
+    (await fixtures[mode].searchMessages(query, chatId)).map((hit) => hit.message.id);
 
   it.each([
     ['wor', ['hello']],
@@ -362,8 +362,8 @@ describe('searchMessages', () => {
     ['hello', ['hello', 'other']],
     ['world) OR (x', []],
     ['snake_', ['underscore']],
-  ])('with FTS5 finds for %p: %p', (query, ids) => {
-    expect(hits('fts', query).sort()).toEqual([...ids].sort());
+  ])('with FTS5 finds for %p: %p', async (query, ids) => {
+    expect((await hits('fts', query)).sort()).toEqual([...ids].sort());
   });
 
   it.each([
@@ -374,15 +374,15 @@ describe('searchMessages', () => {
     ['HELLO', ['other', 'hello']],
     ['cafe', []],
     ['Café', ['cafe']],
-  ])('without FTS5 finds the literal text %p: %p', (query, ids) => {
-    expect(hits('like', query)).toEqual(ids);
+  ])('without FTS5 finds the literal text %p: %p', async (query, ids) => {
+    expect(await hits('like', query)).toEqual(ids);
   });
 
-  it.each([['fts' as const], ['like' as const]])('limits to one chat when asked (%s)', (mode) => {
-    expect(hits(mode, 'hello', 'c2')).toEqual(['other']);
+  it.each([['fts' as const], ['like' as const]])('limits to one chat when asked (%s)', async (mode) => {
+    expect(await hits(mode, 'hello', 'c2')).toEqual(['other']);
   });
 
-  it('without FTS5 gives the newest messages first across chats, by their time', () => {
+  it('without FTS5 gives the newest messages first across chats, by their time', async () => {
     const { dao } = setUp({ withoutFts5: true });
     const at = (iso: string) => new Date(iso);
     dao.cacheMessages([
@@ -390,19 +390,19 @@ describe('searchMessages', () => {
       message('quiet-new', { chatId: 'quiet', seq: 2, body: 'lunch today', createdAt: at('2025-03-01T12:00:00Z') }),
       message('busy-mid', { chatId: 'busy', seq: 91, body: 'lunch at one', createdAt: at('2025-02-01T12:00:00Z') }),
     ]);
-    expect(dao.searchMessages('lunch').map((hit) => hit.message.id)).toEqual(['quiet-new', 'busy-mid', 'busy-old']);
+    expect((await dao.searchMessages('lunch')).map((hit) => hit.message.id)).toEqual(['quiet-new', 'busy-mid', 'busy-old']);
   });
 
-  it('runs no statement for a query of blanks', () => {
+  it('runs no statement for a query of blanks', async () => {
     const { dao, database } = setUp();
-    expect(dao.searchMessages('  \t ')).toEqual([]);
+    expect(await dao.searchMessages('  \t ')).toEqual([]);
     expect(database.statements).toEqual([]);
   });
 
-  it('gives each hit with its chat id and at most 50', () => {
+  it('gives each hit with its chat id and at most 50', async () => {
     const { dao } = setUp();
     dao.cacheMessages(Array.from({ length: 60 }, (_, i) => message(`m${i}`, { seq: i, body: `needle ${i}`, chatId: 'c9' })));
-    const hits = dao.searchMessages('needle');
+    const hits = await dao.searchMessages('needle');
     expect(hits).toHaveLength(50);
     expect(hits.every((hit) => hit.chatId === 'c9' && hit.message.chatId === 'c9')).toBe(true);
   });

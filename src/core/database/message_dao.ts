@@ -5,8 +5,9 @@ import { loggedErrorText } from './logged_error_text';
 import { escapeLikePattern, ftsMatchQuery } from './message_search_query';
 import type { AttachmentKey } from '../crypto/attachment_key';
 import { optionalBytes, optionalInteger, optionalText, optionalTime, requireInteger, requireText, timeToMillis } from './row_reading';
+import { sameConnectionReader } from './read_connection';
 import { inSavepoint } from './savepoint';
-import type { SqlDatabase, SqlRow, SqlValue } from './sql_database';
+import type { SqlDatabase, SqlReader, SqlRow, SqlValue } from './sql_database';
 
 /** One local search result. */
 export interface MessageSearchHit {
@@ -74,7 +75,10 @@ export function messageFromRow(row: SqlRow, now: () => Date = () => new Date()):
 
 /**
  * The message cache and its full-text index. Writes are best effort and never
- * raise; every read and delete lets a database error reach its caller.
+ * raise; every read and delete lets a database error reach its caller. The
+ * reads whose cost grows with the cache (a search, the newest message of every
+ * chat) go through `reader`, off the JavaScript thread; the rest are bounded
+ * and run on the connection at once.
  */
 export class MessageDao {
   /**
@@ -88,6 +92,7 @@ export class MessageDao {
     readonly database: SqlDatabase,
     readonly logger: AppLogger,
     readonly ftsAvailable: boolean,
+    readonly reader: SqlReader = sameConnectionReader(database),
   ) {}
 
   /** Caches one message in its own transaction. */
@@ -149,8 +154,8 @@ export class MessageDao {
    * chat (the recursive part steps from one chat id to the next), where a
    * grouping would read every message.
    */
-  lastMessagePerChat(): Map<string, ChatMessage> {
-    const rows = this.database.query(lastMessagePerChatStatement);
+  async lastMessagePerChat(): Promise<Map<string, ChatMessage>> {
+    const rows = await this.reader.query(lastMessagePerChatStatement);
     const byChat = new Map<string, ChatMessage>();
     for (const row of rows) {
       const message = messageFromRow(row);
@@ -213,7 +218,7 @@ export class MessageDao {
   }
 
   /** The user's cached messages matching `query`, in one chat or all; at most 50. */
-  searchMessages(query: string, chatId?: string | null): MessageSearchHit[] {
+  async searchMessages(query: string, chatId?: string | null): Promise<MessageSearchHit[]> {
     const trimmed = query.trim();
     if (trimmed === '') return [];
     const inChat = chatId !== undefined && chatId !== null;
@@ -227,14 +232,14 @@ export class MessageDao {
       const sql = inChat
         ? 'SELECT m.* FROM message_fts f JOIN messages m ON m.row_key = f.rowid WHERE message_fts MATCH ? AND m.chat_id = ? ORDER BY bm25(message_fts) LIMIT ?;'
         : 'SELECT m.* FROM (SELECT rowid AS row_key, bm25(message_fts) AS score FROM message_fts WHERE message_fts MATCH ? ORDER BY score LIMIT ?) f JOIN messages m ON m.row_key = f.row_key ORDER BY f.score;';
-      rows = this.database.query(sql, inChat ? [ftsMatchQuery(trimmed), chatId, searchLimit] : [ftsMatchQuery(trimmed), searchLimit]);
+      rows = await this.reader.query(sql, inChat ? [ftsMatchQuery(trimmed), chatId, searchLimit] : [ftsMatchQuery(trimmed), searchLimit]);
     } else {
       // Newest first by the message's time: `seq` counts within one chat only.
       const sql =
         'SELECT * FROM messages WHERE body LIKE ? ESCAPE ? AND deleted_at IS NULL' +
         (inChat ? ' AND chat_id = ?' : '') +
         ' ORDER BY created_at DESC, seq DESC LIMIT ?;';
-      rows = this.database.query(sql, [`%${escapeLikePattern(trimmed)}%`, '\\', ...(inChat ? [chatId] : []), searchLimit]);
+      rows = await this.reader.query(sql, [`%${escapeLikePattern(trimmed)}%`, '\\', ...(inChat ? [chatId] : []), searchLimit]);
     }
     return rows.map((row) => ({ message: messageFromRow(row), chatId: requireText(row, 'chat_id') }));
   }

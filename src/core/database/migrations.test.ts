@@ -96,7 +96,7 @@ function indexedIds(database: SqlDatabase): string[] {
 const indexable = ['m1', 'm2', 'm3', 'm6', 'm7', 'm8'];
 
 describe('the version 5 step', () => {
-  it('keeps every message and every search result of a version 4 file', () => {
+  it('keeps every message and every search result of a version 4 file', async () => {
     const path = files.newPath();
     version4File(path, { withIndex: true });
     const before = version4Hits(path);
@@ -109,14 +109,14 @@ describe('the version 5 step', () => {
     expect(storedMessages(local.database)).toEqual(cached);
     expect(indexedIds(local.database)).toEqual(indexable);
     const dao = new MessageDao(local.database, logger, local.ftsAvailable);
-    expect(searches.map(([query, chatId]) => dao.searchMessages(query, chatId).map((hit) => hit.message.id))).toEqual(before);
+    expect(await Promise.all(searches.map(async ([query, chatId]) => (await dao.searchMessages(query, chatId)).map((hit) => hit.message.id)))).toEqual(before);
     // The old index's table is gone with its rows, not kept beside the new one.
     expect(local.database.query("SELECT name FROM sqlite_master WHERE name LIKE 'message_fts%' AND type = 'table' ORDER BY name;")).toEqual(
       ['message_fts', 'message_fts_config', 'message_fts_data', 'message_fts_docsize', 'message_fts_idx'].map((name) => ({ name })),
     );
   });
 
-  it('moves cached chats to their columns, in the same order and whole', () => {
+  it('moves cached chats to their columns, in the same order and whole', async () => {
     const path = files.newPath();
     version4File(path, { withIndex: true });
     const logger = new RecordingLogger();
@@ -125,7 +125,7 @@ describe('the version 5 step', () => {
 
     expect(logger.messages('warning')).toEqual(['chat_cache_unreadable SyntaxError']);
     const dao = new ChatCacheDao(local.database, logger);
-    expect(dao.readCachedChats()).toEqual([chats[1], chats[0], chats[2]]);
+    expect(await dao.readCachedChats()).toEqual([chats[1], chats[0], chats[2]]);
     expect(dao.readCachedChat('newer')).toEqual(chats[1]);
     expect(dao.readCachedChat('unreadable')).toBeNull();
     expect(dao.readCachedChat('before-v4')).toBeNull();
@@ -141,14 +141,14 @@ describe('the version 5 step', () => {
   it.each([
     ['its old index', true],
     ['no index', false],
-  ])('brings a version 4 file with %s through a start without FTS5 to a full index later', (_label, withIndex) => {
+  ])('brings a version 4 file with %s through a start without FTS5 to a full index later', async (_label, withIndex) => {
     const path = files.newPath();
     version4File(path, { withIndex });
 
     const withoutFts = openTempLocalDatabase(files, { path, opener: openerWithoutFts5(files.opener) });
     expect(withoutFts.ftsAvailable).toBe(false);
     const like = new MessageDao(withoutFts.database, new RecordingLogger(), false);
-    expect(like.searchMessages('hello').map((hit) => hit.message.id)).toEqual(['m8', 'm6', 'm1']);
+    expect((await like.searchMessages('hello')).map((hit) => hit.message.id)).toEqual(['m8', 'm6', 'm1']);
     like.cacheMessage(like.messageById('m1')!.copyWith({ body: 'hello world, edited' }));
     (withoutFts.database as InterceptingLike).inner.close();
 
@@ -159,9 +159,37 @@ describe('the version 5 step', () => {
     expect(logger.messages('info')).toEqual([`message_fts_built count=${indexable.length}`]);
     expect(indexedIds(later.database)).toEqual(indexable);
     const dao = new MessageDao(later.database, logger, true);
-    expect(dao.searchMessages('edited').map((hit) => hit.message.id)).toEqual(['m1']);
-    expect(dao.searchMessages('again')).toEqual([]);
+    expect((await dao.searchMessages('edited')).map((hit) => hit.message.id)).toEqual(['m1']);
+    expect(await dao.searchMessages('again')).toEqual([]);
   });
 });
 
 type InterceptingLike = SqlDatabase & { inner: NodeSqlDatabase };
+
+describe('the index of the previous build', () => {
+  it('is rebuilt once with the first letters of every word, and finds what it found before, in the same order', async () => {
+    const path = files.newPath();
+    version4File(path, { withIndex: true });
+    openTempLocalDatabase(files, { path });
+    // The keyed index as the build before kept it, without the first letters.
+    const earlier = openTempLocalDatabase(files, { path });
+    earlier.database.executeScript(
+      "DROP TABLE message_fts; CREATE VIRTUAL TABLE message_fts USING fts5(body, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2'); " +
+        "INSERT INTO message_fts (rowid, body) SELECT row_key, body FROM messages WHERE body IS NOT NULL AND body <> '' AND deleted_at IS NULL;",
+    );
+    const searchAll = async (dao: MessageDao) =>
+      Promise.all([...searches, ['h'], ['w'], ['c', 'c1']].map(async ([query, chatId]) => (await dao.searchMessages(query, chatId)).map((hit) => hit.message.id)));
+    const before = await searchAll(new MessageDao(earlier.database, new RecordingLogger(), true));
+
+    const logger = new RecordingLogger();
+    const later = openTempLocalDatabase(files, { path, logger });
+
+    expect(logger.messages('info')).toEqual([`message_fts_built count=${indexable.length}`]);
+    expect(String(later.database.query("SELECT sql FROM sqlite_master WHERE name = 'message_fts';")[0].sql)).toContain("prefix = '1'");
+    expect(indexedIds(later.database)).toEqual(indexable);
+    expect(await searchAll(new MessageDao(later.database, logger, true))).toEqual(before);
+    const again = new RecordingLogger();
+    openTempLocalDatabase(files, { path, logger: again });
+    expect(again.entries).toEqual([]);
+  });
+});

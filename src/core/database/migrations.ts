@@ -120,9 +120,15 @@ ALTER TABLE chats ADD COLUMN members_json TEXT;
 CREATE INDEX idx_chats_recent ON chats (last_message_at DESC, updated_at DESC);
 `;
 
-/** The full-text index of version 5: one row per indexed message, its rowid the message's row key. */
+/**
+ * The full-text index: one row per indexed message, its rowid the message's
+ * row key. It also keeps every word under its first letter, so the search of
+ * a single letter (what the field searches at the first keystroke) reads one
+ * list instead of merging those of every word that starts with it; the
+ * index grows by about half for it, the file by about a twentieth.
+ */
 export const createKeyedMessageFtsStatement =
-  "CREATE VIRTUAL TABLE message_fts USING fts5(body, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2');";
+  "CREATE VIRTUAL TABLE message_fts USING fts5(body, content = '', contentless_delete = 1, prefix = '1', tokenize = 'unicode61 remove_diacritics 2');";
 
 /** Fills the index from the cached messages: every one with text that is not deleted. */
 const fillMessageFtsStatement =
@@ -234,15 +240,20 @@ export function migrate(database: SqlDatabase, logger: AppLogger, ftsAvailable: 
   }
 }
 
-/** Whether the file's index is the keyed form of version 5 (an older one finds rows by an unindexed column). */
-function hasKeyedMessageFts(database: SqlDatabase): boolean {
+/**
+ * Whether the file's index is the current form: keyed by row as of version 5
+ * (an older one finds rows by an unindexed column) and with its first-letter
+ * prefixes (a file indexed before is rebuilt once, with the same hits).
+ */
+function hasCurrentMessageFts(database: SqlDatabase): boolean {
   const row = database.query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'message_fts';")[0];
-  return row !== undefined && /contentless_delete/.test(String(row.sql));
+  // SQLite keeps the statement's text as it was written, without its semicolon.
+  return row !== undefined && `${String(row.sql)};` === createKeyedMessageFtsStatement;
 }
 
 /**
  * Whether full-text search can be used on this file, building the index when it
- * is missing or in an older form. A file migrated while FTS5 was unavailable has
+ * is missing or in an older form (a file of an earlier build, once). A file migrated while FTS5 was unavailable has
  * no usable `message_fts`; once FTS5 is there the table is made and filled from
  * the cached messages, so the index statements of the message store find their
  * table. Should that fail, the store keeps its LIKE search rather than the open
@@ -250,7 +261,7 @@ function hasKeyedMessageFts(database: SqlDatabase): boolean {
  */
 export function prepareMessageFts(database: SqlDatabase, logger: AppLogger, fts5Works: boolean): boolean {
   if (!fts5Works) return false;
-  if (hasKeyedMessageFts(database)) return true;
+  if (hasCurrentMessageFts(database)) return true;
   if (readSchemaVersion(database) !== currentSchemaVersion) return false;
   database.execute('BEGIN;');
   try {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 
 import { SqliteError, type SqlDatabase, type SqlRow, type SqlValue } from './sql_database';
+import { StatementCache } from './statement_cache';
 
 /*
  * The Node adapter of the database port, used by tests so that every database
@@ -10,6 +11,7 @@ import { SqliteError, type SqlDatabase, type SqlRow, type SqlValue } from './sql
  */
 
 type Driver = InstanceType<typeof Database>;
+type Statement = Database.Statement<BindValue[]>;
 type BindValue = string | number | bigint | Buffer | null;
 
 function toBindValue(value: SqlValue): BindValue {
@@ -37,7 +39,12 @@ function translate(error: unknown): unknown {
 }
 
 export class NodeSqlDatabase implements SqlDatabase {
-  constructor(private readonly driver: Driver) {}
+  /** Kept for the connection's life; the driver frees a statement with its connection. */
+  readonly statements: StatementCache<Statement>;
+
+  constructor(private readonly driver: Driver) {
+    this.statements = new StatementCache((sql) => driver.prepare<BindValue[]>(sql));
+  }
 
   /** Tests only: the app never closes its connection. */
   close(): void {
@@ -46,7 +53,7 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   execute(sql: string, params: readonly SqlValue[] = []): void {
     try {
-      this.driver.prepare(sql).run(...params.map(toBindValue));
+      this.statements.run(sql, (statement) => statement.run(...params.map(toBindValue)));
     } catch (error) {
       throw translate(error);
     }
@@ -62,13 +69,14 @@ export class NodeSqlDatabase implements SqlDatabase {
 
   query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
     try {
-      const statement = this.driver.prepare(sql);
       const values = params.map(toBindValue);
-      if (!statement.reader) {
-        statement.run(...values);
-        return [];
-      }
-      return statement.all(...values) as SqlRow[];
+      return this.statements.run(sql, (statement) => {
+        if (!statement.reader) {
+          statement.run(...values);
+          return [];
+        }
+        return statement.all(...values) as SqlRow[];
+      });
     } catch (error) {
       throw translate(error);
     }

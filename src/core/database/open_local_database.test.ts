@@ -19,6 +19,7 @@ import { databaseKeyEntry, decodeDatabaseKey, InvalidDatabaseKeyError, loadOrCre
 import { currentSchemaVersion, migrationSteps, readSchemaVersion } from './migrations';
 import { readNodeFileStart } from './node_file_start';
 import type { NodeSqlDatabase } from './node_sql_database';
+import type { NodeSqlReader } from './node_sql_reader';
 import { OutboxDao } from './outbox_dao';
 import { openEncryptedDatabase, openLocalDatabase, type LocalDatabaseDependencies, type SqlDatabaseOpener } from './open_local_database';
 import { SqliteError, type SqlDatabase } from './sql_database';
@@ -73,6 +74,7 @@ function dependencies(storage: MemorySecureKeyStorage, directory: string, opener
     resolveSupportDirectory: async () => `${directory}/`,
     openDatabase: opener,
     readFileStart: readNodeFileStart,
+    openReader: files.openReader,
   };
 }
 
@@ -204,7 +206,9 @@ describe('a file the device made before, found gone at a start', () => {
   async function firstRun(storage: MemorySecureKeyStorage, directory: string): Promise<string> {
     const local = await openLocalDatabase(new RecordingLogger(), dependencies(storage, directory));
     new OutboxDao(local.database).insertOutboxEntry(queuedOutboxEntry('c1', { body: 'not sent yet' }));
+    // The app's end: neither of its connections stays on the file.
     (local.database as NodeSqlDatabase).close();
+    await (local.reader as NodeSqlReader).close();
     return `${directory}/veskari.db`;
   }
 

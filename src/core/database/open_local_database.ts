@@ -1,12 +1,14 @@
 import type { SecureRandomBytes } from '../crypto/secure_random';
 import type { AppLogger } from '../logging/app_logger';
+import { errorTypeName } from '../logging/create_logger';
 import type { SecureKeyStorage } from '../storage/secure_key_storage';
 import { checkCipher, checkFileEncrypted, type FileStartReader } from './cipher_check';
 import { applyConnectionSettings } from './connection_settings';
 import { decodeDatabaseKey, loadDatabaseKey } from './database_key';
 import { probeFts5 } from './fts5_probe';
 import { migrate, prepareMessageFts, readSchemaVersion } from './migrations';
-import type { LocalDatabase, SqlDatabase } from './sql_database';
+import { sameConnectionReader, writesAheadLog } from './read_connection';
+import type { LocalDatabase, SqlDatabase, SqlReader } from './sql_database';
 import { StorageNotEncryptedError } from './storage_not_encrypted_error';
 import { keyConnection, unlockKeyedConnection } from './unlock_database';
 
@@ -24,6 +26,11 @@ export interface LocalDatabaseDependencies {
   readonly openDatabase: SqlDatabaseOpener;
   /** Reads the start of the database file, to see for itself that it is encrypted. */
   readonly readFileStart: FileStartReader;
+  /**
+   * The connection for the reads off the JavaScript thread, keyed and ready.
+   * Asked for once the main connection has opened, checked and migrated the file.
+   */
+  readonly openReader: (path: string, keyBytes: Uint8Array) => Promise<SqlReader>;
 }
 
 export function joinPath(directory: string, fileName: string): string {
@@ -43,9 +50,18 @@ export async function openLocalDatabase(logger: AppLogger, dependencies: LocalDa
   const gone = made ? null : goneFile(dependencies.readFileStart, path);
   const opened = openAndMigrate(key, logger, path, dependencies.openDatabase, dependencies.readFileStart);
   // Lost only when the open really began a new schema in its place.
-  if (gone === null || opened.startVersion !== 0) return opened.local;
-  logger.logWarning(`local_db_lost file=${gone}`);
-  return { ...opened.local, earlierCopyLost: true };
+  const lost = gone !== null && opened.startVersion === 0;
+  if (lost) logger.logWarning(`local_db_lost file=${gone}`);
+  const local = lost ? { ...opened.local, earlierCopyLost: true } : opened.local;
+  // Without a write-ahead log a reader holds the writer off, and a send must never wait for a search.
+  if (!writesAheadLog(local.database)) return local;
+  try {
+    return { ...local, reader: await dependencies.openReader(path, decodeDatabaseKey(key)) };
+  } catch (error) {
+    // The app works on without it, its long reads on the one connection as before.
+    logger.logWarning(`local_db_reader_unavailable error=${errorTypeName(error)}`);
+    return local;
+  }
 }
 
 function goneFile(readFileStart: FileStartReader, path: string): 'missing' | 'empty' | null {
@@ -94,5 +110,5 @@ function openAndMigrate(
   if (!proven) proven = checkFileEncrypted(readFileStart, path);
   if (!proven) throw new StorageNotEncryptedError('the database file was not written where it was opened');
   const ftsAvailable = prepareMessageFts(database, logger, fts5Works);
-  return { local: { database, ftsAvailable }, startVersion };
+  return { local: { database, reader: sameConnectionReader(database), ftsAvailable }, startVersion };
 }

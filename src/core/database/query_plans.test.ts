@@ -68,7 +68,7 @@ function faultsOf(plan: string[], kind: 'statement' | 'search' = 'statement'): s
   });
 }
 
-const operations: [string, () => void, 'statement' | 'search'][] = [
+const operations: [string, () => unknown, 'statement' | 'search'][] = [
   ['caching a page that replaces cached rows', () => messages.cacheMessages([message('c1-3', 'c1', 4, { body: 'edited' }), message('c1-new', 'c1', 31)]), 'statement'],
   ['caching a message that replaces one of the same sender and client id', () => messages.cacheMessage(message('c2-server', 'c2', 32, { clientId: 'k-c2-4' })), 'statement'],
   ['opening a chat', () => messages.recentMessages('c1'), 'statement'],
@@ -98,9 +98,9 @@ const operations: [string, () => void, 'statement' | 'search'][] = [
 ];
 
 describe('query plans of the hot statements', () => {
-  it.each(operations)('%s', (_label, run, kind) => {
+  it.each(operations)('%s', async (_label, run, kind) => {
     seen.calls.length = 0;
-    run();
+    await run();
     const statements = seen.calls.filter((call) => planned(call.sql));
     expect(statements.length).toBeGreaterThan(0);
 

@@ -1,5 +1,6 @@
 /**
- * The database port: one synchronous connection. The device adapter wraps
+ * The database port: one synchronous connection, and beside it the reads that
+ * may take long (`SqlReader`). The device adapter wraps
  * expo-sqlite (SQLCipher build); Node tests wrap better-sqlite3-multiple-ciphers
  * in SQLCipher mode, so tests always open a real encrypted file.
  */
@@ -32,9 +33,21 @@ export class SqliteError extends Error {
   }
 }
 
+/**
+ * Reads answered off the JavaScript thread: the statements whose cost grows
+ * with the data (a search of every message, every chat with its newest
+ * message) run there, so the page keeps answering the user meanwhile. On the
+ * device it is a connection of its own to the same file, which sees what was
+ * committed when each read began.
+ */
+export interface SqlReader {
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
 /** The opened encrypted database handed to the registry at start-up. */
 export interface LocalDatabase {
   readonly database: SqlDatabase;
+  readonly reader: SqlReader;
   readonly ftsAvailable: boolean;
   /**
    * The device had made a file before, but found it missing or empty at this

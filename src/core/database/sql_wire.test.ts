@@ -3,7 +3,7 @@ import { tempDatabaseFiles, testDatabaseKey } from '../../test_support/temp_data
 import { readNodeFileStart } from './node_file_start';
 import { openEncryptedDatabase } from './open_local_database';
 import { SqliteError } from './sql_database';
-import { decodeWire, encodeWire, openRemoteSqlDatabase, readRemoteFileStart, SqlServer, type SqlCall } from './sql_wire';
+import { decodeWire, encodeWire, openRemoteSqlDatabase, readRemoteFileStart, remoteSqlReader, SqlServer, type SqlAsk, type SqlCall } from './sql_wire';
 
 const files = tempDatabaseFiles();
 const key = testDatabaseKey;
@@ -20,7 +20,9 @@ function remoteOpener() {
     requests.push(request);
     return server.answer(request) as string;
   };
-  return { requests, open: (path: string) => openRemoteSqlDatabase(call, path), readFileStart: readNodeFileStart };
+  // Answered on a later turn, as the worker's message comes back.
+  const ask: SqlAsk = (request) => new Promise((resolve) => setImmediate(() => resolve(server.answer(request) as string)));
+  return { requests, ask, open: (path: string) => openRemoteSqlDatabase(call, path), readFileStart: readNodeFileStart };
 }
 
 function open(remote: ReturnType<typeof remoteOpener>, path: string) {
@@ -62,6 +64,22 @@ describe('the database port across the worker boundary', () => {
     expect(caught).toBeInstanceOf(SqliteError);
     expect((caught as SqliteError).code).toBe(code);
     expect((caught as SqliteError).message).toMatch(text);
+  });
+
+  test('a read asked without waiting comes back on the same connection, values and refusals as a call gives them', async () => {
+    const remote = remoteOpener();
+    const path = files.newPath();
+    const connection = remote.open(path);
+    const { database } = openEncryptedDatabase(key, new RecordingLogger(), path, () => connection, remote.readFileStart);
+    const reader = remoteSqlReader(remote.ask, connection.handle);
+    const bytes = new Uint8Array([0, 255, 7]);
+    database.execute('BEGIN;');
+    database.execute('CREATE TABLE sample (i INTEGER, b BLOB);');
+    database.execute('INSERT INTO sample VALUES (?, ?);', [2n ** 60n, bytes]);
+    const reading = reader.query('SELECT i, b FROM sample WHERE i > ?;', [1]);
+    database.execute('COMMIT;');
+    expect(await reading).toEqual([{ i: Number(2n ** 60n), b: bytes }]);
+    await expect(reader.query('SELECT * FROM nowhere;')).rejects.toMatchObject({ name: 'SqliteError', code: 'SQLITE_ERROR', message: 'no such table: nowhere' });
   });
 
   test('a file opened with another key is refused as not a database', () => {

@@ -1,4 +1,4 @@
-import { SqliteError, type SqlDatabase, type SqlRow, type SqlValue } from './sql_database';
+import { SqliteError, type SqlDatabase, type SqlReader, type SqlRow, type SqlValue } from './sql_database';
 
 /*
  * The database port carried across a thread boundary as text: the browser
@@ -28,6 +28,9 @@ export type SqlReply =
 
 /** One request answered synchronously, as text both ways. */
 export type SqlCall = (request: string) => string;
+
+/** One request answered later, while the caller goes on. */
+export type SqlAsk = (request: string) => Promise<string>;
 
 /** The serving side's view of the stored file's first bytes; null when there is no file. */
 export type ServedFileStartReader = (path: string, length: number) => Uint8Array | null | Promise<Uint8Array | null>;
@@ -128,7 +131,10 @@ export class SqlServer {
 }
 
 function send(call: SqlCall, request: SqlRequest): Extract<SqlReply, { ok: true }> {
-  const reply = decodeWire<SqlReply>(call(encodeWire(request)));
+  return unwrap(decodeWire<SqlReply>(call(encodeWire(request))));
+}
+
+function unwrap(reply: SqlReply): Extract<SqlReply, { ok: true }> {
   if (reply.ok) return reply;
   if (reply.sqlite) throw new SqliteError(reply.message, reply.code);
   const error = new Error(reply.message);
@@ -137,10 +143,10 @@ function send(call: SqlCall, request: SqlRequest): Extract<SqlReply, { ok: true 
 }
 
 /** The calling side of the port: every statement is answered before it returns. */
-class RemoteSqlDatabase implements SqlDatabase {
+export class RemoteSqlDatabase implements SqlDatabase {
   constructor(
     private readonly call: SqlCall,
-    private readonly handle: number,
+    readonly handle: number,
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): void {
@@ -156,8 +162,18 @@ class RemoteSqlDatabase implements SqlDatabase {
   }
 }
 
+/**
+ * The reads off the page's thread, on a connection the serving side already
+ * has open: the page goes on while the statement runs.
+ */
+export function remoteSqlReader(ask: SqlAsk, handle: number): SqlReader {
+  return {
+    query: async (sql, params = []) => unwrap(decodeWire<SqlReply>(await ask(encodeWire({ op: 'query', handle, sql, params })))).rows ?? [],
+  };
+}
+
 /** Opens (creating when absent) the file at `path` on the serving side; the caller gives the key. */
-export function openRemoteSqlDatabase(call: SqlCall, path: string): SqlDatabase {
+export function openRemoteSqlDatabase(call: SqlCall, path: string): RemoteSqlDatabase {
   const { handle } = send(call, { op: 'open', path });
   if (handle === undefined) throw new Error('the database server opened no connection');
   return new RemoteSqlDatabase(call, handle);

@@ -1,6 +1,7 @@
 import type sqlite3InitModule from '@evolu/sqlite-wasm';
 
 import { SqliteError, type SqlDatabase, type SqlRow, type SqlValue } from './sql_database';
+import { StatementCache } from './statement_cache';
 
 /*
  * The database port over SQLite compiled to WebAssembly with SQLite3 Multiple
@@ -11,20 +12,26 @@ import { SqliteError, type SqlDatabase, type SqlRow, type SqlValue } from './sql
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Driver = InstanceType<Sqlite3['oo1']['DB']>;
+type Statement = ReturnType<Driver['prepare']>;
 
 // "SQLITE_ERROR: sqlite3 result code 1: no such table: x" → "no such table: x"
 const resultCodePrefix = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
 
 class WasmSqlDatabase implements SqlDatabase {
+  private readonly statements: StatementCache<Statement>;
+
   constructor(
     private readonly sqlite3: Sqlite3,
     private readonly driver: Driver,
-  ) {}
+  ) {
+    this.statements = new StatementCache(
+      (sql) => driver.prepare(sql),
+      (statement) => statement.finalize(),
+    );
+  }
 
   execute(sql: string, params: readonly SqlValue[] = []): void {
-    this.run(() => {
-      this.driver.exec({ sql, bind: params.length > 0 ? [...params] : undefined });
-    });
+    this.run(() => this.statements.run(sql, (statement) => this.step(statement, params, false)));
   }
 
   executeScript(sql: string): void {
@@ -34,15 +41,23 @@ class WasmSqlDatabase implements SqlDatabase {
   }
 
   query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    return this.run(
-      () =>
-        this.driver.exec({
-          sql,
-          bind: params.length > 0 ? [...params] : undefined,
-          rowMode: 'object',
-          returnValue: 'resultRows',
-        }) as SqlRow[],
-    );
+    return this.run(() => this.statements.run(sql, (statement) => this.step(statement, params, true)));
+  }
+
+  /** Runs a statement to its end; it is always reset after, so it holds no read open and no bound values. */
+  private step(statement: Statement, params: readonly SqlValue[], collect: boolean): SqlRow[] {
+    const rows: SqlRow[] = [];
+    try {
+      if (params.length > 0) statement.bind([...params]);
+      while (statement.step()) if (collect) rows.push(statement.get({}) as SqlRow);
+    } finally {
+      try {
+        statement.reset(true);
+      } catch {
+        // After a failed step the reset repeats that step's error, which is already on its way.
+      }
+    }
+    return rows;
   }
 
   private run<T>(work: () => T): T {

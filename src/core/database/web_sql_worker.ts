@@ -9,11 +9,11 @@
 import { sharedBufferAnswerer, type ChannelMessage } from './shared_buffer_channel';
 import { SqlServer } from './sql_wire';
 import { openWasmSqlDatabase, type Sqlite3 } from './wasm_sql_database';
-import type { WorkerSetupMessage, WorkerStatusMessage } from './web_sql_messages';
+import type { AnswerMessage, AskMessage, WorkerSetupMessage, WorkerStatusMessage } from './web_sql_messages';
 
 interface WorkerScope {
-  onmessage: ((event: { data: WorkerSetupMessage | ChannelMessage }) => void) | null;
-  postMessage(message: WorkerStatusMessage): void;
+  onmessage: ((event: { data: WorkerSetupMessage | AskMessage | ChannelMessage }) => void) | null;
+  postMessage(message: WorkerStatusMessage | AnswerMessage): void;
 }
 const scope = globalThis as unknown as WorkerScope;
 
@@ -127,6 +127,7 @@ async function startSqlite(directory: string): Promise<SqlServer> {
 
 let failStart: (error: unknown) => void = () => {};
 let answer: ((message: ChannelMessage) => void) | null = null;
+let server: SqlServer | null = null;
 
 scope.onmessage = ({ data }) => {
   if (data.kind === 'start') {
@@ -136,10 +137,18 @@ scope.onmessage = ({ data }) => {
       scope.postMessage({ kind: 'failed', name, message });
     };
     failStart = failed;
-    startSqlite(data.directory).then((server) => {
-      answer = sharedBufferAnswerer((request) => server.answer(request));
+    startSqlite(data.directory).then((started) => {
+      server = started;
+      answer = sharedBufferAnswerer((request) => started.answer(request));
       scope.postMessage({ kind: 'ready' });
     }, failed);
+    return;
+  }
+  if (data.kind === 'ask') {
+    // On this worker's one connection, in turn with the page's waiting calls:
+    // the page does not wait for this one, so it goes on while the statement runs.
+    const { id, request } = data;
+    void Promise.resolve(server?.answer(request) ?? '').then((reply) => scope.postMessage({ kind: 'answer', id, reply }));
     return;
   }
   // The page sends calls only after "ready".

@@ -7,9 +7,10 @@ import { authLocked, authRestoring, AuthSignedIn, type AuthState } from '../auth
 import type { User } from '../auth/user';
 import { localDatabaseProvider } from '../database/database_providers';
 import type { NodeSqlDatabase } from '../database/node_sql_database';
+import type { NodeSqlReader } from '../database/node_sql_reader';
 import { readNodeFileStart } from '../database/node_file_start';
 import { openLocalDatabase, type LocalDatabaseDependencies } from '../database/open_local_database';
-import type { LocalDatabase } from '../database/sql_database';
+import type { LocalDatabase, SqlReader } from '../database/sql_database';
 import { loggerProvider } from '../logging/logging_providers';
 import { createRegistry, override, StateController } from '../registry';
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
@@ -36,15 +37,23 @@ const ann = new AuthSignedIn({ id: 'u1', username: 'ann', displayName: 'Ann', bi
 async function secondStart(between: (path: string) => void): Promise<LocalDatabase> {
   const storage = new MemorySecureKeyStorage();
   const directory = files.directory();
+  const readers: SqlReader[] = [];
   const dependencies: LocalDatabaseDependencies = {
     keyStorage: storage,
     randomBytes: nodeRandomBytes,
     resolveSupportDirectory: async () => directory,
     openDatabase: files.opener,
     readFileStart: readNodeFileStart,
+    openReader: async (path, keyBytes) => {
+      const reader = await files.openReader(path, keyBytes);
+      readers.push(reader);
+      return reader;
+    },
   };
   const first = await openLocalDatabase(new RecordingLogger(), dependencies);
+  // The app gone: none of its connections left on the file.
   (first.database as NodeSqlDatabase).close();
+  await Promise.all(readers.map((reader) => (reader as NodeSqlReader).close()));
   between(`${directory}/veskari.db`);
   return openLocalDatabase(new RecordingLogger(), dependencies);
 }

@@ -112,6 +112,25 @@ export interface Chat {
   readonly members: readonly ChatMember[];
 }
 
+/** What a chat's lazily read members are: the reader until they are first asked for, then the members. */
+const lazyMembers = new WeakMap<Chat, readonly ChatMember[] | (() => readonly ChatMember[])>();
+
+/**
+ * One getter for every chat whose members are read lazily, so all such chats
+ * share one shape: a getter made per chat gives each its own, which made
+ * listing the cached chats half again as slow as the query.
+ */
+const lazyMembersProperty: PropertyDescriptor = {
+  enumerable: true,
+  get(this: Chat): readonly ChatMember[] {
+    const held = lazyMembers.get(this) ?? [];
+    if (typeof held !== 'function') return held;
+    const members = held();
+    lazyMembers.set(this, members);
+    return members;
+  },
+};
+
 /** One conversation as the server describes it. Immutable: every change arrives as a fresh copy. */
 export class Chat {
   readonly id: string;
@@ -129,10 +148,10 @@ export class Chat {
     this.id = fields.id;
     this.kind = fields.kind ?? 'direct';
     const members = fields.members ?? [];
+    // An own enumerable property like the others, so copies and comparisons see the members.
     if (typeof members === 'function') {
-      let read: readonly ChatMember[] | undefined;
-      // An own enumerable property like the others, so copies and comparisons see the members.
-      Object.defineProperty(this, 'members', { enumerable: true, get: () => (read ??= members()) });
+      lazyMembers.set(this, members);
+      Object.defineProperty(this, 'members', lazyMembersProperty);
     } else {
       Object.defineProperty(this, 'members', { enumerable: true, value: members });
     }

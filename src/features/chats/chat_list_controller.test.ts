@@ -1,6 +1,7 @@
 import { FailureException, networkFailure, notFoundFailure } from '../../core/api/failures';
 import { AuthSignedIn, authSignedOut, authLocked } from '../../core/auth/auth_state';
 import { chatCacheDaoProvider, localDatabaseProvider, messageDaoProvider } from '../../core/database/database_providers';
+import type { SqlReader } from '../../core/database/sql_database';
 import { preferenceStoreProvider } from '../../core/preferences/preference_providers';
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { createRegistry, override } from '../../core/registry';
@@ -26,9 +27,10 @@ const at = (iso: string) => new ChatLastMessage('u-bo', 'text', false, 'hi', new
 const message = (chatId: string, seq: number, fields: Partial<ChatMessageFields> = {}) =>
   new ChatMessage({ id: `${chatId}-m${seq}`, chatId, senderId: 'u-bo', seq, clientId: `${chatId}-k${seq}`, kind: 'text', body: `text ${seq}`, createdAt: new Date('2025-03-01T10:00:00Z'), state: 'sent', ...fields });
 
-function setUp() {
+function setUp(options: { reader?: (inner: SqlReader) => SqlReader } = {}) {
   const kit = createAuthKit({ state: signedInAs('ann'), realChatList: true });
-  const local = openTempLocalDatabase(files, { logger: kit.logger });
+  const opened = openTempLocalDatabase(files, { logger: kit.logger });
+  const local = options.reader ? { ...opened, reader: options.reader(opened.reader) } : opened;
   const api = new ScriptedChatsApi();
   const socket = new FakeSocketClient();
   const registry = createRegistry({
@@ -109,7 +111,7 @@ describe('reloadChats', () => {
     t.api.answer('listChats', () => []);
     await t.start();
     expect(t.state()).toBe(ChatListEmpty.instance);
-    expect(t.cache().readCachedChats()).toEqual([]);
+    expect((await t.cache().readCachedChats())).toEqual([]);
 
     // A repeated empty list is the same state and tells nobody.
     const seen = t.states.length;
@@ -124,7 +126,7 @@ describe('reloadChats', () => {
     t.api.answer('listChats', () => listed);
     await t.start();
     expect(loaded(t.state()).chats).toEqual(listed);
-    expect(t.cache().readCachedChats().map((c) => c.id).sort()).toEqual(['a', 'b']);
+    expect((await t.cache().readCachedChats()).map((c) => c.id).sort()).toEqual(['a', 'b']);
     expect(t.socket.connects).toBe(1);
     expect(t.socket.cursors()).toEqual(new Map([['a', 12], ['b', 3]]));
   });
@@ -146,8 +148,29 @@ describe('reloadChats', () => {
 
     expect(loaded(t.state()).chats.map((c) => c.id)).toEqual(['third']);
     expect(t.controller().chatCursors()).toEqual(new Map([['third', 3]]));
-    expect(t.cache().readCachedChats().map((c) => c.id)).toEqual(['third']);
+    expect((await t.cache().readCachedChats()).map((c) => c.id)).toEqual(['third']);
     expect(t.states.map((s) => (s instanceof ChatListLoaded ? s.chats[0].id : s.kind))).toEqual(['second', 'third']);
+  });
+
+  it("applies a reload's list only when no later reload has applied its own while the device's copy was read", async () => {
+    const held: (() => void)[] = [];
+    const t = setUp({
+      reader: (inner) => ({ query: (sql, params) => new Promise((resolve, reject) => held.push(() => void inner.query(sql, params).then(resolve, reject))) }),
+    });
+    let listed = 0;
+    t.api.answer('listChats', () => [new Chat({ id: `list-${++listed}`, lastMessageSeq: listed })]);
+    await t.start();
+    void t.controller().reloadChats();
+    await settle();
+    expect(held).toHaveLength(2);
+
+    // The later reload's read comes back first; the earlier one's, after it, must not put its list back.
+    held[1]();
+    await settle();
+    held[0]();
+    await settle();
+    expect(loaded(t.state()).chats.map((c) => c.id)).toEqual(['list-2']);
+    expect(t.controller().chatCursors()).toEqual(new Map([['list-2', 2]]));
   });
 
   it('leaves the state as it was on an error that is not a server failure, and logs it', async () => {
@@ -158,6 +181,63 @@ describe('reloadChats', () => {
     await t.start();
     expect(t.state()).toBe(ChatListLoading.instance);
     expect(t.kit.logger.messages('error')).toEqual(['TypeError']);
+  });
+});
+
+describe("the device's newest copies", () => {
+  /** Answers the reads at once until `hold`, then keeps each answer until the test lets it through. */
+  function heldAnswers() {
+    const held: (() => void)[] = [];
+    let holding = false;
+    const reader = (inner: SqlReader): SqlReader => ({
+      query: (sql, params) => {
+        const answer = inner.query(sql, params);
+        if (!holding) return answer;
+        return new Promise((resolve, reject) => held.push(() => void answer.then(resolve, reject)));
+      },
+    });
+    return { held, reader, hold: () => (holding = true) };
+  }
+
+  // The reads: a preview after the second message is stored, another after the third, a reload's after the list grew.
+  test.each([
+    ['as they began', [0, 1, 2]],
+    ['newest first', [2, 1, 0]],
+    ['the reload last', [1, 0, 2]],
+    ['the reload first', [2, 0, 1]],
+  ])('a message stored in a listed chat refreshes its row; reads that come back %s leave the newest list and copies', async (_, order) => {
+    const answers = heldAnswers();
+    const t = setUp({ reader: answers.reader });
+    t.api.answer('listChats', () => [new Chat({ id: 'c1', lastMessageSeq: 1 })]);
+    t.messages().cacheMessages([message('c1', 1)]);
+    await t.start();
+    expect(loaded(t.state()).lastMessages.get('c1')?.body).toBe('text 1');
+
+    answers.hold();
+    t.messages().cacheMessages([message('c1', 2)]);
+    await settle();
+    t.messages().cacheMessages([message('c1', 3)]);
+    await settle();
+    t.api.answer('listChats', () => [new Chat({ id: 'c1', lastMessageSeq: 3 }), new Chat({ id: 'c2' })]);
+    void t.controller().reloadChats();
+    await settle();
+    expect(answers.held).toHaveLength(3);
+    for (const read of order) {
+      answers.held[read]();
+      await settle();
+    }
+
+    const shown = loaded(t.state());
+    expect(shown.chats.map((chat) => chat.id)).toEqual(['c1', 'c2']);
+    expect(shown.lastMessages.get('c1')?.body).toBe('text 3');
+    // On the way there, no state went back to an older list or an older copy.
+    const seen = t.states.map((state) => [loaded(state).chats.length, loaded(state).lastMessages.get('c1')?.seq ?? 0]);
+    for (let i = 1; i < seen.length; i++) {
+      expect(seen[i][0]).toBeGreaterThanOrEqual(seen[i - 1][0]);
+      expect(seen[i][1]).toBeGreaterThanOrEqual(seen[i - 1][1]);
+    }
+    // The first load and the test's own reload asked the server; a stored message reads the device alone.
+    expect(t.api.callsOf('listChats')).toHaveLength(2);
   });
 });
 
@@ -191,7 +271,7 @@ describe('realtime events', () => {
     await settle();
 
     expect(t.messages().messageById('c1-m1')).toMatchObject({ body: null, deletedAt: expect.any(Date) });
-    expect(t.messages().searchMessages('harbour').map((hit) => hit.message.id)).toEqual(['c1-m2']);
+    expect((await t.messages().searchMessages('harbour')).map((hit) => hit.message.id)).toEqual(['c1-m2']);
   });
 
   it('stops listening once disposed', async () => {
@@ -225,7 +305,7 @@ describe('the list belongs to one account', () => {
     t.kit.controller.put(authSignedOut);
     t.api.pending('listChats')[0].resolve([new Chat({ id: 'ann-late' })]);
     await settle();
-    expect(t.cache().readCachedChats().map((c) => c.id)).toEqual(['ann-chat']);
+    expect((await t.cache().readCachedChats()).map((c) => c.id)).toEqual(['ann-chat']);
     // A connection made before the next account's list exists carries none of these chats.
     expect(t.socket.cursors()).toEqual({});
 
@@ -324,7 +404,7 @@ describe('row actions', () => {
     // Still offline: the list comes from the device, without either chat.
     await t.controller().reloadChats();
     expect(t.state()).toEqual(new ChatListFailed(networkFailure));
-    expect(t.cache().readCachedChats()).toEqual([]);
+    expect((await t.cache().readCachedChats())).toEqual([]);
   });
 
   it('asks first: a "no" or a row gone by then does nothing', async () => {

@@ -43,6 +43,9 @@ export class ChatListController extends StateController<ChatListState> {
   private reloadsStarted = 0;
   /** The number of the newest reload whose result was applied. */
   private appliedReload = 0;
+  private newestReadsStarted = 0;
+  /** What the device's newest copies of the chats' messages read as, and the number of the read that found them. */
+  private newest: { readonly read: number; readonly messages: Map<string, ChatMessage> } | null = null;
 
   constructor(options: ChatListControllerOptions) {
     super(chatListLoading);
@@ -73,13 +76,15 @@ export class ChatListController extends StateController<ChatListState> {
     } catch (error) {
       if (!(error instanceof FailureException)) throw error;
       if (!this.mayApply(ticket)) return;
-      const cached = this.chatCache.readCachedChats();
+      const cached = await this.chatCache.readCachedChats();
       if (cached.length === 0) {
-        this.setState(new ChatListFailed(error.failure));
+        if (this.stillApplies(ticket)) this.setState(new ChatListFailed(error.failure));
         return;
       }
+      const newest = await this.readNewest();
+      if (!this.stillApplies(ticket)) return;
       this.chats = cached;
-      this.setState(new ChatListLoaded(cached, this.messageDao.lastMessagePerChat()));
+      this.setState(new ChatListLoaded(cached, newest));
       return;
     }
     if (!this.mayApply(ticket)) return;
@@ -88,7 +93,12 @@ export class ChatListController extends StateController<ChatListState> {
     this.chatCache.cacheChats(listed);
     // The offline list is the server's set: chats left or deleted leave it.
     this.chatCache.keepOnlyChats(listed.map((chat) => chat.id));
-    this.setState(listed.length === 0 ? chatListEmpty : new ChatListLoaded(listed, this.messageDao.lastMessagePerChat()));
+    if (listed.length === 0) {
+      this.setState(chatListEmpty);
+      return;
+    }
+    const newest = await this.readNewest();
+    if (this.stillApplies(ticket)) this.setState(new ChatListLoaded(listed, newest));
   }
 
   /** Chat id to the newest sequence number of every chat in the last list. */
@@ -148,18 +158,36 @@ export class ChatListController extends StateController<ChatListState> {
    * message is published: a page cached while a conversation scrolls is not.
    */
   private onMessagesCached(chatIds: ReadonlySet<string>): void {
+    const listed = this.state;
+    if (this.isDisposed || !(listed instanceof ChatListLoaded)) return;
+    if (!listed.chats.some((chat) => chatIds.has(chat.id))) return;
+    this.refreshPreviews(chatIds).catch((error: unknown) => this.logger.logError(error));
+  }
+
+  /**
+   * The read comes back after other work may have changed the list: the
+   * previews go onto the list shown then, and only when they are newer than
+   * the ones it shows.
+   */
+  private async refreshPreviews(chatIds: ReadonlySet<string>): Promise<void> {
+    const fresh = await this.readNewest();
     const state = this.state;
-    if (this.isDisposed || !(state instanceof ChatListLoaded)) return;
-    if (!state.chats.some((chat) => chatIds.has(chat.id))) return;
-    let fresh: Map<string, ChatMessage>;
-    try {
-      fresh = this.messageDao.lastMessagePerChat();
-    } catch (error) {
-      this.logger.logError(error);
-      return;
-    }
+    if (this.isDisposed || !(state instanceof ChatListLoaded) || state.lastMessages === fresh) return;
     const changed = [...chatIds].some((chatId) => !samePreviewMessage(state.lastMessages.get(chatId), fresh.get(chatId)));
     if (changed) this.setState(new ChatListLoaded(state.chats, fresh));
+  }
+
+  /**
+   * The newest message of every chat as the device holds it. The reads run
+   * off the JavaScript thread and may come back in any order; each caller gets
+   * the newest copies known when its read is back, so a read that began
+   * earlier never puts older previews over those of one begun after it.
+   */
+  private async readNewest(): Promise<Map<string, ChatMessage>> {
+    const read = ++this.newestReadsStarted;
+    const messages = await this.messageDao.lastMessagePerChat();
+    if (this.newest === null || read > this.newest.read) this.newest = { read, messages };
+    return this.newest.messages;
   }
 
   private startReload(): void {
@@ -170,6 +198,11 @@ export class ChatListController extends StateController<ChatListState> {
     if (this.isDisposed || ticket < this.appliedReload) return false;
     this.appliedReload = ticket;
     return true;
+  }
+
+  /** After a read from the device: no later reload has applied its own list meanwhile. */
+  private stillApplies(ticket: number): boolean {
+    return !this.isDisposed && this.appliedReload === ticket;
   }
 }
 

@@ -79,7 +79,7 @@ test('one chat that does not read is left out and logged by its error; the other
 
   await waitFor(() => expect(rowIds()).toEqual(['chat-row-g1', 'chat-row-g2']));
   expect(logger.messages('warning')).toEqual(Array(4).fill('record_skipped list=chats error=JsonTypeError'));
-  expect(registry.read(chatCacheDaoProvider).readCachedChats().map((chat) => chat.id).sort()).toEqual(['g1', 'g2']);
+  expect((await registry.read(chatCacheDaoProvider).readCachedChats()).map((chat) => chat.id).sort()).toEqual(['g1', 'g2']);
 });
 
 test('a first list that cannot be read at all shows the failure with "Try again", which loads it anew', async () => {

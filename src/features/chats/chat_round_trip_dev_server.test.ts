@@ -35,11 +35,11 @@ test('a message sent from one phone arrives live on the other, is cached encrypt
 
   const messages = bob.registry.read(messageDaoProvider);
   messages.cacheMessage(received);
-  expect(messages.searchMessages('harbo').map((hit) => hit.message.id)).toEqual([sent.id]);
+  expect((await messages.searchMessages('harbo')).map((hit) => hit.message.id)).toEqual([sent.id]);
   expect(databaseBytes(bob.path).includes('harbour')).toBe(false);
 
   await bob.auth().signOut();
-  expect(messages.searchMessages('harbour')).toEqual([]);
+  expect(await messages.searchMessages('harbour')).toEqual([]);
   expect(messages.recentMessages(chat.id)).toEqual([]);
   for (const p of [ann, bob]) expect(p.logger.allText()).not.toMatch(/harbour|correct-horse/);
 });

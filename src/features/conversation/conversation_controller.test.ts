@@ -467,9 +467,9 @@ describe('live events', () => {
 
     expect(loaded(conversation.state).messages[1]).toMatchObject({ id: 'm2', body: 'meet later', deletedAt: new Date() });
     expect(t.messageDao.messageById('m2')).toMatchObject({ body: null, deletedAt: new Date() });
-    expect(t.messageDao.searchMessages('meet').map((hit) => hit.message.id)).toEqual(['m1']);
+    expect((await t.messageDao.searchMessages('meet')).map((hit) => hit.message.id)).toEqual(['m1']);
     const preview = new Chat({ ...direct, lastMessageSeq: 2 });
-    expect(chatPreviewText(preview, t.messageDao.lastMessagePerChat().get('c1') ?? null, me)).toBe('Message deleted');
+    expect(chatPreviewText(preview, (await t.messageDao.lastMessagePerChat()).get('c1') ?? null, me)).toBe('Message deleted');
   });
 
   it("a reply to a message older than the list carries the device's copy of it, marked when it is deleted; a copy of another chat never", async () => {
@@ -1533,7 +1533,7 @@ describe('changing messages', () => {
     expect(t.api.callsOf('deleteMessage')).toEqual([['m2']]);
     expect(loaded(conversation.state).messages[1]).toMatchObject({ body: 'text 2', deletedAt: new Date('2025-03-12T09:00:00.000Z') });
     expect(t.messageDao.messageById('m2')).toMatchObject({ body: null, deletedAt: new Date('2025-03-12T09:00:00.000Z') });
-    expect(t.messageDao.searchMessages('text').map((hit) => hit.message.id)).toEqual(['m1']);
+    expect((await t.messageDao.searchMessages('text')).map((hit) => hit.message.id)).toEqual(['m1']);
 
     t.api.answer('deleteMessage', () => {
       throw new FailureException(networkFailure);

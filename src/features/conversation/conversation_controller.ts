@@ -89,9 +89,14 @@ export interface ConversationControllerOptions {
 
 const bySeq = (a: ChatMessage, b: ChatMessage) => a.seq - b.seq;
 
-/** Ascending sequence number; the sort is stable, so messages of one number keep their order. */
+/**
+ * Ascending sequence number; the sort is stable, so messages of one number
+ * keep their order. A list already in order (a new message is nearly always
+ * the newest) is only copied: one pass instead of a sort of every message.
+ */
 function sortedBySeq(messages: readonly ChatMessage[]): ChatMessage[] {
-  return [...messages].sort(bySeq);
+  for (let i = 1; i < messages.length; i++) if (messages[i - 1].seq > messages[i].seq) return [...messages].sort(bySeq);
+  return [...messages];
 }
 
 /**
@@ -643,7 +648,10 @@ export class ConversationController extends StateController<ConversationState> {
       super.setState(next);
       return;
     }
-    const marked = this.withReportedSends(next);
+    // The messages of the state shown were marked when it was set: a receipt or a typing
+    // change keeps them, and need not look through every message again.
+    const sameMessages = previous instanceof ConversationLoaded && previous.messages === next.messages;
+    const marked = sameMessages ? next : this.withReportedSends(next);
     // Only a change of the messages can change which answered ones are missing.
     const unchanged = previous instanceof ConversationLoaded && previous.messages === marked.messages && previous.replyTargets === marked.replyTargets;
     super.setState(unchanged ? marked : this.withStoredReplyTargets(marked));

@@ -63,12 +63,12 @@ test("another phone's message reaches the list and the open chat, is stored and 
     return state instanceof ConversationLoaded && state.messages.some((m) => m.id === sent.id);
   }, 'the message in the open conversation');
   expect(annMessages.messageById(sent.id)?.body).toBe('see you at the harbour');
-  expect(annMessages.searchMessages('harbo').map((hit) => hit.message.id)).toEqual([sent.id]);
+  expect((await annMessages.searchMessages('harbo')).map((hit) => hit.message.id)).toEqual([sent.id]);
   expect(readFileSync(ann.path).includes('harbour')).toBe(false);
   await eventually(async () => receiptState(await bobChats.getChat(chat.id), sent.seq, bob.userId()) === 'delivered', "Bob's chat to show it delivered");
 
   await bobChats.deleteMessage(sent.id);
-  await eventually(() => annMessages.searchMessages('harbour').length === 0, 'the deleted text to leave the device');
+  await eventually(async () => (await annMessages.searchMessages('harbour')).length === 0, 'the deleted text to leave the device');
   const bubble = (conversation.state() as ConversationLoaded).messages.find((m) => m.id === sent.id);
   expect(bubble).toMatchObject({ body: 'see you at the harbour', deletedAt: expect.any(Date) });
   expect(annMessages.messageById(sent.id)).toMatchObject({ body: null, deletedAt: expect.any(Date) });

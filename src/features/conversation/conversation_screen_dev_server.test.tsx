@@ -23,7 +23,7 @@ async function signedUp(username: string, displayName: string): Promise<TestPhon
 function bobSees(text: string) {
   const list = within(screen.getByTestId('bob')).UNSAFE_getByType(FlatList);
   const items = list.props.data as MessageListItem[];
-  const item = items.find((entry) => entry.kind === 'row' && entry.row.kind === 'message' && entry.row.message.body === text);
+  const item = items.find((entry) => entry.kind === 'message' && entry.row.message.body === text);
   if (!item) throw new Error(`Bob's list has no "${text}"`);
   act(() => list.props.onViewableItemsChanged({ viewableItems: [{ item, key: item.key, index: 0, isViewable: true }], changed: [] }));
 }
@@ -97,7 +97,7 @@ test("Ann's page sends, sees it read, gets Bob's reply live, deletes hers for ev
   expect(annPage().getByText('This message was deleted')).toBeOnTheScreen();
 
   // The device's copy is in its encrypted file, never in the clear, and never in a log line.
-  expect(ann.registry.read(messageDaoProvider).searchMessages('way').map((hit) => hit.message.body)).toEqual(['on my way']);
+  expect((await ann.registry.read(messageDaoProvider).searchMessages('way')).map((hit) => hit.message.body)).toEqual(['on my way']);
   expect(readFileSync(ann.path).includes('on my way')).toBe(false);
   for (const p of [ann, bob]) expect(p.logger.allText()).not.toMatch(/lighthouse|on my way|correct-horse/);
 });

@@ -8,14 +8,20 @@ const easeOut = Easing.bezier(0.215, 0.61, 0.355, 1);
 /**
  * A new bubble rises 8 into place while it fades in. One that was on screen
  * when the list was first drawn, or any bubble when the system asks for less
- * motion, is drawn plainly.
+ * motion, is drawn plainly. Whether a row animates never changes while it
+ * lives (it depends on its message's id alone), and most rows do not: those
+ * take no animated view, shared value or style worklet at all, which each
+ * drawn row otherwise kept for as long as it was drawn.
  */
 export function MessageEntrance({ animate, children }: { readonly animate: boolean; readonly children: ReactNode }) {
+  return animate ? <RisingEntrance>{children}</RisingEntrance> : <>{children}</>;
+}
+
+function RisingEntrance({ children }: { readonly children: ReactNode }) {
   const reduced = useReducedMotion();
-  const moving = animate && !reduced;
-  const progress = useSharedValue(moving ? 0 : 1);
+  const progress = useSharedValue(reduced ? 1 : 0);
   useEffect(() => {
-    if (moving) progress.value = withTiming(1, { duration: entranceMs, easing: easeOut });
+    if (!reduced) progress.value = withTiming(1, { duration: entranceMs, easing: easeOut });
     // Runs once, when the row is made: a row that stays never enters again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -23,5 +29,5 @@ export function MessageEntrance({ animate, children }: { readonly animate: boole
     opacity: progress.value,
     transform: [{ translateY: 8 * (1 - progress.value) }],
   }));
-  return <Animated.View style={moving ? style : undefined}>{children}</Animated.View>;
+  return <Animated.View style={reduced ? undefined : style}>{children}</Animated.View>;
 }

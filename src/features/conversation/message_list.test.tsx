@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { createRef, Fragment, type ReactElement } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
+import * as Reanimated from 'react-native-reanimated';
 import { PaperProvider } from 'react-native-paper';
 
 import { tokenStoreProvider } from '../../core/api/api_providers';
@@ -19,7 +20,10 @@ import { tempFileSystem } from '../../test_support/temp_file_system';
 import type { Chat } from '../chats/chat';
 import { senderColorOf } from '../../core/theme/sender_colors';
 import type { ChatMessage } from './chat_message';
-import { MessageList, messageListItems, type MessageListItem, type MessageListProps } from './message_list';
+import { DaySeparator } from './day_separator';
+import { MessageEntrance } from './message_entrance';
+import { MessageList, type MessageListItem, type MessageListProps } from './message_list';
+import { messageListItems } from './message_list_model';
 
 const temp = tempFileSystem();
 const me = 'id-ann';
@@ -205,6 +209,18 @@ describe('runs and days', () => {
     expect(style('m2')).toMatchObject({ borderTopLeftRadius: 4 });
   });
 
+  it("a day's separator and the day's first message are one child of the list's cell, which an inverted list would lay out bottom to top", async () => {
+    await showList([testMessage('m1', { createdAt: new Date('2025-03-11T10:00:00Z') }), testMessage('m2', { createdAt: noon, seq: 2 }), testMessage('m3', { createdAt: minutes(1), seq: 3 })]);
+    const items = list().props.data as MessageListItem[];
+    const cell = (key: string) => list().props.renderItem({ item: items.find((item) => item.key === key), index: 0 }) as ReactElement<{ children: ReactElement[] }>;
+    for (const key of ['m1', 'm2']) {
+      const opening = cell(key);
+      expect(opening.type).not.toBe(Fragment);
+      expect(opening.props.children.map((child) => child.type)).toEqual([DaySeparator, MessageEntrance]);
+    }
+    expect(cell('m3').type).toBe(MessageEntrance);
+  });
+
   it('labels the days: today and yesterday', async () => {
     await showList([testMessage('m1', { createdAt: new Date('2025-03-11T10:00:00Z') }), testMessage('m2', { createdAt: noon, seq: 2 })]);
     expect(screen.getByText('Yesterday')).toBeOnTheScreen();
@@ -283,6 +299,27 @@ describe('the list', () => {
     }
   });
 
+  it('only a message that came after the list was first drawn takes an entrance animation; the rows drawn at first take none', async () => {
+    const animated = jest.spyOn(Reanimated, 'useAnimatedStyle');
+    try {
+      const view = await showList(incoming);
+      expect(screen.getByTestId('bubble-m5')).toBeTruthy();
+      expect(animated).not.toHaveBeenCalled();
+      view.rerender(ui(listProps([...incoming, testMessage('m6', { seq: 6, createdAt: minutes(60) })])));
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      expect(screen.getByTestId('bubble-m6')).toBeTruthy();
+      expect(animated.mock.calls.length).toBeGreaterThan(0);
+      // Drawn again, the first rows still take none: only the one new row animates.
+      const callsNow = animated.mock.calls.length;
+      view.rerender(ui(listProps([...incoming, testMessage('m6', { seq: 6, createdAt: minutes(60) })], { hasMore: true })));
+      expect(animated.mock.calls.length - callsNow).toBeLessThanOrEqual(1);
+    } finally {
+      animated.mockRestore();
+    }
+  });
+
   it("a secret chat's sheet has no Edit", async () => {
     const secret: Chat = testChat({ id: 'c1', kind: 'secret', members: direct.members });
     await showList([mine('m1')], { chat: secret });
@@ -351,6 +388,44 @@ describe('replies', () => {
     if (sender !== null) expect(shown.getByText(sender)).toBeOnTheScreen();
     expect(screen.getByTestId('reply-quote-r1').props.accessibilityRole === 'button').toBe(tappable);
     expect(within(screen.getByTestId('bubble-r1')).getByText('see you there')).toBeOnTheScreen();
+  });
+
+  it('a quote follows what it answers as it comes with an older page, is edited, deleted, leaves the list and is found on the device', async () => {
+    const reply = answer('r1', 'o1');
+    const edited = testMessage('o1', { seq: 1, body: 'the boat leaves at ten', editedAt: minutes(5), createdAt: minutes(0) });
+    // One list handle throughout, as the page keeps it: a new one would draw every row again anyway.
+    const listRef = createRef<FlatList<MessageListItem>>();
+    const view = await showList([reply], { listRef });
+    const steps: ChatMessage[][] = [[original, reply], [edited, reply], [edited.copyWith({ deletedAt: minutes(6) }), reply], [reply]];
+    // The line is the quote's last text, under the sender's name when there is one.
+    const line = () => quote('r1').getAllByText(/./).at(-1)!.props.children as string;
+    const lines = [line()];
+    for (const messages of steps) {
+      view.rerender(ui(listProps(messages, { listRef })));
+      lines.push(line());
+    }
+    // The same messages, and only now the device's copy of the one answered.
+    const alone = [reply];
+    view.rerender(ui(listProps(alone, { listRef })));
+    view.rerender(ui(listProps(alone, { listRef, replyTargets: new Map([['o1', testMessage('o1', { body: 'as stored' })]]) })));
+    lines.push(line());
+    expect(lines).toEqual([
+      'Original message not loaded',
+      'the boat leaves at nine',
+      'the boat leaves at ten',
+      'Deleted message',
+      'Original message not loaded',
+      'as stored',
+    ]);
+  });
+
+  it('a reply to a message this device holds no key for says whose it was, with nothing to go to', async () => {
+    const locked = testMessage('o5', { seq: 1, body: null, ciphertext: 'Zm9v', unreadableHere: true });
+    await showList([locked, answer('r1', 'o5')], { chat: testChat({ id: 'c1', kind: 'secret', members: direct.members }) });
+    expect(screen.queryByTestId('bubble-o5')).toBeNull();
+    expect(quote('r1').getByText('Bo')).toBeOnTheScreen();
+    expect(quote('r1').getByText('Encrypted message')).toBeOnTheScreen();
+    expect(screen.getByTestId('reply-quote-r1').props.accessibilityRole).toBeUndefined();
   });
 
   it('a tap on the quote scrolls the list to the message it answers; a deleted reply shows no quote', async () => {

@@ -21,12 +21,12 @@ import { MessageActionSheet, type MessageAction } from './message_action_sheet';
 import { MessageBubble, messageActionsOf } from './message_bubble';
 import { dayLabel, messageTimeLabel } from './message_dates';
 import { MessageEntrance } from './message_entrance';
-import { localDay, messageListRows, type MessageListRow } from './message_list_rows';
+import { MessageListModel, type MessageListItem } from './message_list_model';
+import { localDay } from './message_list_rows';
 import { runSenderOf } from './message_sender';
 import { replyQuoteOf } from './reply_quote';
 
-/** One item of the list: a row, or the spinner standing above the oldest row while older pages exist. */
-export type MessageListItem = { readonly kind: 'row'; readonly key: string; readonly row: MessageListRow } | { readonly kind: 'older'; readonly key: string };
+export type { MessageListItem } from './message_list_model';
 
 export interface MessageListProps {
   readonly chat: Chat;
@@ -51,19 +51,6 @@ export interface MessageListProps {
   readonly onDiscard: (message: ChatMessage) => void;
 }
 
-/**
- * The list's items, newest first: the rows reversed, then the spinner when
- * older pages exist. Messages this device holds no key for have no row: the
- * page says once that they cannot be read here.
- */
-export function messageListItems(messages: readonly ChatMessage[], hasMore: boolean): MessageListItem[] {
-  const items: MessageListItem[] = messageListRows(messages.filter((message) => !message.unreadableHere))
-    .reverse()
-    .map((row) => ({ kind: 'row', key: row.kind === 'day' ? `day-${row.day.getTime()}` : row.message.id, row }));
-  if (hasMore) items.push({ kind: 'older', key: 'older-messages' });
-  return items;
-}
-
 /** What the bubble shows of its delivery: its own state while sending or failed, else what the members' receipts say. */
 function deliveryStatus(chat: Chat, message: ChatMessage, isMine: boolean): MessageDeliveryState | null {
   if (!isMine || message.deletedAt !== null || message.kind === 'system') return null;
@@ -85,8 +72,19 @@ const noReasons: ReadonlyMap<string, string> = new Map();
 const noQuote = { quoteSender: null, quoteLine: null, quoteUnavailable: false, quoteTargetId: null } as const;
 const noTargets: ReadonlyMap<string, ChatMessage> = new Map();
 
+const keyOf = (item: MessageListItem) => item.key;
+
 // Any part of a message on screen counts: a tall one may never fit whole.
 const viewability = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
+
+/**
+ * How many screens of bubbles the list keeps drawn: the one shown and three
+ * on either side, enough to scroll back without blanks. The list's own
+ * default is 21 screens, so reading back through a long conversation kept
+ * about ten screens of bubbles drawn on each side of the one on screen, and
+ * every loaded message cost the page a drawn bubble.
+ */
+const screensDrawn = 7;
 
 /**
  * A chat's messages from the bottom up, newest at offset 0, with day
@@ -108,8 +106,10 @@ export function MessageList(props: MessageListProps) {
     latest.current = props;
   });
 
-  const items = useMemo(() => messageListItems(messages, hasMore), [messages, hasMore]);
-  const byId = useMemo(() => new Map(messages.map((message) => [message.id, message])), [messages]);
+  // Kept from one drawing to the next: a change makes again only the items it touches.
+  const [model] = useState(() => new MessageListModel());
+  const items = useMemo(() => model.update(messages, hasMore), [model, messages, hasMore]);
+  const unshown = model.unshown;
   const latestItems = useRef(items);
   useLayoutEffect(() => {
     latestItems.current = items;
@@ -151,12 +151,17 @@ export function MessageList(props: MessageListProps) {
     ({ item }: ListRenderItemInfo<MessageListItem>) => {
       if (item.kind === 'older') return <OlderMessagesSpinner />;
       const row = item.row;
-      if (row.kind === 'day') return <DaySeparator label={dayLabel(row.day, new Date(today), locale)} />;
       const message = row.message;
       const isMine = message.senderId === myUserId;
+      // What comes from the chat (names, the stored targets) is looked up here, not kept in the
+      // row, so a receipt or a typing change makes no row again. The row holds the loaded
+      // message a reply answers, made again whenever that one changes.
       const answered = message.replyTo;
-      const quote = answered === null ? null : replyQuoteOf(chat, message, myUserId, byId.get(answered), replyTargets.get(answered));
-      return (
+      const quote =
+        answered === null
+          ? null
+          : replyQuoteOf(chat, message, myUserId, row.repliedTo ?? undefined, replyTargets.get(answered) ?? unshown.get(answered));
+      const bubble = (
         <MessageEntrance animate={!firstSeen.has(message.id)}>
           <MessageBubble
             message={message}
@@ -174,8 +179,16 @@ export function MessageList(props: MessageListProps) {
           />
         </MessageEntrance>
       );
+      if (item.day === null) return bubble;
+      // One child of the cell: an inverted list lays a cell's own children out bottom to top.
+      return (
+        <View>
+          <DaySeparator label={dayLabel(item.day, new Date(today), locale)} />
+          {bubble}
+        </View>
+      );
     },
-    [chat, myUserId, locale, today, firstSeen, sendFailureReasons, byId, replyTargets, onOpenActions, onRetry, onDiscard, onOpenQuote],
+    [chat, myUserId, locale, today, firstSeen, sendFailureReasons, replyTargets, unshown, onOpenActions, onRetry, onDiscard, onOpenQuote],
   );
 
   // A read receipt must mean the message was on screen: the list draws rows far
@@ -186,7 +199,7 @@ export function MessageList(props: MessageListProps) {
     const current = latest.current;
     for (const token of viewableItems) {
       const item = token.item;
-      if (!token.isViewable || item.kind !== 'row' || item.row.kind !== 'message') continue;
+      if (!token.isViewable || item.kind !== 'message') continue;
       const seen = item.row.message;
       if (seen.senderId !== current.myUserId && !seen.decryptFailed) current.onSeen(seen.seq);
     }
@@ -241,8 +254,9 @@ export function MessageList(props: MessageListProps) {
         testID="message-list"
         inverted
         data={items}
-        keyExtractor={(item) => item.key}
+        keyExtractor={keyOf}
         renderItem={renderItem}
+        windowSize={screensDrawn}
         contentContainerStyle={styles.content}
         onViewableItemsChanged={onViewableItemsChanged}
         viewabilityConfig={viewability}

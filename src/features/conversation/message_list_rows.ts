@@ -16,9 +16,23 @@ export interface MessageRow {
   readonly message: ChatMessage;
   readonly startsRun: boolean;
   readonly endsRun: boolean;
+  /** The loaded message this one answers; null when it answers none or that one is not loaded. */
+  readonly repliedTo: ChatMessage | null;
 }
 
 export type MessageListRow = DaySeparatorRow | MessageRow;
+
+/**
+ * What a message's row is made from besides the message: its neighbours in
+ * the list and the message it answers. A row depends on nothing else (not on
+ * the chat, which changes with every receipt), so when one message changes
+ * only its row, its neighbours' and its replies' are made again.
+ */
+export interface RowNeighbours {
+  readonly previous: ChatMessage | undefined;
+  readonly next: ChatMessage | undefined;
+  readonly repliedTo: ChatMessage | null;
+}
 
 /** Local midnight of the day `time` falls on. */
 export function localDay(time: Date): Date {
@@ -38,26 +52,43 @@ export function sameRun(a: ChatMessage | undefined, b: ChatMessage | undefined):
   return Math.abs(b.createdAt.getTime() - a.createdAt.getTime()) <= runGapMs;
 }
 
+/** The day separator above `message`: when it is the first, or the one before it fell on another local day. */
+export function daySeparatorAbove(previous: ChatMessage | undefined, message: ChatMessage): DaySeparatorRow | null {
+  if (previous !== undefined && sameLocalDay(previous.createdAt, message.createdAt)) return null;
+  return { kind: 'day', day: localDay(message.createdAt) };
+}
+
+/** A message's row; a system line stands alone. */
+export function messageRow(message: ChatMessage, around: RowNeighbours): MessageRow {
+  const alone = message.kind === 'system';
+  return {
+    kind: 'message',
+    message,
+    startsRun: alone || !sameRun(around.previous, message),
+    endsRun: alone || !sameRun(message, around.next),
+    repliedTo: around.repliedTo,
+  };
+}
+
+/** Whether two rows show the same: the list keeps the older so its bubble is not drawn again. */
+export function sameMessageRow(a: MessageRow, b: MessageRow): boolean {
+  return a.message === b.message && a.startsRun === b.startsRun && a.endsRun === b.endsRun && a.repliedTo === b.repliedTo;
+}
+
+/** The message `message` answers among `byId`, when it answers one that is loaded. */
+export function repliedMessage(message: ChatMessage, byId: ReadonlyMap<string, ChatMessage>): ChatMessage | null {
+  return message.replyTo === null ? null : (byId.get(message.replyTo) ?? null);
+}
+
 /** The list's rows for messages in ascending order, oldest first: day separators and runs. */
 export function messageListRows(messages: readonly ChatMessage[]): MessageListRow[] {
+  const byId = new Map(messages.map((message) => [message.id, message]));
   const rows: MessageListRow[] = [];
-  let separatorDay: Date | null = null;
   messages.forEach((message, j) => {
-    const day = localDay(message.createdAt);
-    if (separatorDay === null || separatorDay.getTime() !== day.getTime()) {
-      rows.push({ kind: 'day', day });
-      separatorDay = day;
-    }
-    if (message.kind === 'system') {
-      rows.push({ kind: 'message', message, startsRun: true, endsRun: true });
-      return;
-    }
-    rows.push({
-      kind: 'message',
-      message,
-      startsRun: !sameRun(messages[j - 1], message),
-      endsRun: !sameRun(message, messages[j + 1]),
-    });
+    const previous = messages[j - 1];
+    const separator = daySeparatorAbove(previous, message);
+    if (separator !== null) rows.push(separator);
+    rows.push(messageRow(message, { previous, next: messages[j + 1], repliedTo: repliedMessage(message, byId) }));
   });
   return rows;
 }

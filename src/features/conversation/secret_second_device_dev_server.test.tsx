@@ -29,7 +29,7 @@ async function withKeys(device: TestPhone, signIn: () => Promise<void>): Promise
 /** Everything in this phone's list counts as seen on screen, as when the list draws it. */
 function seesAll(testID: string): void {
   const list = within(screen.getByTestId(testID)).getByTestId('message-list');
-  const items = (list.props.data as MessageListItem[]).filter((item) => item.kind === 'row' && item.row.kind === 'message');
+  const items = (list.props.data as MessageListItem[]).filter((item) => item.kind === 'message');
   act(() =>
     list.props.onViewableItemsChanged({ viewableItems: items.map((item, index) => ({ item, key: item.key, index, isViewable: true })), changed: [] }),
   );

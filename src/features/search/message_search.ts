@@ -1,10 +1,10 @@
 import type { Chat } from '../chats/chat';
 import type { MessageSearchHit } from '../../core/database/message_dao';
 
-/** What the search page reads on every change of the field. */
+/** What the search page reads for a query: both off the JavaScript thread. */
 export interface MessageSearchSources {
-  readCachedChats(): Chat[];
-  searchMessages(query: string, chatId?: string | null): MessageSearchHit[];
+  readCachedChats(): Promise<Chat[]>;
+  searchMessages(query: string, chatId?: string | null): Promise<MessageSearchHit[]>;
 }
 
 export interface MessageSearchResults {
@@ -17,21 +17,24 @@ export interface MessageSearchResults {
   readonly hits: readonly MessageSearchHit[];
 }
 
+/** What an empty field shows: nothing, and nothing is read for it. */
+export const noSearchResults: MessageSearchResults = { trimmedQuery: '', chatsById: new Map(), chatMatches: [], hits: [] };
+
 /**
- * One keystroke's work: the cached chats, the chats named like the query
- * (searching every chat only) and the messages that match, in the store's order.
+ * One query's work: the cached chats, the chats named like the query
+ * (searching every chat only) and the messages that match, in the store's
+ * order, best first.
  */
-export function runMessageSearch(
+export async function runMessageSearch(
   sources: MessageSearchSources,
   query: string,
   chatId: string | null,
   myUserId: string,
-): MessageSearchResults {
-  const chats = sources.readCachedChats();
-  const chatsById = new Map(chats.map((chat) => [chat.id, chat]));
+): Promise<MessageSearchResults> {
   const trimmedQuery = query.trim();
-  if (trimmedQuery === '') return { trimmedQuery, chatsById, chatMatches: [], hits: [] };
-  const hits = sources.searchMessages(query, chatId);
+  if (trimmedQuery === '') return noSearchResults;
+  const [chats, hits] = await Promise.all([sources.readCachedChats(), sources.searchMessages(query, chatId)]);
+  const chatsById = new Map(chats.map((chat) => [chat.id, chat]));
   const lowered = trimmedQuery.toLowerCase();
   const chatMatches =
     chatId === null ? chats.filter((chat) => chat.displayTitle(myUserId).toLowerCase().includes(lowered)) : [];

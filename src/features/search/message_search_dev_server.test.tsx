@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import { chatCacheDaoProvider, messageDaoProvider } from '../../core/database/database_providers';
 import { renderApp } from '../../test_support/render_app';
+import { waitFor } from '../../test_support/wait_for';
 import { nodeRandomBytes } from '../../test_support/temp_database';
 import { phonesOnDevServer } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
@@ -30,7 +31,7 @@ test('a message received live is found by the search page, from the encrypted fi
   renderApp(bob.registry, '/search/messages');
   fireEvent.changeText(screen.getByPlaceholderText('Search chats and messages'), 'LIGHTHO');
 
-  const hit = within(screen.getByTestId('message-hit'));
+  const hit = within(await waitFor(() => screen.getByTestId('message-hit')));
   expect(hit.getByTestId('hit-title').props.children).toBe('Ann Lee');
   expect(screen.getByTestId('snippet-match').props.children).toBe('lightho');
   expect(bob.logger.allText()).not.toMatch(/lighthouse/i);

@@ -5,6 +5,7 @@ import { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import { localDatabaseProvider } from '../../core/database/database_providers';
 import { MessageDao } from '../../core/database/message_dao';
 import type { SqlDatabaseOpener } from '../../core/database/open_local_database';
+import type { SqlReader, SqlValue } from '../../core/database/sql_database';
 import { deviceLocaleProvider } from '../../core/localization/localization_providers';
 import { override } from '../../core/registry';
 import { messageSearchLocation } from '../../core/router/locations';
@@ -75,7 +76,11 @@ async function settle() {
 }
 
 const field = () => screen.getByPlaceholderText(/^Search /);
-const type = (text: string) => fireEvent.changeText(field(), text);
+/** Types into the field as a person does, and lets the search that follows answer. */
+const type = async (text: string) => {
+  fireEvent.changeText(field(), text);
+  await settle();
+};
 const hitTitles = () => screen.queryAllByTestId('message-hit').map((row) => within(row).getByTestId('hit-title').props.children);
 const matchedRuns = () =>
   screen.queryAllByTestId('snippet-match').map((run) => run.props.children as string);
@@ -95,7 +100,7 @@ describe.each([
     ).toBeTruthy();
     expect(screen.queryByLabelText('Clear')).toBeNull();
 
-    type('   ');
+    await type('   ');
     expect(screen.getByText('Search your chats')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Clear'));
     expect(field().props.value).toBe('');
@@ -105,7 +110,7 @@ describe.each([
   test('a word found only in messages lists the hits without headers, each with its chat, mark and time', async () => {
     openDevice('/search/messages', opener);
     await settle();
-    type('noon');
+    await type('noon');
 
     expect(screen.queryByText('Chats')).toBeNull();
     expect(screen.queryByText('Messages')).toBeNull();
@@ -124,13 +129,13 @@ describe.each([
   test('names alone matching show "Chats" and no "Messages"; both matching show both', async () => {
     openDevice('/search/messages', opener);
     await settle();
-    type('ben');
+    await type('ben');
     expect(screen.getByText('Chats')).toBeTruthy();
     expect(screen.getByText('Ben Brown')).toBeTruthy();
     expect(screen.queryByText('Messages')).toBeNull();
     expect(hitTitles()).toEqual([]);
 
-    type('Climbing');
+    await type('Climbing');
     expect(screen.getByText('Chats')).toBeTruthy();
     expect(screen.getByText('Messages')).toBeTruthy();
     expect(hitTitles()).toEqual(['Climbing club']);
@@ -139,7 +144,7 @@ describe.each([
   test('nothing found says so with the query', async () => {
     openDevice('/search/messages', opener);
     await settle();
-    type('  zebra ');
+    await type('  zebra ');
     expect(screen.getByText('No matches')).toBeTruthy();
     expect(screen.getByText('Nothing here matches "zebra".')).toBeTruthy();
   });
@@ -151,10 +156,10 @@ describe.each([
     expect(screen.getByText('Search this conversation')).toBeTruthy();
     expect(screen.getByText('Searches this conversation, on this device only.')).toBeTruthy();
 
-    type('climbing');
+    await type('climbing');
     expect(screen.queryByText('Chats')).toBeNull();
     expect(hitTitles()).toEqual(['Climbing club']);
-    type('noon');
+    await type('noon');
     expect(hitTitles()).toEqual(['Climbing club']);
   });
 
@@ -162,7 +167,7 @@ describe.each([
     openDevice(messageSearchLocation({ chatId: 'c/&x=1', chatTitle: 'Tom & Jerry #1 100%' }), opener);
     await settle();
     expect(screen.getByPlaceholderText('Search in Tom & Jerry #1 100%')).toBeTruthy();
-    type('noon');
+    await type('noon');
     expect(hitTitles()).toEqual(['Tom & Jerry #1 100%']);
   });
 
@@ -175,7 +180,7 @@ describe.each([
   test('a hit in a chat the device does not hold opens it; Back returns to the query and its hits', async () => {
     const { app } = openDevice('/search/messages', opener);
     await settle();
-    type('noon');
+    await type('noon');
     fireEvent.press(within(screen.getAllByTestId('message-hit').find((r) => within(r).queryByText('Conversation'))!).getByText('Conversation'));
     await settle();
     expect(app.getPathname()).toBe('/chats/c-gone');
@@ -190,7 +195,7 @@ describe.each([
   test('a chat row opens its conversation, its id escaped into one segment', async () => {
     const { app } = openDevice('/search/messages', opener);
     await settle();
-    type('jerry');
+    await type('jerry');
     fireEvent.press(screen.getByText('Tom & Jerry #1 100%'));
     await settle();
     // One segment: the conversation of that id, not some deeper page.
@@ -204,7 +209,7 @@ describe.each([
     act(() => router.push(messageSearchLocation({ chatId: 'c-club', chatTitle: 'Climbing club' })));
     await settle();
     expect(app.getPathname()).toBe('/search/messages');
-    type('shoes');
+    await type('shoes');
     expect(hitTitles()).toEqual(['Climbing club']);
 
     testRouter.back();
@@ -215,7 +220,7 @@ describe.each([
   test(`across accents: ${mode === 'the full-text index' ? 'found, shown without a highlight' : 'not found'}`, async () => {
     openDevice('/search/messages', opener);
     await settle();
-    type('cafe');
+    await type('cafe');
     if (opener === undefined) {
       expect(hitTitles()).toEqual(['Ben Brown']);
       expect(screen.getByText('see you at the café')).toBeTruthy();
@@ -230,11 +235,67 @@ test('a store that fails to read shows the failure and tries again on request', 
   const { local, logger } = openDevice('/search/messages');
   await settle();
   local.database.executeScript('ALTER TABLE chats RENAME TO chats_away;');
-  type('noon');
+  await type('noon');
   expect(screen.getByText('Something went wrong on our end.')).toBeTruthy();
   expect(logger.messages('warning')).toContain('message_search_failed error=SqliteError');
 
   local.database.executeScript('ALTER TABLE chats_away RENAME TO chats;');
   fireEvent.press(screen.getByText('Try again'));
+  await settle();
   expect(hitTitles()).toHaveLength(5);
+});
+
+/** Reads that wait until the test lets each go, as a slow search on a busy phone does. */
+function heldReads(inner: SqlReader) {
+  const held: { params: readonly SqlValue[]; release: () => void }[] = [];
+  const reader: SqlReader = {
+    query: (sql, params = []) =>
+      new Promise((resolve, reject) => {
+        held.push({ params, release: () => void inner.query(sql, params).then(resolve, reject) });
+      }),
+  };
+  /** The match expressions of the searches waiting (the chat list read alongside each has none). */
+  const searches = () => held.flatMap((read) => read.params.filter((param) => typeof param === 'string' && param.startsWith('"')));
+  const releaseAll = async () => {
+    for (const read of held.splice(0)) read.release();
+    await settle();
+  };
+  return { reader, searches, releaseAll };
+}
+
+test('typing never waits for a slow search: one runs at a time, the newest query waits, and only its hits show', async () => {
+  const logger = new RecordingLogger();
+  const local = openTempLocalDatabase(files, { logger });
+  new ChatCacheDao(local.database, logger).cacheChats(chats);
+  new MessageDao(local.database, logger, local.ftsAvailable).cacheMessages([
+    ...messages,
+    message('m-nice', 'c-ben', 'nice to see you', '2024-07-10T07:00:00Z'),
+  ]);
+  const reads = heldReads(local.reader);
+  renderApp([...createAuthKit({ state: signedInAs('ana') }).overrides, override(localDatabaseProvider, { ...local, reader: reads.reader })], '/search/messages');
+  jest.setSystemTime(new Date('2024-07-10T12:00:00Z'));
+  await settle();
+
+  await type('n');
+  expect(reads.searches()).toEqual(['"n"*']);
+  for (const text of ['no', 'noo', 'noon']) await type(text);
+  expect(field().props.value).toBe('noon');
+  expect(reads.searches()).toEqual(['"n"*']);
+
+  // The answer for "n" comes after "noon" was typed: it is not shown, and only "noon" is searched next.
+  await reads.releaseAll();
+  expect(screen.queryByText('nice to see you')).toBeNull();
+  expect(hitTitles()).toEqual([]);
+  expect(reads.searches()).toEqual(['"noon"*']);
+
+  await reads.releaseAll();
+  expect(hitTitles()).toHaveLength(5);
+  expect(reads.searches()).toEqual([]);
+
+  // Emptying the field shows its hint at once; a search still running for the old text never lands.
+  await type('nice');
+  await type('');
+  await reads.releaseAll();
+  expect(screen.getByText('Search your chats')).toBeTruthy();
+  expect(hitTitles()).toEqual([]);
 });

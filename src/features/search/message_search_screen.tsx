@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, Divider, Icon, List, Text } from 'react-native-paper';
 
@@ -18,7 +18,8 @@ import { ErrorView } from '../../core/widgets/error_view';
 import { serverFailure } from '../../core/api/failures';
 import type { Chat } from '../chats/chat';
 import { MessageHitTile } from './message_hit_tile';
-import { runMessageSearch, type MessageSearchResults } from './message_search';
+import { noSearchResults, runMessageSearch, type MessageSearchResults } from './message_search';
+import { NewestSearch } from './newest_search';
 import { SearchSectionHeader } from './search_section_header';
 import { Tooltip } from '../../core/widgets/tooltip';
 
@@ -57,9 +58,21 @@ function chatIcon(chat: Chat): string {
 
 const systemNow = () => new Date();
 
+/** What the page shows: the results of the newest query answered so far, or that it failed. */
+type Shown = { readonly kind: 'results'; readonly results: MessageSearchResults } | { readonly kind: 'failed' };
+
+interface Query {
+  readonly text: string;
+  readonly chatId: string | null;
+  readonly myUserId: string;
+}
+
 /**
  * Finds messages and chats on this device only, searching again on every
- * change of the field. Opened with a chat id it searches that chat alone.
+ * change of the field. The search runs off the JavaScript thread, one at a
+ * time, the newest query winning: typing never waits for it, and until the
+ * newest query's hits are there the page keeps the last ones it had. Opened
+ * with a chat id it searches that chat alone.
  */
 export function MessageSearchScreen({ chatId = null, chatTitle = null, now = systemNow }: MessageSearchScreenProps) {
   const registry = useRegistry();
@@ -68,34 +81,56 @@ export function MessageSearchScreen({ chatId = null, chatTitle = null, now = sys
   const chatCache = useWatch(chatCacheDaoProvider);
   const messages = useWatch(messageDaoProvider);
   const [query, setQuery] = useState('');
-  const [attempt, setAttempt] = useState(0);
+  const [shown, setShown] = useState<Shown>({ kind: 'results', results: noSearchResults });
   const field = useRef<TextInput>(null);
 
   const myUserId = auth instanceof AuthSignedIn ? auth.user.id : '';
   const scoped = chatId !== null;
 
-  const results = useMemo(() => {
-    try {
-      return runMessageSearch(
-        {
-          readCachedChats: () => chatCache.readCachedChats(),
-          searchMessages: (text, chat) => messages.searchMessages(text, chat),
-        },
-        query,
-        chatId,
-        myUserId,
-      );
-    } catch (error) {
-      registry.read(loggerProvider).logWarning(`message_search_failed error=${errorTypeName(error)}`);
-      return null;
+  // What the search of the moment is asked for: the field as it is now.
+  const askedRef = useRef<Query>({ text: '', chatId, myUserId });
+  const searchRef = useRef<NewestSearch<Query, MessageSearchResults> | null>(null);
+  // One per page and store, so a search of another store never answers this page.
+  useEffect(() => {
+    const search = new NewestSearch<Query, MessageSearchResults>(
+      (asked) =>
+        runMessageSearch(
+          { readCachedChats: () => chatCache.readCachedChats(), searchMessages: (text, chat) => messages.searchMessages(text, chat) },
+          asked.text,
+          asked.chatId,
+          asked.myUserId,
+        ),
+      (_asked, results) => setShown({ kind: 'results', results }),
+      (_asked, error) => {
+        registry.read(loggerProvider).logWarning(`message_search_failed error=${errorTypeName(error)}`);
+        setShown({ kind: 'failed' });
+      },
+    );
+    searchRef.current = search;
+    if (askedRef.current.text.trim() !== '') search.request(askedRef.current);
+    return () => search.dispose();
+  }, [registry, chatCache, messages]);
+
+  /** Searches for `text`; an empty field needs no search and shows its hint at once. */
+  const ask = (text: string) => {
+    askedRef.current = { text, chatId, myUserId };
+    if (text.trim() === '') {
+      searchRef.current?.clear();
+      setShown({ kind: 'results', results: noSearchResults });
+      return;
     }
-    // `attempt` runs the search again after a failure.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [registry, chatCache, messages, query, chatId, myUserId, attempt]);
+    searchRef.current?.request(askedRef.current);
+  };
+  const onChangeText = (text: string) => {
+    setQuery(text);
+    ask(text);
+  };
+
+  const results = shown.kind === 'results' ? shown.results : null;
 
   const open = (id: string) => router.push(chatLocation(id));
   const clear = () => {
-    setQuery('');
+    onChangeText('');
     field.current?.focus();
   };
 
@@ -105,9 +140,7 @@ export function MessageSearchScreen({ chatId = null, chatTitle = null, now = sys
     : 'Searches only this device. Secret chats are included, because only this device can read them.';
 
   let body;
-  if (results === null) {
-    body = <ErrorView failure={serverFailure} onRetry={() => setAttempt((n) => n + 1)} />;
-  } else if (results.trimmedQuery === '') {
+  if (query.trim() === '' || results?.trimmedQuery === '') {
     body = scoped ? (
       <EmptyState icon="magnify" title="Search this conversation" message="Type to find anything said in this conversation." />
     ) : (
@@ -117,6 +150,8 @@ export function MessageSearchScreen({ chatId = null, chatTitle = null, now = sys
         message="Type to find a conversation by name, or anything you have sent or received on this device."
       />
     );
+  } else if (results === null) {
+    body = <ErrorView failure={serverFailure} onRetry={() => ask(query)} />;
   } else if (results.hits.length === 0 && results.chatMatches.length === 0) {
     body = (
       <EmptyState
@@ -174,7 +209,7 @@ export function MessageSearchScreen({ chatId = null, chatTitle = null, now = sys
         <TextInput
           ref={field}
           value={query}
-          onChangeText={setQuery}
+          onChangeText={onChangeText}
           placeholder={hint}
           accessibilityLabel={hint}
           placeholderTextColor={theme.colors.onSurfaceVariant}

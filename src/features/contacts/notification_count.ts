@@ -1,5 +1,5 @@
 import { value, type AsyncSnapshot } from '../../core/registry';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { chatListProvider } from '../chats/chat_list_providers';
 import type { ChatListState } from '../chats/chat_list_state';
 import { mutedChatIdsOf, settingsProvider } from '../settings/settings_providers';

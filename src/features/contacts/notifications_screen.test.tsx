@@ -9,7 +9,7 @@ import type { PendingCall } from '../../test_support/auth_test_kit';
 import { quietConversations } from '../../test_support/fake_conversation_controller';
 import { createPeopleKit, person, type PeopleKit } from '../../test_support/people_test_kit';
 import { renderApp, settleApp } from '../../test_support/render_app';
-import { Chat, ChatMember } from '../chats/chat';
+import { Chat, ChatMember } from '../../core/records/chat';
 import type { ChatListController } from '../chats/chat_list_controller';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { ChatListLoaded, chatListLoading, type ChatListState } from '../chats/chat_list_state';

@@ -16,7 +16,7 @@ import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { useBusyMark } from '../../core/widgets/use_busy_mark';
 import { useStillShown } from '../../core/widgets/use_still_shown';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { useChatListRefresh } from '../chats/use_chat_list_refresh';
 import { mutedChatIdsOf, settingsProvider } from '../settings/settings_providers';

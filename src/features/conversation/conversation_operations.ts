@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/registry';
-import type { ChatMessage, MessageKind } from './chat_message';
+import type { ChatMessage, MessageKind } from '../../core/records/chat_message';
 import { conversationProvider } from './conversation_providers';
 
 /** What the conversation page asks of its chat's controller. */

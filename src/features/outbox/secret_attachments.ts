@@ -4,7 +4,7 @@ import type { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import type { MessageDao } from '../../core/database/message_dao';
 import { baseName, FileSystemError, type FileSystem } from '../../core/files/file_system';
 import type { ChatsApi } from '../chats/chats_api';
-import type { ChatMessage, MessageKind } from '../conversation/chat_message';
+import type { ChatMessage, MessageKind } from '../../core/records/chat_message';
 import type { SecretEncryption } from '../conversation/secret_encryption';
 import type { DecryptedMedia } from '../media/decrypted_media';
 import { contentTypeFor } from '../media/media_content_type';

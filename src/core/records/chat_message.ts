@@ -1,10 +1,10 @@
-import type { AttachmentKey } from '../../core/crypto/attachment_key';
-import type { SecureRandomBytes } from '../../core/crypto/secure_random';
-import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/database/outbox_entry';
-import { JsonFormatError } from '../../core/json/json_errors';
-import { readBool, readInteger, readText, type JsonObject } from '../../core/json/json_reading';
-import { parseIsoTime } from '../../core/time/iso_time';
-import type { Chat } from '../chats/chat';
+import type { AttachmentKey } from '../crypto/attachment_key';
+import type { SecureRandomBytes } from '../crypto/secure_random';
+import { outboxGiveUpAttempts, type OutboxEntry } from './outbox_entry';
+import { JsonFormatError } from '../json/json_errors';
+import { readBool, readInteger, readText, type JsonObject } from '../json/json_reading';
+import { parseIsoTime } from '../time/iso_time';
+import type { Chat } from './chat';
 
 export const messageKinds = ['text', 'image', 'video', 'audio', 'system'] as const;
 /** What a message carries; `audio` is a voice message, `system` only ever comes from the server. */

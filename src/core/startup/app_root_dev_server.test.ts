@@ -11,7 +11,7 @@ import { chatsApiProvider } from '../../features/chats/chats_providers';
 import { newClientMessageId } from '../records/chat_message';
 import { conversationProvider } from '../../features/conversation/conversation_providers';
 import { ConversationLoaded, type ConversationState } from '../../features/conversation/conversation_state';
-import { settingsProvider, writeSettings } from '../../features/settings/settings_providers';
+import { settingsProvider, writeSettings } from '../settings/settings_providers';
 import { lockAfterMs } from './app_root_controller';
 
 const { phone } = phonesOnDevServer();

@@ -11,7 +11,7 @@ import { MemoryPreferenceStore } from '../../test_support/memory_preference_stor
 import { ScriptedChatsApi } from '../../test_support/scripted_chats_api';
 import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { ChatMessage, type ChatMessageFields } from '../../core/records/chat_message';
-import { settingsProvider, settingsOf } from '../settings/settings_providers';
+import { settingsProvider, settingsOf } from '../../core/settings/settings_providers';
 import { Chat, ChatLastMessage } from '../../core/records/chat';
 import { chatListProvider } from './chat_list_providers';
 import { ChatListEmpty, ChatListFailed, ChatListLoaded, ChatListLoading, type ChatListState } from './chat_list_state';

@@ -19,7 +19,7 @@ import { useStillShown } from '../../core/widgets/use_still_shown';
 import type { Chat } from '../../core/records/chat';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { useChatListRefresh } from '../chats/use_chat_list_refresh';
-import { mutedChatIdsOf, settingsProvider } from '../settings/settings_providers';
+import { mutedChatIdsOf, settingsProvider } from '../../core/settings/settings_providers';
 import { answerContactRequest } from './answer_contact_request';
 import { contactRequestsProvider } from './contact_providers';
 import type { ContactRequest } from './contact_request';

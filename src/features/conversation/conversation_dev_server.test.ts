@@ -18,7 +18,7 @@ import { chatPreviewText } from '../chats/chat_preview_text';
 import { ChatsApi } from '../chats/chats_api';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { outboxTimingProvider } from '../outbox/outbox_providers';
-import { settingsProvider, writeSettings } from '../settings/settings_providers';
+import { settingsProvider, writeSettings } from '../../core/settings/settings_providers';
 import { newClientMessageId, receiptState, type ChatMessage } from '../../core/records/chat_message';
 import { textPayload } from '../secret_chats/message_payload';
 import { signalServiceProvider } from '../secret_chats/signal_providers';

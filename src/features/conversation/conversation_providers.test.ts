@@ -19,7 +19,7 @@ import { chatsApiProvider } from '../chats/chats_providers';
 import { OutboxService } from '../outbox/outbox_service';
 import { outboxServiceProvider, stagedMediaStoreProvider } from '../outbox/outbox_providers';
 import { signalCryptoProvider } from '../secret_chats/signal_providers';
-import { settingsProvider, writeSettings } from '../settings/settings_providers';
+import { settingsProvider, writeSettings } from '../../core/settings/settings_providers';
 import { ChatMessage } from '../../core/records/chat_message';
 import { conversationProvider } from './conversation_providers';
 import { ConversationLoaded } from './conversation_state';

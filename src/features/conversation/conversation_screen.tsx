@@ -23,7 +23,7 @@ import { photoPickerProvider } from '../media/media_providers';
 import { useVoiceRecording } from '../media/record_voice_message';
 import { safetyNumberLocation } from '../secret_chats/safety_number_location';
 import { chatWallpaperOf, ChatBackground } from '../settings/chat_background';
-import { settingsProvider } from '../settings/settings_providers';
+import { settingsProvider } from '../../core/settings/settings_providers';
 import { AttachmentSheet } from './attachment_sheet';
 import { ChangedIdentityNotice } from './changed_identity_notice';
 import { attachmentChoices, type AttachmentChoice } from './attachment_choices';

@@ -1,5 +1,5 @@
 import { Chat, ChatLastMessage, ChatMember, type ChatKind } from '../records/chat';
-import { messageKindFromName } from '../records/chat_message';
+import { messageKindFromName } from '../records/message_kind';
 import { JsonTypeError } from '../json/json_errors';
 import { isJsonObject } from '../json/json_reading';
 import type { AppLogger } from '../logging/app_logger';

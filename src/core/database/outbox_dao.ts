@@ -1,4 +1,4 @@
-import { messageKindFromName } from '../records/chat_message';
+import { messageKindFromName } from '../records/message_kind';
 import type { AttachmentKey } from '../crypto/attachment_key';
 import { attachmentKeyFromRow } from './message_dao';
 import { outboxGiveUpAttempts, type OutboxEntry } from '../records/outbox_entry';

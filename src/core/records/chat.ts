@@ -9,7 +9,7 @@ import {
   type JsonObject,
 } from '../json/json_reading';
 import { formatIsoTime, parseIsoTime } from '../time/iso_time';
-import { messageKindFromName, type MessageKind } from './chat_message';
+import { messageKindFromName, type MessageKind } from './message_kind';
 
 export const chatKinds = ['direct', 'secret', 'group'] as const;
 /** Only secret chats carry end-to-end encrypted messages; direct and secret chats have exactly one other member. */

@@ -1,4 +1,5 @@
-import type { ChatMessage, MessageKind } from '../../core/records/chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
+import type { MessageKind } from '../../core/records/message_kind';
 import type { Chat } from '../../core/records/chat';
 
 /** What a chat row describes: the newest message, from the device or from the server's preview. */

@@ -29,8 +29,8 @@ import {
   pendingFromOutbox,
   pendingIdPrefix,
   pendingMessage,
-  type MessageKind,
 } from '../../core/records/chat_message';
+import type { MessageKind } from '../../core/records/message_kind';
 import { conversationLoading, ConversationFailed, ConversationLoaded, type ConversationState } from './conversation_state';
 import { systemConversationTimers, type ConversationTimers } from './conversation_timers';
 import type { DecryptionGate } from './decryption_gate';

@@ -2,7 +2,7 @@ import { FailureException } from '../../core/api/failures';
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import type { ChatCacheDao } from '../../core/database/chat_cache_dao';
 import type { MessageDao } from '../../core/database/message_dao';
-import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/database/outbox_entry';
+import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/records/outbox_entry';
 import { JsonFormatError } from '../../core/json/json_errors';
 import { isJsonObject } from '../../core/json/json_reading';
 import { systemClock, type Clock } from '../../core/lifecycle/app_lifecycle';
@@ -11,7 +11,7 @@ import { errorTypeName } from '../../core/logging/create_logger';
 import { isReplayTruncated, type RealtimeEvent } from '../../core/realtime/realtime_event';
 import type { SocketClient } from '../../core/realtime/socket_client';
 import { StateController } from '../../core/registry';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { messagePageSize, type ChatsApi } from '../chats/chats_api';
 import type { OutboxEvent } from '../outbox/outbox_event';
 import type { OutboxService } from '../outbox/outbox_service';
@@ -29,8 +29,8 @@ import {
   pendingFromOutbox,
   pendingIdPrefix,
   pendingMessage,
-  type MessageKind,
-} from './chat_message';
+} from '../../core/records/chat_message';
+import type { MessageKind } from '../../core/records/message_kind';
 import { conversationLoading, ConversationFailed, ConversationLoaded, type ConversationState } from './conversation_state';
 import { systemConversationTimers, type ConversationTimers } from './conversation_timers';
 import type { DecryptionGate } from './decryption_gate';

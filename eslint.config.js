@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const noImportCycle = require('./lint/no_import_cycle');
+
 const waitMessage =
   'Wait through src/test_support/wait_for (screens) or eventually: their deadlines run on the real clock and are sized for a busy machine, and a failure says what was awaited.';
 
@@ -8,6 +10,38 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['node_modules/*', 'dist/*', '.expo/*', 'coverage/*', 'e2e-output/*'],
+  },
+  {
+    plugins: { layers: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'layers/no-import-cycle': 'error' },
+  },
+  {
+    // One direction: core below the features, the app's composition above
+    // them, the routes on top. A test is exempt: nothing imports it, so what
+    // it sets its scene with cannot tie the layers together.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname, // eslint-disable-line no-undef -- the config is CommonJS
+          zones: [
+            {
+              target: './src/core',
+              from: ['./src/features', './src/composition'],
+              message: 'Core stands below the features: move what it needs of them into core.',
+            },
+            {
+              target: './src/features',
+              from: './src/composition',
+              message: "The app's composition stands above the features: hand the feature what it needs instead.",
+            },
+            { target: './src', from: './app', message: 'The routes stand above everything: move what is shared out of app/.' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.tsx', 'app/**/*.tsx'],

@@ -18,7 +18,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/lint/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': babelTransform },
       transformIgnorePatterns: ['/node_modules/(?!(@privacyresearch|@noble|expo/src/winter)/)'],
       setupFilesAfterEnv: ['<rootDir>/src/test_support/setup_core_tests.ts'],

@@ -5,7 +5,7 @@ import { reactNativeAppLifecycle } from '../src/core/lifecycle/react_native_app_
 import { RegistryProvider } from '../src/core/registry';
 import { RootNavigator } from '../src/core/router/root_navigator';
 import { AppRoot } from '../src/core/startup/app_root';
-import { appRootServicesOf } from '../src/core/startup/app_root_services';
+import { appRootServicesOf } from '../src/composition/app_root_services';
 import { LostCopyNotice } from '../src/core/startup/lost_copy_notice';
 import { main } from '../src/core/startup/main';
 import { RootErrorBoundary } from '../src/core/startup/root_error_boundary';

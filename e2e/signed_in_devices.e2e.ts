@@ -41,6 +41,8 @@ app.flow('one account on two devices: the first signs the second out', async ({ 
   // The dialog's own button, drawn above the page after the row's.
   await phone.button('Sign out').last().click();
   await other.waitFor({ state: 'detached' });
+  // The page loads the list again: its own row is back once it has.
+  await own.waitFor();
   expect(await sessionRows(phone)).toHaveLength(1);
   await phone.reach('/settings/sessions', 'one-device');
 

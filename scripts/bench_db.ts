@@ -26,8 +26,8 @@ import { openEncryptedDatabase } from '../src/core/database/open_local_database'
 import type { LocalDatabase } from '../src/core/database/sql_database';
 import { rawKeyStatement } from '../src/core/database/unlock_database';
 import type { AppLogger } from '../src/core/logging/app_logger';
-import { Chat, ChatLastMessage, ChatMember } from '../src/features/chats/chat';
-import { ChatMessage } from '../src/features/conversation/chat_message';
+import { Chat, ChatLastMessage, ChatMember } from '../src/core/records/chat';
+import { ChatMessage } from '../src/core/records/chat_message';
 import { messageTexts, rareWord, seededRandom } from './bench_message_texts';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);

@@ -21,8 +21,8 @@ import { openEncryptedDatabase } from '../src/core/database/open_local_database'
 import { prepareReadConnection } from '../src/core/database/read_connection';
 import type { LocalDatabase } from '../src/core/database/sql_database';
 import type { AppLogger } from '../src/core/logging/app_logger';
-import { Chat, ChatLastMessage, ChatMember } from '../src/features/chats/chat';
-import { ChatMessage } from '../src/features/conversation/chat_message';
+import { Chat, ChatLastMessage, ChatMember } from '../src/core/records/chat';
+import { ChatMessage } from '../src/core/records/chat_message';
 import { runMessageSearch, type MessageSearchResults, type MessageSearchSources } from '../src/features/search/message_search';
 import { NewestSearch } from '../src/features/search/newest_search';
 import { messageTexts, rareWord, seededRandom } from './bench_message_texts';

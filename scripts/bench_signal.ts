@@ -106,7 +106,7 @@ async function runPath(path: PathName): Promise<PathRun> {
   const { encodeBase64UrlPadded } = await import('../src/core/database/database_key');
   const { DecryptionGate } = await import('../src/features/conversation/decryption_gate');
   const { MessageDao } = await import('../src/core/database/message_dao');
-  const { ChatMessage } = await import('../src/features/conversation/chat_message');
+  const { ChatMessage } = await import('../src/core/records/chat_message');
   const { messagePageSize } = await import('../src/features/chats/chats_api');
   const { nobleSubtle } = await import('../src/features/secret_chats/noble_subtle');
   const { nobleCurve } = await import('../src/features/secret_chats/noble_curve');

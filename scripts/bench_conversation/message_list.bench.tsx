@@ -9,7 +9,7 @@ import { tokenStoreProvider } from '../../src/core/api/api_providers';
 import { TokenStore } from '../../src/core/auth/token_store';
 import { deviceLocaleProvider } from '../../src/core/localization/localization_providers';
 import { createRegistry, override, RegistryProvider } from '../../src/core/registry';
-import type { ChatMessage } from '../../src/features/conversation/chat_message';
+import type { ChatMessage } from '../../src/core/records/chat_message';
 import { MessageList, type MessageListItem } from '../../src/features/conversation/message_list';
 import { messageListItems } from '../../src/features/conversation/message_list_model';
 import { messageListRows } from '../../src/features/conversation/message_list_rows';

@@ -18,7 +18,7 @@ import { DecryptionGate } from '../../src/features/conversation/decryption_gate'
 import { MessageListModel } from '../../src/features/conversation/message_list_model';
 import type { OutboxEvent } from '../../src/features/outbox/outbox_event';
 import { testChat, testMember, testMessage } from '../../src/test_support/conversation_fixtures';
-import { ChatMessage } from '../../src/features/conversation/chat_message';
+import { ChatMessage } from '../../src/core/records/chat_message';
 import { openTempLocalDatabase, tempDatabaseFiles } from '../../src/test_support/temp_database';
 
 const me = 'id-ann';

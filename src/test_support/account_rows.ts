@@ -2,7 +2,7 @@ import { chatCacheDaoProvider, localDatabaseProvider, messageDaoProvider, outbox
 import type { SqlDatabase } from '../core/database/sql_database';
 import type { Registry } from '../core/registry';
 import { chatsApiProvider } from '../features/chats/chats_providers';
-import { newClientMessageId } from '../features/conversation/chat_message';
+import { newClientMessageId } from '../core/records/chat_message';
 import { signalServiceProvider } from '../features/secret_chats/signal_providers';
 import { queuedOutboxEntry } from './conversation_fixtures';
 import { nodeRandomBytes } from './node_random';

@@ -1,7 +1,7 @@
 import type { User } from '../core/auth/user';
-import type { OutboxEntry } from '../core/database/outbox_entry';
-import { Chat, ChatMember, type ChatFields } from '../features/chats/chat';
-import { ChatMessage, newClientMessageId, type ChatMessageFields } from '../features/conversation/chat_message';
+import type { OutboxEntry } from '../core/records/outbox_entry';
+import { Chat, ChatMember, type ChatFields } from '../core/records/chat';
+import { ChatMessage, newClientMessageId, type ChatMessageFields } from '../core/records/chat_message';
 import { nodeRandomBytes } from './node_random';
 
 /** A chat member by id; the display name is the id unless given. */

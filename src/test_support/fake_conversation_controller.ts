@@ -1,6 +1,6 @@
 import { override, StateController, type Override } from '../core/registry';
-import type { Chat } from '../features/chats/chat';
-import type { ChatMessage } from '../features/conversation/chat_message';
+import type { Chat } from '../core/records/chat';
+import type { ChatMessage } from '../core/records/chat_message';
 import type { ConversationController } from '../features/conversation/conversation_controller';
 import type { ConversationOperations } from '../features/conversation/conversation_operations';
 import { conversationProvider } from '../features/conversation/conversation_providers';

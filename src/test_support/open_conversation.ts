@@ -1,5 +1,5 @@
 import type { Registry } from '../core/registry';
-import type { ChatMessage } from '../features/conversation/chat_message';
+import type { ChatMessage } from '../core/records/chat_message';
 import type { ConversationController } from '../features/conversation/conversation_controller';
 import { conversationProvider } from '../features/conversation/conversation_providers';
 import { ConversationLoaded, type ConversationState } from '../features/conversation/conversation_state';

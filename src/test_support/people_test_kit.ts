@@ -8,7 +8,7 @@ import { socketClientProvider } from '../core/realtime/realtime_providers';
 import type { SocketClient } from '../core/realtime/socket_client';
 import type { SocketState } from '../core/realtime/socket_state';
 import { override, type Override } from '../core/registry';
-import { Chat } from '../features/chats/chat';
+import { Chat } from '../core/records/chat';
 import type { ChatsApi } from '../features/chats/chats_api';
 import { chatsApiProvider } from '../features/chats/chats_providers';
 import { usersApiProvider } from '../features/contacts/people_providers';

@@ -4,13 +4,9 @@
  * restore (and a sign-up, when asked) and prints the state it reached.
  * Started by `runPhoneProcess`.
  */
-import { mkdtempSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { HttpTransportFactory } from '../core/api/http_transport';
 import { biometricAuthProvider } from '../core/auth/auth_providers';
 import { outboxDaoProvider } from '../core/database/database_providers';
-import { openNodeSqlDatabase } from '../core/database/node_sql_database';
 import { override } from '../core/registry';
 import { authStateName } from '../core/router/auth_state_name';
 import { restoreAtStartup } from '../core/startup/restore_at_startup';
@@ -30,6 +26,7 @@ import {
   type PhoneProcessConfig,
   type StatementPause,
 } from './phone_process';
+import { databaseFilesUnder } from './temp_database';
 import { createTestPhone, testPassword } from './test_phone';
 
 class BiometricHardwareError extends Error {}
@@ -120,8 +117,7 @@ async function main(config: PhoneProcessConfig): Promise<void> {
   keyStorage.afterWrite = async (key) => {
     if (key === config.pauseAfterWriting) await holdForKill(pausedAfterWriting(key));
   };
-  const directory = (): string => mkdtempSync(join(config.directory, 'phone-'));
-  const files = { directory, newPath: () => join(directory(), 'veskari.db'), opener: openNodeSqlDatabase };
+  const files = databaseFilesUnder(config.directory);
   let watched: WatchedDatabase | undefined;
   const wrapDatabase = (database: SqlDatabase) => (watched = new WatchedDatabase(database, config.pauseBeforeStatement));
   const failingStart = config.failingStart

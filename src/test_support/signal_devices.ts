@@ -3,7 +3,7 @@ import { copyFileSync } from 'node:fs';
 import type { SqlDatabase } from '../core/database/sql_database';
 import { fastestSubtle } from '../features/secret_chats/fastest_subtle';
 import { configureSignalCrypto, generateIdentity, type KeyBundle, type KeyUpload } from '../features/secret_chats/signal_adapter';
-import type { SignalCrypto } from '../features/secret_chats/signal_providers';
+import type { SignalCrypto } from '../features/secret_chats/signal_crypto';
 import { SignalStore } from '../features/secret_chats/signal_store';
 import type { SignalSubtle } from '../features/secret_chats/signal_subtle';
 import { nodeRandomBytes, openTempLocalDatabase, type tempDatabaseFiles } from './temp_database';

@@ -69,6 +69,15 @@ export function tempDatabaseFiles(options: { keepFor?: 'test' | 'block' } = {}):
 }
 
 /**
+ * Database files under `root`, for a phone outside Jest (a process of its
+ * own, a script): nothing is registered for clean-up, the caller removes `root`.
+ */
+export function databaseFilesUnder(root: string): Pick<ReturnType<typeof tempDatabaseFiles>, 'directory' | 'newPath' | 'opener'> {
+  const directory = (): string => mkdtempSync(join(root, 'phone-'));
+  return { directory, newPath: () => join(directory(), 'veskari.db'), opener: openNodeSqlDatabase };
+}
+
+/**
  * Every byte the database keeps on disk: the file and its write-ahead log,
  * where recent commits live until a checkpoint moves them into the file.
  */

@@ -31,7 +31,7 @@ import { socketClientProvider } from '../core/realtime/realtime_providers';
 import { SocketClient } from '../core/realtime/socket_client';
 import { createRegistry, override, overrideWith, type Override, type Registry } from '../core/registry';
 import { AppRootController, type AppRootServices } from '../core/startup/app_root_controller';
-import { appRootServicesOf } from '../core/startup/app_root_services';
+import { appRootServicesOf } from '../composition/app_root_services';
 import { attachAppRoot } from '../core/startup/attach_app_root';
 import { FakePushPlatform } from './fake_push_platform';
 import { MemoryPreferenceStore } from './memory_preference_store';

@@ -1,4 +1,4 @@
-import { Chat, ChatLastMessage, ChatMember } from '../../features/chats/chat';
+import { Chat, ChatLastMessage, ChatMember } from '../records/chat';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { InterceptingDatabase, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { ChatCacheDao } from './chat_cache_dao';

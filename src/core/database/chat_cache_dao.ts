@@ -1,5 +1,5 @@
-import { Chat, ChatLastMessage, ChatMember, type ChatKind } from '../../features/chats/chat';
-import { messageKindFromName } from '../../features/conversation/chat_message';
+import { Chat, ChatLastMessage, ChatMember, type ChatKind } from '../records/chat';
+import { messageKindFromName } from '../records/message_kind';
 import { JsonTypeError } from '../json/json_errors';
 import { isJsonObject } from '../json/json_reading';
 import type { AppLogger } from '../logging/app_logger';

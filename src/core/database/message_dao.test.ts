@@ -1,4 +1,4 @@
-import { ChatMessage, type ChatMessageFields } from '../../features/conversation/chat_message';
+import { ChatMessage, type ChatMessageFields } from '../records/chat_message';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import {
   InterceptingDatabase,

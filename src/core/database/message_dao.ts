@@ -1,4 +1,5 @@
-import { ChatMessage, messageDeliveryStates, messageKindFromName, pendingIdPrefix, type MessageDeliveryState } from '../../features/conversation/chat_message';
+import { ChatMessage, messageDeliveryStates, pendingIdPrefix, type MessageDeliveryState } from '../records/chat_message';
+import { messageKindFromName } from '../records/message_kind';
 import type { AppLogger } from '../logging/app_logger';
 import { Broadcast } from '../realtime/broadcast';
 import { loggedErrorText } from './logged_error_text';

@@ -1,5 +1,5 @@
 import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
-import type { OutboxEntry } from './outbox_entry';
+import type { OutboxEntry } from '../records/outbox_entry';
 import { OutboxDao } from './outbox_dao';
 import { UnexpectedRowError } from './row_reading';
 

@@ -1,7 +1,7 @@
-import { messageKindFromName } from '../../features/conversation/chat_message';
+import { messageKindFromName } from '../records/message_kind';
 import type { AttachmentKey } from '../crypto/attachment_key';
 import { attachmentKeyFromRow } from './message_dao';
-import { outboxGiveUpAttempts, type OutboxEntry } from './outbox_entry';
+import { outboxGiveUpAttempts, type OutboxEntry } from '../records/outbox_entry';
 import { optionalBytes, optionalText, requireInteger, requireText, timeToMillis } from './row_reading';
 import type { SqlDatabase, SqlRow } from './sql_database';
 

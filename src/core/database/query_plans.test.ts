@@ -1,5 +1,5 @@
-import { Chat, ChatLastMessage } from '../../features/chats/chat';
-import { ChatMessage } from '../../features/conversation/chat_message';
+import { Chat, ChatLastMessage } from '../records/chat';
+import { ChatMessage } from '../records/chat_message';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { InterceptingDatabase, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { ChatCacheDao } from './chat_cache_dao';

@@ -3,7 +3,7 @@ import { AuthError, authInProgress, authLocked, authRestoring, authSignedOut, ty
 import { authControllerProvider } from '../auth/auth_providers';
 import { preferenceStoreProvider } from '../preferences/preference_providers';
 import { createRegistry, override } from '../registry';
-import { settingsProvider } from '../../features/settings/settings_providers';
+import { settingsProvider } from '../settings/settings_providers';
 import { MemoryPreferenceStore } from '../../test_support/memory_preference_store';
 import { createAuthKit, signedInAs } from '../../test_support/auth_test_kit';
 import { lockIfAway } from './lock_if_away';

@@ -1,7 +1,7 @@
 import { authControllerProvider } from '../auth/auth_providers';
 import type { Registry } from '../registry';
-import type { AppSettings } from '../../features/settings/app_settings';
-import { settingsOf, settingsProvider } from '../../features/settings/settings_providers';
+import type { AppSettings } from '../settings/app_settings';
+import { settingsOf, settingsProvider } from '../settings/settings_providers';
 
 /**
  * Run when the app comes back after a while in the background: with the lock

@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../preferences/preference_store';
-import { settingKeys } from '../../features/settings/settings_store';
+import { settingKeys } from '../settings/settings_store';
 import { readPushData } from './push_data';
 import { messagesChannel, notificationBody, notificationId, notificationTitle } from './push_notification';
 import type { LocalNotifications } from './push_platform';

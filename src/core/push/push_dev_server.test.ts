@@ -1,7 +1,7 @@
 import { apiClientProvider } from '../api/api_providers';
 import { chatsApiProvider } from '../../features/chats/chats_providers';
-import { newClientMessageId } from '../../features/conversation/chat_message';
-import { writeSettings } from '../../features/settings/settings_providers';
+import { newClientMessageId } from '../records/chat_message';
+import { writeSettings } from '../settings/settings_providers';
 import { eventually } from '../../test_support/eventually';
 import { nodeRandomBytes } from '../../test_support/temp_database';
 import { phonesOnDevServer, type TestPhone } from '../../test_support/test_phone';

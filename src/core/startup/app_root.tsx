@@ -7,7 +7,7 @@ import { useRegistry, useWatch } from '../registry';
 import { darkPalette, lightPalette } from '../theme/app_palette';
 import { buildTheme } from '../theme/app_theme';
 import { SnackBarHost } from '../widgets/snack_bar_host';
-import { settingsOf, settingsProvider } from '../../features/settings/settings_providers';
+import { settingsOf, settingsProvider } from '../settings/settings_providers';
 import { AppRootController, type AppRootServices } from './app_root_controller';
 import { attachAppRoot } from './attach_app_root';
 

@@ -8,10 +8,10 @@ import { nodeRandomBytes } from '../../test_support/temp_database';
 import { phonesOnDevServer } from '../../test_support/test_phone';
 import { chatListProvider } from '../../features/chats/chat_list_providers';
 import { chatsApiProvider } from '../../features/chats/chats_providers';
-import { newClientMessageId } from '../../features/conversation/chat_message';
+import { newClientMessageId } from '../records/chat_message';
 import { conversationProvider } from '../../features/conversation/conversation_providers';
 import { ConversationLoaded, type ConversationState } from '../../features/conversation/conversation_state';
-import { settingsProvider, writeSettings } from '../../features/settings/settings_providers';
+import { settingsProvider, writeSettings } from '../settings/settings_providers';
 import { lockAfterMs } from './app_root_controller';
 
 const { phone } = phonesOnDevServer();

@@ -3,8 +3,8 @@ import { authLocked, authRestoring, authSignedOut, type AuthState } from '../aut
 import type { AuthController } from '../auth/auth_controller';
 import { loggerProvider } from '../logging/logging_providers';
 import { createRegistry, override, StateController } from '../registry';
-import { defaultAppSettings } from '../../features/settings/app_settings';
-import { settingsProvider } from '../../features/settings/settings_providers';
+import { defaultAppSettings } from '../settings/app_settings';
+import { settingsProvider } from '../settings/settings_providers';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { restoreAtStartup } from './restore_at_startup';
 

@@ -2,7 +2,7 @@ import { authControllerProvider } from '../auth/auth_providers';
 import { loggerProvider } from '../logging/logging_providers';
 import { authStateName } from '../router/auth_state_name';
 import type { Registry } from '../registry';
-import { settingsProvider } from '../../features/settings/settings_providers';
+import { settingsProvider } from '../settings/settings_providers';
 
 /**
  * The decision that turns a cold start into signed out, locked, signed in or

@@ -4,7 +4,7 @@ import { Icon } from 'react-native-paper';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { Avatar } from '../../core/widgets/avatar';
 import { secretAccentColor } from '../../core/widgets/secret_accent_color';
-import type { ChatKind } from './chat';
+import type { ChatKind } from '../../core/records/chat';
 
 const radius = 24;
 const badgeSize = 18;

@@ -6,8 +6,8 @@ import type { AppLogger } from '../../core/logging/app_logger';
 import type { RealtimeEvent } from '../../core/realtime/realtime_event';
 import type { SocketClient } from '../../core/realtime/socket_client';
 import { StateController } from '../../core/registry';
-import type { ChatMessage } from '../conversation/chat_message';
-import type { Chat } from './chat';
+import type { ChatMessage } from '../../core/records/chat_message';
+import type { Chat } from '../../core/records/chat';
 import { chatListEmpty, chatListLoading, ChatListFailed, ChatListLoaded, type ChatListState } from './chat_list_state';
 import type { ChatsApi } from './chats_api';
 

@@ -17,8 +17,8 @@ import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_sto
 import { renderApp } from '../../test_support/render_app';
 import { ScriptedChatsApi } from '../../test_support/scripted_chats_api';
 import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
-import { settingsProvider } from '../settings/settings_providers';
-import { Chat, ChatLastMessage, ChatMember } from './chat';
+import { settingsProvider } from '../../core/settings/settings_providers';
+import { Chat, ChatLastMessage, ChatMember } from '../../core/records/chat';
 import { chatOptionValues } from './chat_options_button';
 import { chatsApiProvider } from './chats_providers';
 

@@ -18,7 +18,7 @@ import { PopupMenu } from '../../core/widgets/popup_menu';
 import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { NotificationsBell } from '../contacts/notifications_bell';
 import { useJoinGroupByCode } from '../groups/join_group_by_code';
-import { mutedChatIdsOf, settingsProvider } from '../settings/settings_providers';
+import { mutedChatIdsOf, settingsProvider } from '../../core/settings/settings_providers';
 import { chatListProvider } from './chat_list_providers';
 import { ChatListView } from './chat_list_view';
 import { ChatRowHostProvider, type ChatRowHost } from './chat_row_host';

@@ -1,6 +1,6 @@
 import type { Failure } from '../../core/api/failures';
-import type { ChatMessage } from '../conversation/chat_message';
-import type { Chat } from './chat';
+import type { ChatMessage } from '../../core/records/chat_message';
+import type { Chat } from '../../core/records/chat';
 
 /** What the chat list shows. */
 export type ChatListState = ChatListLoading | ChatListEmpty | ChatListFailed | ChatListLoaded;

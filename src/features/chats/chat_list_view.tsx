@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import { FlatList, StyleSheet, type RefreshControlProps } from 'react-native';
 
 import type { DeviceLocale } from '../../core/localization/device_locale';
-import type { ChatMessage } from '../conversation/chat_message';
-import type { Chat } from './chat';
+import type { ChatMessage } from '../../core/records/chat_message';
+import type { Chat } from '../../core/records/chat';
 import { ChatTile } from './chat_tile';
 
 /** The loaded list: one row per chat in the list's order; it always scrolls, so pull-to-refresh works. */

@@ -10,7 +10,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { MenuEntry } from '../../core/widgets/menu_entry';
 import { PopupMenu } from '../../core/widgets/popup_menu';
 import { useStillShown } from '../../core/widgets/use_still_shown';
-import type { Chat } from './chat';
+import type { Chat } from '../../core/records/chat';
 import { useChatRowHost } from './chat_row_host';
 import { leaveOrDeleteChat, markChatRead, toggleChatMute, type LeaveOrDeleteSteps } from './chat_row_actions';
 import { Tooltip } from '../../core/widgets/tooltip';

@@ -1,7 +1,7 @@
 import type { User } from '../../core/auth/user';
 import type { DeviceLocale } from '../../core/localization/device_locale';
-import { ChatMessage, type ChatMessageFields } from '../conversation/chat_message';
-import { Chat, ChatLastMessage, ChatMember, type ChatFields } from './chat';
+import { ChatMessage, type ChatMessageFields } from '../../core/records/chat_message';
+import { Chat, ChatLastMessage, ChatMember, type ChatFields } from '../../core/records/chat';
 import { chatPreviewText } from './chat_preview_text';
 import { chatTimeLabel } from './chat_time_label';
 

@@ -1,5 +1,6 @@
-import type { ChatMessage, MessageKind } from '../conversation/chat_message';
-import type { Chat } from './chat';
+import type { ChatMessage } from '../../core/records/chat_message';
+import type { MessageKind } from '../../core/records/message_kind';
+import type { Chat } from '../../core/records/chat';
 
 /** What a chat row describes: the newest message, from the device or from the server's preview. */
 export interface PreviewSource {

@@ -5,7 +5,7 @@ import type { SocketState } from '../../core/realtime/socket_state';
 import { eventually } from '../../test_support/eventually';
 import { databaseBytes, nodeRandomBytes } from '../../test_support/temp_database';
 import { phonesOnDevServer } from '../../test_support/test_phone';
-import { ChatMessage, newClientMessageId } from '../conversation/chat_message';
+import { ChatMessage, newClientMessageId } from '../../core/records/chat_message';
 import { chatsApiProvider } from './chats_providers';
 
 const { server, phone } = phonesOnDevServer();

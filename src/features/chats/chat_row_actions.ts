@@ -1,8 +1,8 @@
 import { FailureException } from '../../core/api/failures';
 import { messageDaoProvider } from '../../core/database/database_providers';
 import type { Registry } from '../../core/registry';
-import { writeSettings } from '../../features/settings/settings_providers';
-import type { Chat } from './chat';
+import { writeSettings } from '../../core/settings/settings_providers';
+import type { Chat } from '../../core/records/chat';
 import { chatListProvider } from './chat_list_providers';
 import { chatsApiProvider } from './chats_providers';
 

@@ -6,8 +6,9 @@ import { decodeRecordList } from '../../core/api/record_list';
 import { JsonFormatError, JsonTypeError } from '../../core/json/json_errors';
 import type { JsonObject } from '../../core/json/json_reading';
 import type { AppLogger } from '../../core/logging/app_logger';
-import { ChatMessage, type MessageKind } from '../conversation/chat_message';
-import { Chat, type ChatKind } from './chat';
+import { ChatMessage } from '../../core/records/chat_message';
+import type { MessageKind } from '../../core/records/message_kind';
+import { Chat, type ChatKind } from '../../core/records/chat';
 
 /** The page size of `listMessages`; the conversation takes a full page as "there may be more". */
 export const messagePageSize = 40;

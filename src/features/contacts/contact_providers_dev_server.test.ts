@@ -2,7 +2,7 @@ import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { nodeRandomBytes } from '../../test_support/temp_database';
 import { phonesOnDevServer, type TestPhone } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
-import { newClientMessageId } from '../conversation/chat_message';
+import { newClientMessageId } from '../../core/records/chat_message';
 import { contactRequestsProvider, contactsProvider, refreshContactLists } from './contact_providers';
 import { usersApiProvider } from './people_providers';
 

@@ -1,8 +1,8 @@
 import { value, type AsyncSnapshot } from '../../core/registry';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { chatListProvider } from '../chats/chat_list_providers';
 import type { ChatListState } from '../chats/chat_list_state';
-import { mutedChatIdsOf, settingsProvider } from '../settings/settings_providers';
+import { mutedChatIdsOf, settingsProvider } from '../../core/settings/settings_providers';
 import { contactRequestsProvider } from './contact_providers';
 import type { ContactRequest } from './contact_request';
 

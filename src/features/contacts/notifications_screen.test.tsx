@@ -9,12 +9,12 @@ import type { PendingCall } from '../../test_support/auth_test_kit';
 import { quietConversations } from '../../test_support/fake_conversation_controller';
 import { createPeopleKit, person, type PeopleKit } from '../../test_support/people_test_kit';
 import { renderApp, settleApp } from '../../test_support/render_app';
-import { Chat, ChatMember } from '../chats/chat';
+import { Chat, ChatMember } from '../../core/records/chat';
 import type { ChatListController } from '../chats/chat_list_controller';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { ChatListLoaded, chatListLoading, type ChatListState } from '../chats/chat_list_state';
-import { defaultAppSettings } from '../settings/app_settings';
-import { settingsProvider } from '../settings/settings_providers';
+import { defaultAppSettings } from '../../core/settings/app_settings';
+import { settingsProvider } from '../../core/settings/settings_providers';
 import type { ContactRequest } from './contact_request';
 
 /** The chat list as the test sets it; each reload waits for the test. */

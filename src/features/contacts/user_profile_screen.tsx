@@ -19,7 +19,7 @@ import { StaticListRow } from '../../core/widgets/static_list_row';
 import { refused, tellRefusal } from '../../core/widgets/tell_refusal';
 import { TooltipIconButton } from '../../core/widgets/tooltip_icon_button';
 import { useBusyMark } from '../../core/widgets/use_busy_mark';
-import type { ChatKind } from '../chats/chat';
+import type { ChatKind } from '../../core/records/chat';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { refreshContactLists } from './contact_providers';
 import { userProfileProvider, usersApiProvider } from './people_providers';

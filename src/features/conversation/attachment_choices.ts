@@ -1,4 +1,4 @@
-import type { MessageKind } from './chat_message';
+import type { MessageKind } from '../../core/records/message_kind';
 
 export type AttachmentChoice = 'photoFromGallery' | 'photoFromCamera' | 'video' | 'voice';
 

@@ -1,6 +1,6 @@
 import { FailureException, notFoundFailure } from '../../core/api/failures';
 import { bo, conversationControllerKit, direct, ids, loaded, me, message, range, receipts, seqs, settle, wire } from '../../test_support/conversation_controller_kit';
-import { Chat } from '../chats/chat';
+import { Chat } from '../../core/records/chat';
 import { chatPreviewText } from '../chats/chat_preview_text';
 
 const setUp = conversationControllerKit();

@@ -6,7 +6,7 @@ import { chatInfoLocation, userLocation } from '../../core/router/locations';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { Avatar } from '../../core/widgets/avatar';
 import { secretAccentColor } from '../../core/widgets/secret_accent_color';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 
 /** Where a tap on the header leads: a group's page, else the other person's profile; nowhere without one. */
 export function headerTarget(chat: Chat, myUserId: string): string | null {

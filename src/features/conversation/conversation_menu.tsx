@@ -3,7 +3,7 @@ import { Appbar, Menu } from 'react-native-paper';
 
 import { MenuEntry } from '../../core/widgets/menu_entry';
 import { PopupMenu } from '../../core/widgets/popup_menu';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { conversationMenuEntries, type ConversationMenuEntry, type ConversationMenuKey } from './conversation_menu_entries';
 import { Tooltip } from '../../core/widgets/tooltip';
 

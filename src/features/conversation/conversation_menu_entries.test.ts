@@ -1,5 +1,5 @@
 import { testChat, testMember } from '../../test_support/conversation_fixtures';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { conversationMenuEntries } from './conversation_menu_entries';
 
 const me = 'id-ann';

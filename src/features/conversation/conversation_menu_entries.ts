@@ -1,4 +1,4 @@
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { timerLabel, timerSeconds } from './disappearing_timer';
 
 export type ConversationMenuKey = 'search' | 'timer' | 'safety' | 'group' | 'profile';

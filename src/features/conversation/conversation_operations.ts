@@ -1,5 +1,6 @@
 import type { Registry } from '../../core/registry';
-import type { ChatMessage, MessageKind } from './chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
+import type { MessageKind } from '../../core/records/message_kind';
 import { conversationProvider } from './conversation_providers';
 
 /** What the conversation page asks of its chat's controller. */

@@ -1,6 +1,6 @@
 import { FailureException, networkFailure } from '../../core/api/failures';
 import { conversationControllerKit, direct, ids, loaded, me, message, range, receipts, seqs, settle } from '../../test_support/conversation_controller_kit';
-import { pendingSeq } from './chat_message';
+import { pendingSeq } from '../../core/records/chat_message';
 import { ConversationFailed, ConversationLoading } from './conversation_state';
 
 const setUp = conversationControllerKit();

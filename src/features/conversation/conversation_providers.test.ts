@@ -14,13 +14,13 @@ import { nodeSignalCrypto } from '../../test_support/signal_devices';
 import { ScriptedChatsApi } from '../../test_support/scripted_chats_api';
 import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { tempFileSystem } from '../../test_support/temp_file_system';
-import { Chat, ChatMember } from '../chats/chat';
+import { Chat, ChatMember } from '../../core/records/chat';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { OutboxService } from '../outbox/outbox_service';
 import { outboxServiceProvider, stagedMediaStoreProvider } from '../outbox/outbox_providers';
 import { signalCryptoProvider } from '../secret_chats/signal_providers';
-import { settingsProvider, writeSettings } from '../settings/settings_providers';
-import { ChatMessage } from './chat_message';
+import { settingsProvider, writeSettings } from '../../core/settings/settings_providers';
+import { ChatMessage } from '../../core/records/chat_message';
 import { conversationProvider } from './conversation_providers';
 import { ConversationLoaded } from './conversation_state';
 

@@ -10,7 +10,7 @@ import { chatsApiProvider } from '../chats/chats_providers';
 import { decryptedMediaProvider } from '../media/media_providers';
 import { outboxServiceProvider, secretAttachmentsProvider, stagedMediaStoreProvider } from '../outbox/outbox_providers';
 import { signalServiceProvider } from '../secret_chats/signal_providers';
-import { settingsOf, settingsProvider } from '../settings/settings_providers';
+import { settingsOf, settingsProvider } from '../../core/settings/settings_providers';
 import { ConversationController } from './conversation_controller';
 import type { ConversationState } from './conversation_state';
 import { systemConversationTimers, type ConversationTimers } from './conversation_timers';

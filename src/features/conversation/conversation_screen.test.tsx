@@ -19,7 +19,7 @@ import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_sto
 import { renderApp } from '../../test_support/render_app';
 import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { tempFileSystem } from '../../test_support/temp_file_system';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { MediaPermissionDeniedError } from '../media/image_picker';
 import { photoPickerProvider, voiceRecordersProvider } from '../media/media_providers';
 import type { PhotoPicker } from '../media/photo_picker';

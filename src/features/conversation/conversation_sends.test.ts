@@ -1,8 +1,8 @@
 import { FailureException, networkFailure, notFoundFailure } from '../../core/api/failures';
 import { conversationControllerKit, direct, ids, loaded, me, message, mine, pendingOf, range, secret, settle, shown, uuidV4 } from '../../test_support/conversation_controller_kit';
-import { Chat } from '../chats/chat';
+import { Chat } from '../../core/records/chat';
 import { OutboxFailed, OutboxSent } from '../outbox/outbox_event';
-import { ChatMessage, pendingSeq } from './chat_message';
+import { ChatMessage, pendingSeq } from '../../core/records/chat_message';
 import { ConversationLoading, type ConversationState } from './conversation_state';
 
 const setUp = conversationControllerKit();

@@ -1,12 +1,13 @@
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
-import type { OutboxEntry } from '../../core/database/outbox_entry';
+import type { OutboxEntry } from '../../core/records/outbox_entry';
 import type { Clock } from '../../core/lifecycle/app_lifecycle';
 import type { AppLogger } from '../../core/logging/app_logger';
 import type { OutboxEvent } from '../outbox/outbox_event';
 import type { OutboxService } from '../outbox/outbox_service';
 import type { StagedMediaStore } from '../outbox/staged_media_store';
 import { attachmentKeyBytes } from '../secret_chats/attachment_cipher';
-import { newClientMessageId, pendingFromOutbox, pendingMessage, type ChatMessage, type MessageKind } from './chat_message';
+import { newClientMessageId, pendingFromOutbox, pendingMessage, type ChatMessage } from '../../core/records/chat_message';
+import type { MessageKind } from '../../core/records/message_kind';
 import type { ConversationLoaded } from './conversation_state';
 import { isPendingBubble, withAppended, withConfirmedSends, withoutSend, withSendReplaced } from './conversation_timeline';
 import { changeMessages, type ConversationView } from './conversation_view';

@@ -1,6 +1,6 @@
 import type { Failure } from '../../core/api/failures';
-import type { Chat } from '../chats/chat';
-import type { ChatMessage } from './chat_message';
+import type { Chat } from '../../core/records/chat';
+import type { ChatMessage } from '../../core/records/chat_message';
 
 /** What an open conversation shows. */
 export type ConversationState = ConversationLoading | ConversationFailed | ConversationLoaded;

@@ -1,5 +1,5 @@
 import { message, wire } from '../../test_support/conversation_controller_kit';
-import { ChatMessage, pendingSeq } from './chat_message';
+import { ChatMessage, pendingSeq } from '../../core/records/chat_message';
 import {
   mergeOlderPage,
   splitDue,

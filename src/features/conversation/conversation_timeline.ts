@@ -1,4 +1,4 @@
-import { pendingIdPrefix, type ChatMessage } from './chat_message';
+import { pendingIdPrefix, type ChatMessage } from '../../core/records/chat_message';
 
 /*
  * The loaded messages of one conversation as a list in ascending sequence

@@ -1,4 +1,4 @@
-import type { ChatMessage } from './chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 import type { ConversationLoaded } from './conversation_state';
 
 /**

@@ -2,7 +2,7 @@ import { View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
-import type { MessageDeliveryState } from './chat_message';
+import type { MessageDeliveryState } from '../../core/records/chat_message';
 
 /** What each state is called, for accessibility services only: on screen there is only the icon. */
 export const deliveryStateLabels: Record<MessageDeliveryState, string> = {

@@ -17,9 +17,9 @@ import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_sto
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { testTheme } from '../../test_support/render_with_theme';
 import { tempFileSystem } from '../../test_support/temp_file_system';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { senderColorOf } from '../../core/theme/sender_colors';
-import type { ChatMessage } from './chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 import { DaySeparator } from './day_separator';
 import { MessageEntrance } from './message_entrance';
 import { MessageList, type MessageListItem, type MessageListProps } from './message_list';

@@ -1,5 +1,5 @@
 import { testMessage } from '../../test_support/conversation_fixtures';
-import { ChatMessage, pendingSeq, type ChatMessageFields } from './chat_message';
+import { ChatMessage, pendingSeq, type ChatMessageFields } from '../../core/records/chat_message';
 import { MessageListModel, messageListItems, type MessageListItem } from './message_list_model';
 
 // The tests run in Europe/Helsinki (jest.config.js).

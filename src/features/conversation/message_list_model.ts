@@ -1,4 +1,4 @@
-import type { ChatMessage } from './chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 import { daySeparatorAbove, messageRow, repliedMessage, sameMessageRow, type MessageRow } from './message_list_rows';
 
 /**

@@ -1,5 +1,5 @@
 import { testMessage } from '../../test_support/conversation_fixtures';
-import type { ChatMessage } from './chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 import { messageListRows, type MessageListRow } from './message_list_rows';
 
 // The tests run in Europe/Helsinki (jest.config.js): local midnight of 13 March 2025 is 22:00 UTC on the 12th.

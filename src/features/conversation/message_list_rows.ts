@@ -1,4 +1,4 @@
-import type { ChatMessage } from './chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 
 /** Messages of one sender this close together share a run: one time, one rounded corner. */
 export const runGapMs = 300_000;

@@ -1,4 +1,4 @@
-import { pendingIdPrefix, type ChatMessage } from './chat_message';
+import { pendingIdPrefix, type ChatMessage } from '../../core/records/chat_message';
 
 /** A page of one chat as the server sent it, with what contradicts its place taken out. */
 export interface CheckedPage {

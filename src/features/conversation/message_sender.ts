@@ -1,5 +1,5 @@
-import type { Chat } from '../chats/chat';
-import type { ChatMessage } from './chat_message';
+import type { Chat } from '../../core/records/chat';
+import type { ChatMessage } from '../../core/records/chat_message';
 
 /** Who wrote a message whose sender is no longer among the chat's members. */
 export const formerMemberName = 'Former member';

@@ -1,6 +1,6 @@
 import { FailureException } from '../../core/api/failures';
 import type { ChatsApi } from '../chats/chats_api';
-import type { ChatMessage } from './chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 
 export interface ReceiptTrackerOptions {
   readonly chatsApi: Pick<ChatsApi, 'postReceipts'>;

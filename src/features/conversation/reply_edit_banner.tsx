@@ -3,7 +3,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 import { TooltipIconButton } from '../../core/widgets/tooltip_icon_button';
-import type { ChatMessage } from './chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 
 /** Above the composer while a message is being answered or changed. */
 export function ReplyEditBanner({

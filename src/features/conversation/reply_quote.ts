@@ -1,5 +1,5 @@
-import type { Chat } from '../chats/chat';
-import type { ChatMessage } from './chat_message';
+import type { Chat } from '../../core/records/chat';
+import type { ChatMessage } from '../../core/records/chat_message';
 import { senderNameOf } from './message_sender';
 
 /**

@@ -1,7 +1,7 @@
 import type { MessageDao } from '../../core/database/message_dao';
 import type { AppLogger } from '../../core/logging/app_logger';
 import { errorTypeName } from '../../core/logging/create_logger';
-import type { ChatMessage } from './chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 import type { ConversationLoaded } from './conversation_state';
 
 export interface ReplyTargetsOptions {

@@ -4,7 +4,7 @@ import { FailureException, ForbiddenFailure } from '../../core/api/failures';
 import { bo, conversationControllerKit, loaded, me, message, mine, pendingOf, secret, secretWire, secretWithoutPeer, settle, shown } from '../../test_support/conversation_controller_kit';
 import { attachmentPayload } from '../secret_chats/attachment_payload';
 import { NoPeerKeysError } from '../secret_chats/signal_errors';
-import { ChatMessage } from './chat_message';
+import { ChatMessage } from '../../core/records/chat_message';
 
 const setUp = conversationControllerKit();
 

@@ -4,7 +4,7 @@ import { FailureException, networkFailure } from '../../core/api/failures';
 import { bo, conversationControllerKit, direct, everythingSent, loaded, me, mine, pendingOf, range, secret, secretWire, secretWithoutPeer, settle, shown } from '../../test_support/conversation_controller_kit';
 import { eventually } from '../../test_support/eventually';
 import { UntrustedIdentityError } from '../secret_chats/signal_errors';
-import { ChatMessage } from './chat_message';
+import { ChatMessage } from '../../core/records/chat_message';
 
 const setUp = conversationControllerKit();
 

@@ -16,14 +16,14 @@ import {
 import { coreTestDeadlineMs } from '../../test_support/real_clock';
 import { InterceptingDatabase, nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
 import { phonesOnDevServer, type TestPhone, type TestPhoneOptions } from '../../test_support/test_phone';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { messagePageSize } from '../chats/chats_api';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { decodeBase64 } from '../secret_chats/base64';
 import { textPayload } from '../secret_chats/message_payload';
 import { signalServiceProvider } from '../secret_chats/signal_providers';
 import { readNormalMessage, readPreKeyMessage } from '../secret_chats/signal_wire';
-import { newClientMessageId, type ChatMessage } from './chat_message';
+import { newClientMessageId, type ChatMessage } from '../../core/records/chat_message';
 
 /*
  * Bob's app is killed, as the system kills an app, while it opens a page of

@@ -5,7 +5,7 @@ import { openConversation } from '../../test_support/open_conversation';
 import { phonesOnDevServer, testPassword, type TestPhone } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { signalServiceProvider } from '../secret_chats/signal_providers';
-import type { ChatMessage } from './chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 
 /*
  * A secret chat whose one person signs out and in again, on two phones on the

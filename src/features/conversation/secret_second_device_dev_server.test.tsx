@@ -6,7 +6,7 @@ import { phonesOnDevServer, testPassword, type TestPhone } from '../../test_supp
 import { waitFor } from '../../test_support/wait_for';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { signalServiceProvider } from '../secret_chats/signal_providers';
-import { receiptState } from './chat_message';
+import { receiptState } from '../../core/records/chat_message';
 import { ConversationScreen } from './conversation_screen';
 import type { MessageListItem } from './message_list';
 import { unreadableMessagesText } from './unreadable_messages_notice';

@@ -1,5 +1,5 @@
-import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/database/outbox_entry';
-import type { ChatMessage } from './chat_message';
+import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/records/outbox_entry';
+import type { ChatMessage } from '../../core/records/chat_message';
 import { isPendingBubble } from './conversation_timeline';
 import type { ConversationView } from './conversation_view';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, cancelAnimation, useAnimatedStyle, useReducedMotion, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
 import { useAppTheme } from '../../core/theme/app_theme';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { typingLabel } from './typing_label';
 
 const cycleMs = 1200;

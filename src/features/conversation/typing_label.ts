@@ -1,4 +1,4 @@
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 
 /**
  * What accessibility services announce for the people typing: the members

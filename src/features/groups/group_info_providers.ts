@@ -1,7 +1,7 @@
 import { FailureException } from '../../core/api/failures';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { asyncValue, family } from '../../core/registry';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { chatsApiProvider } from '../chats/chats_providers';
 
 /**

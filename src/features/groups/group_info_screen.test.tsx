@@ -8,7 +8,7 @@ import { FakeSocketClient } from '../../test_support/fake_socket_client';
 import { createPeopleKit, person, ScriptedService, type PeopleKit } from '../../test_support/people_test_kit';
 import { renderApp, settleApp } from '../../test_support/render_app';
 import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
-import { Chat, ChatMember, type MemberRole } from '../chats/chat';
+import { Chat, ChatMember, type MemberRole } from '../../core/records/chat';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { ImagePurpose } from '../media/image_purpose';
 import type { MediaApi } from '../media/media_api';

@@ -20,7 +20,7 @@ import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { StaticListRow } from '../../core/widgets/static_list_row';
 import { refused } from '../../core/widgets/tell_refusal';
 import { useBusyMark } from '../../core/widgets/use_busy_mark';
-import type { Chat, ChatMember } from '../chats/chat';
+import type { Chat, ChatMember } from '../../core/records/chat';
 import { chatListProvider } from '../chats/chat_list_providers';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { ImagePurpose } from '../media/image_purpose';

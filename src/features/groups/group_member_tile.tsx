@@ -5,7 +5,7 @@ import { IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { Avatar } from '../../core/widgets/avatar';
 import { PopupMenu } from '../../core/widgets/popup_menu';
-import type { ChatMember } from '../chats/chat';
+import type { ChatMember } from '../../core/records/chat';
 import { Tooltip } from '../../core/widgets/tooltip';
 
 /** What a member row asks the page to do. */

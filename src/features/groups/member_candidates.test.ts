@@ -2,7 +2,7 @@ import { FailureException, networkFailure } from '../../core/api/failures';
 import type { User } from '../../core/auth/user';
 import { createRegistry } from '../../core/registry';
 import { createPeopleKit, person } from '../../test_support/people_test_kit';
-import { Chat, ChatMember } from '../chats/chat';
+import { Chat, ChatMember } from '../../core/records/chat';
 import { memberCandidatesOf, memberCandidatesProvider } from './member_candidates';
 
 const me = person('ana');

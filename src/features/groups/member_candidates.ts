@@ -2,7 +2,7 @@ import { authControllerProvider } from '../../core/auth/auth_providers';
 import { AuthSignedIn } from '../../core/auth/auth_state';
 import type { User } from '../../core/auth/user';
 import { asyncValue } from '../../core/registry';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { chatsApiProvider } from '../chats/chats_providers';
 import { usersApiProvider } from '../contacts/people_providers';
 

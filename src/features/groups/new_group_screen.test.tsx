@@ -4,7 +4,7 @@ import { FailureException, networkFailure, ValidationFailure } from '../../core/
 import { createPeopleKit, person, type PeopleKit } from '../../test_support/people_test_kit';
 import { quietConversations } from '../../test_support/fake_conversation_controller';
 import { renderApp, settleApp } from '../../test_support/render_app';
-import { Chat, ChatMember } from '../chats/chat';
+import { Chat, ChatMember } from '../../core/records/chat';
 
 const [ann, bob, cyd] = [person('ann', 'Ann'), person('bob', 'Bob'), person('cyd', 'Cyd')];
 

@@ -4,7 +4,7 @@ import type { FileDownloads } from '../../core/files/file_downloads';
 import { fileDownloadsProvider, fileSystemProvider } from '../../core/files/files_providers';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { asyncValue, family, identityFamily, streamValue, value } from '../../core/registry';
-import type { ChatMessage } from '../conversation/chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 import { DecryptedMedia } from './decrypted_media';
 import type { ImageCodec } from './image_codec';
 import type { ImagePicker } from './image_picker';

@@ -9,7 +9,7 @@ import { xmpNamespace } from '../../test_support/photo_fixtures';
 import { nodeRandomBytes } from '../../test_support/temp_database';
 import { phonesOnDevServer } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
-import { ChatMessage, newClientMessageId } from '../conversation/chat_message';
+import { ChatMessage, newClientMessageId } from '../../core/records/chat_message';
 import { ImagePurpose } from './image_purpose';
 import { imageSourceOf } from './media_image_source';
 import { mediaApiProvider, messageMediaProvider, photoPickerProvider, uploadProgressBoardProvider } from './media_providers';

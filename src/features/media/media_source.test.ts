@@ -8,7 +8,7 @@ import { fileSystemProvider } from '../../core/files/files_providers';
 import { createRegistry, override } from '../../core/registry';
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
 import { tempFileSystem } from '../../test_support/temp_file_system';
-import { ChatMessage } from '../conversation/chat_message';
+import { ChatMessage } from '../../core/records/chat_message';
 import { messageMediaProvider } from './media_providers';
 import { LocalMediaSource, RemoteMediaSource, resolveMessageMedia } from './media_source';
 

@@ -1,7 +1,7 @@
 import { FailureException } from '../../core/api/failures';
 import { FileSystemError, type FileSystem } from '../../core/files/file_system';
 import { mediaUrl } from '../../core/media/media_url';
-import type { ChatMessage } from '../conversation/chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 import type { DecryptedMedia, EncryptedFileSource } from './decrypted_media';
 
 /** An attachment still on the device: a pending message's staged file. */

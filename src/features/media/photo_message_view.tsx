@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useWatch } from '../../core/registry';
-import type { ChatMessage } from '../conversation/chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 import { fitWithin, type PixelSize } from './image_codec';
 import { mediaBoxRadius, MediaPlaceholder } from './media_placeholder';
 import { messageMediaProvider } from './media_providers';

@@ -9,7 +9,7 @@ import { renderWithRegistry } from '../../test_support/render_with_theme';
 import { phonesOnDevServer } from '../../test_support/test_phone';
 import { waitFor } from '../../test_support/wait_for';
 import { chatsApiProvider } from '../chats/chats_providers';
-import { newClientMessageId } from '../conversation/chat_message';
+import { newClientMessageId } from '../../core/records/chat_message';
 import { nodeRandomBytes } from '../../test_support/temp_database';
 import { PhotoMessageView } from './photo_message_view';
 

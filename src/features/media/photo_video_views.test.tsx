@@ -14,7 +14,7 @@ import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_sto
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { renderWithRegistry } from '../../test_support/render_with_theme';
 import { tempFileSystem } from '../../test_support/temp_file_system';
-import { ChatMessage } from '../conversation/chat_message';
+import { ChatMessage } from '../../core/records/chat_message';
 import { decryptedMediaProvider, uploadProgressBoardProvider, videoPlayersProvider } from './media_providers';
 import { PhotoMessageView } from './photo_message_view';
 import { VideoMessageView } from './video_message_view';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useWatch } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { pendingIdPrefix, type ChatMessage } from '../conversation/chat_message';
+import { pendingIdPrefix, type ChatMessage } from '../../core/records/chat_message';
 import { uploadProgressProvider } from './media_providers';
 import { uploadFraction } from './upload_progress';
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { useWatch } from '../../core/registry';
-import type { ChatMessage } from '../conversation/chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 import { mediaBoxRadius, mediaBoxWidth, MediaPlaceholder } from './media_placeholder';
 import { messageMediaProvider } from './media_providers';
 import { awaitsOpening } from './media_source';

@@ -4,7 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { useRegistry, useWatch } from '../../core/registry';
 import { useAppTheme } from '../../core/theme/app_theme';
-import type { ChatMessage } from '../conversation/chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 import { formatClock } from './format_clock';
 import { playerSourceOf } from './media_player_source';
 import { messageMediaProvider, voicePlayersProvider } from './media_providers';

@@ -15,7 +15,7 @@ import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_sto
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { renderWithRegistry } from '../../test_support/render_with_theme';
 import { tempFileSystem, type TempFileSystem } from '../../test_support/temp_file_system';
-import { ChatMessage } from '../conversation/chat_message';
+import { ChatMessage } from '../../core/records/chat_message';
 import { formatClock } from './format_clock';
 import { voicePlayersProvider, voiceRecordersProvider } from './media_providers';
 import { useVoiceRecording } from './record_voice_message';

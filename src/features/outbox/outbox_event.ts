@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../conversation/chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 
 /** A queued send reached the server; `message` is the server's copy. */
 export class OutboxSent {

@@ -10,14 +10,15 @@ import {
 } from '../../core/api/failures';
 import { wipeLocalData } from '../../core/database/local_data_wipe';
 import { OutboxDao } from '../../core/database/outbox_dao';
-import type { OutboxEntry } from '../../core/database/outbox_entry';
+import type { OutboxEntry } from '../../core/records/outbox_entry';
 import { InterceptingDatabase, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { tempFileSystem } from '../../test_support/temp_file_system';
 import { ManualTimers } from '../../test_support/manual_timers';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import type { User } from '../../core/auth/user';
-import { Chat, ChatMember } from '../chats/chat';
-import { ChatMessage, type MessageKind } from '../conversation/chat_message';
+import { Chat, ChatMember } from '../../core/records/chat';
+import { ChatMessage } from '../../core/records/chat_message';
+import type { MessageKind } from '../../core/records/message_kind';
 import { sealedSize } from '../secret_chats/attachment_cipher';
 import type { MediaUploader } from './media_uploader';
 import { OutboxFailed, OutboxSent, type OutboxEvent } from './outbox_event';

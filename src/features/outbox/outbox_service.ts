@@ -8,11 +8,11 @@ import {
   type Failure,
 } from '../../core/api/failures';
 import type { OutboxDao } from '../../core/database/outbox_dao';
-import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/database/outbox_entry';
+import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/records/outbox_entry';
 import type { AppLogger } from '../../core/logging/app_logger';
 import { Broadcast } from '../../core/realtime/broadcast';
 import type { ChatsApi } from '../chats/chats_api';
-import type { ChatMessage } from '../conversation/chat_message';
+import type { ChatMessage } from '../../core/records/chat_message';
 import { noUploadProgress, type MediaUploader, type UploadProgressSink } from './media_uploader';
 import { OutboxFailed, OutboxSent, type OutboxEvent } from './outbox_event';
 import type { SecretAttachments } from './secret_attachments';

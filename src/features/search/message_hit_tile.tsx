@@ -5,7 +5,7 @@ import type { MessageSearchHit } from '../../core/database/message_dao';
 import type { DeviceLocale } from '../../core/localization/device_locale';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { secretAccentColor } from '../../core/widgets/secret_accent_color';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { MatchSnippet } from './match_snippet';
 import { messageHitTime } from './message_hit_time';
 

@@ -1,4 +1,4 @@
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import type { MessageSearchHit } from '../../core/database/message_dao';
 
 /** What the search page reads for a query: both off the JavaScript thread. */

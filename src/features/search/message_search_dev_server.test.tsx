@@ -7,7 +7,7 @@ import { waitFor } from '../../test_support/wait_for';
 import { nodeRandomBytes } from '../../test_support/temp_database';
 import { phonesOnDevServer } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
-import { ChatMessage, newClientMessageId } from '../conversation/chat_message';
+import { ChatMessage, newClientMessageId } from '../../core/records/chat_message';
 
 const { phone } = phonesOnDevServer();
 

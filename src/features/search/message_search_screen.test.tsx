@@ -13,8 +13,8 @@ import { createAuthKit, signedInAs } from '../../test_support/auth_test_kit';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { renderApp } from '../../test_support/render_app';
 import { openerWithoutFts5, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
-import { Chat, ChatMember } from '../chats/chat';
-import { ChatMessage } from '../conversation/chat_message';
+import { Chat, ChatMember } from '../../core/records/chat';
+import { ChatMessage } from '../../core/records/chat_message';
 
 const files = tempDatabaseFiles();
 

@@ -16,7 +16,7 @@ import { useAppTheme } from '../../core/theme/app_theme';
 import { EmptyState } from '../../core/widgets/empty_state';
 import { ErrorView } from '../../core/widgets/error_view';
 import { serverFailure } from '../../core/api/failures';
-import type { Chat } from '../chats/chat';
+import type { Chat } from '../../core/records/chat';
 import { MessageHitTile } from './message_hit_tile';
 import { noSearchResults, runMessageSearch, type MessageSearchResults } from './message_search';
 import { NewestSearch } from './newest_search';

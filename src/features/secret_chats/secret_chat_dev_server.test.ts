@@ -4,7 +4,7 @@ import { localDatabaseProvider } from '../../core/database/database_providers';
 import { tempDatabaseFiles, nodeRandomBytes } from '../../test_support/temp_database';
 import { testPhones, type TestPhone } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
-import { newClientMessageId, type ChatMessage } from '../conversation/chat_message';
+import { newClientMessageId, type ChatMessage } from '../../core/records/chat_message';
 import { textPayload } from './message_payload';
 import { signalServiceProvider } from './signal_providers';
 

@@ -2,7 +2,7 @@ import { startDevServer, type DevServer } from '../../../server/dev_server';
 import { tempDatabaseFiles, nodeRandomBytes } from '../../test_support/temp_database';
 import { testPhones } from '../../test_support/test_phone';
 import { chatsApiProvider } from '../chats/chats_providers';
-import { newClientMessageId } from '../conversation/chat_message';
+import { newClientMessageId } from '../../core/records/chat_message';
 import { maxMessageLength } from '../conversation/message_length';
 import { textPayload } from './message_payload';
 import { signalServiceProvider } from './signal_providers';

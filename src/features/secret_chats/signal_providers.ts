@@ -1,18 +1,11 @@
 import { apiClientProvider } from '../../core/api/api_providers';
-import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import { storeDatabaseProvider } from '../../core/database/database_providers';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { value } from '../../core/registry';
+import type { SignalCrypto } from './signal_crypto';
 import type { SignalService } from './signal_service';
-import type { SignalSubtle } from './signal_subtle';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded on first build, see below */
-
-/** Where secret chats' keys and message keys come from. */
-export interface SignalCrypto {
-  readonly randomBytes: SecureRandomBytes;
-  readonly subtle: SignalSubtle;
-}
 
 /*
  * What these entries build is loaded when they are first built, not when this

@@ -5,7 +5,7 @@ import { loggerProvider } from '../../core/logging/logging_providers';
 import type { Registry } from '../../core/registry';
 import type { SnackBar } from '../../core/widgets/snack_bar';
 import { biometricUnavailableMessage } from './biometric_unlock_advice';
-import { writeSettings } from './settings_providers';
+import { writeSettings } from '../../core/settings/settings_providers';
 
 /**
  * Turns the app lock on or off. On is written only when the device can

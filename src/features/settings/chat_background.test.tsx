@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { darkPalette, lightPalette } from '../../core/theme/app_palette';
 import { buildTheme, type AppTheme } from '../../core/theme/app_theme';
-import type { ChatWallpaper } from './app_settings';
-import { defaultAppSettings } from './app_settings';
+import type { ChatWallpaper } from '../../core/settings/app_settings';
+import { defaultAppSettings } from '../../core/settings/app_settings';
 import { ChatBackground, chatWallpaperOf } from './chat_background';
 import { shouldRepaintWallpaper, type WallpaperPainterProps } from './wallpaper_painter';
 

@@ -4,8 +4,8 @@ import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyl
 import { useAppTheme } from '../../core/theme/app_theme';
 import { chatColorsOf } from '../../core/theme/chat_colors';
 import type { AsyncSnapshot } from '../../core/registry';
-import type { AppSettings, ChatWallpaper } from './app_settings';
-import { settingsOf } from './settings_providers';
+import type { AppSettings, ChatWallpaper } from '../../core/settings/app_settings';
+import { settingsOf } from '../../core/settings/settings_providers';
 import { WallpaperPainter } from './wallpaper_painter';
 
 /** The wallpaper a conversation draws: the chosen one, honeycomb until the settings have loaded. */

@@ -1,5 +1,5 @@
 import { ChoiceSheet } from '../../core/widgets/choice_sheet';
-import { chatWallpaperLabels, chatWallpapers, type ChatWallpaper } from './app_settings';
+import { chatWallpaperLabels, chatWallpapers, type ChatWallpaper } from '../../core/settings/app_settings';
 
 export interface ChatBackgroundSheetProps {
   readonly visible: boolean;

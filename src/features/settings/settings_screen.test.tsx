@@ -16,7 +16,7 @@ import { MemoryPreferenceStore } from '../../test_support/memory_preference_stor
 import { createPeopleKit } from '../../test_support/people_test_kit';
 import { renderApp, settleApp } from '../../test_support/render_app';
 import { biometricUnavailableMessage as biometricNotSetUpMessage } from './biometric_unlock_advice';
-import { settingsProvider } from './settings_providers';
+import { settingsProvider } from '../../core/settings/settings_providers';
 import { signOutQuestionText } from './settings_screen';
 
 /** What the device can do for the lock: its enrolled security and hardware, or a check that fails. */

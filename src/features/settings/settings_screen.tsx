@@ -17,13 +17,13 @@ import { useSnackBar } from '../../core/widgets/snack_bar_host';
 import { useBusyMark } from '../../core/widgets/use_busy_mark';
 import { aboutLocation } from '../docs/docs_locations';
 import { localDataWarning } from '../profile/confirm_and_revoke_session';
-import { chatWallpaperLabels, defaultAppSettings, type ChatWallpaper, type ThemeMode } from './app_settings';
+import { chatWallpaperLabels, defaultAppSettings, type ChatWallpaper, type ThemeMode } from '../../core/settings/app_settings';
 import { setBiometricUnlock } from './biometric_unlock';
 import { ChatBackgroundSheet } from './chat_background_sheet';
 import { discoverableProvider, setDiscoverable } from './discoverable';
 import { SettingSwitchRow } from './setting_switch_row';
-import { settingsOf, settingsProvider, writeSettings } from './settings_providers';
-import type { SettingsStore } from './settings_store';
+import { settingsOf, settingsProvider, writeSettings } from '../../core/settings/settings_providers';
+import type { SettingsStore } from '../../core/settings/settings_store';
 
 const themeSegments: readonly { value: ThemeMode; label: string; icon: string }[] = [
   { value: 'system', label: 'System', icon: 'theme-light-dark' },

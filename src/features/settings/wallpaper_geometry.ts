@@ -1,4 +1,4 @@
-import type { ChatWallpaper } from './app_settings';
+import type { ChatWallpaper } from '../../core/settings/app_settings';
 
 export interface Point {
   readonly x: number;

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { parseColor } from '../../core/theme/color';
-import type { ChatWallpaper } from './app_settings';
+import type { ChatWallpaper } from '../../core/settings/app_settings';
 import { wallpaperGeometry, wallpaperPathData } from './wallpaper_geometry';
 
 export interface WallpaperPainterProps {

@@ -1,4 +1,4 @@
-import type { MessageKind } from '../../features/conversation/chat_message';
+import type { MessageKind } from './message_kind';
 import type { AttachmentKey } from '../crypto/attachment_key';
 
 /** Failed attempts after which a queued send is no longer tried until it is retried by hand. */

@@ -1,5 +1,5 @@
-import { JsonFormatError, JsonTypeError } from '../../core/json/json_errors';
-import { Chat, ChatMember } from '../chats/chat';
+import { JsonFormatError, JsonTypeError } from '../json/json_errors';
+import { Chat, ChatMember } from './chat';
 import { ChatMessage, newClientMessageId, pendingFromOutbox, pendingMessage, pendingSeq, receiptState } from './chat_message';
 
 const now = new Date('2025-06-01T12:00:00.000Z');

@@ -1,5 +1,5 @@
-import { inPreferenceOrder } from '../../core/preferences/preference_queue';
-import type { PreferenceStore } from '../../core/preferences/preference_store';
+import { inPreferenceOrder } from '../preferences/preference_queue';
+import type { PreferenceStore } from '../preferences/preference_store';
 
 import {
   defaultAppSettings,

@@ -1,14 +1,11 @@
-import type { AttachmentKey } from '../../core/crypto/attachment_key';
-import type { SecureRandomBytes } from '../../core/crypto/secure_random';
-import { outboxGiveUpAttempts, type OutboxEntry } from '../../core/database/outbox_entry';
-import { JsonFormatError } from '../../core/json/json_errors';
-import { readBool, readInteger, readText, type JsonObject } from '../../core/json/json_reading';
-import { parseIsoTime } from '../../core/time/iso_time';
-import type { Chat } from '../chats/chat';
-
-export const messageKinds = ['text', 'image', 'video', 'audio', 'system'] as const;
-/** What a message carries; `audio` is a voice message, `system` only ever comes from the server. */
-export type MessageKind = (typeof messageKinds)[number];
+import type { AttachmentKey } from '../crypto/attachment_key';
+import type { SecureRandomBytes } from '../crypto/secure_random';
+import { outboxGiveUpAttempts, type OutboxEntry } from './outbox_entry';
+import { JsonFormatError } from '../json/json_errors';
+import { readBool, readInteger, readText, type JsonObject } from '../json/json_reading';
+import { parseIsoTime } from '../time/iso_time';
+import type { Chat } from './chat';
+import { messageKindFromName, type MessageKind } from './message_kind';
 
 export const messageDeliveryStates = ['pending', 'sent', 'delivered', 'read', 'failed'] as const;
 /**
@@ -16,19 +13,6 @@ export const messageDeliveryStates = ['pending', 'sent', 'delivered', 'read', 'f
  * are computed for display by `receiptState`.
  */
 export type MessageDeliveryState = (typeof messageDeliveryStates)[number];
-
-/** The kind a stored or received name stands for; anything unknown (also a different case) is text. */
-export function messageKindFromName(name: string | null | undefined): MessageKind {
-  switch (name) {
-    case 'image':
-    case 'video':
-    case 'audio':
-    case 'system':
-      return name;
-    default:
-      return 'text';
-  }
-}
 
 /** The id prefix of a bubble the server has not confirmed; such a message is never cached. */
 export const pendingIdPrefix = 'pending-';

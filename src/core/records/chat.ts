@@ -1,5 +1,5 @@
-import { userFromJson, userToJson, type User } from '../../core/auth/user';
-import { JsonFormatError } from '../../core/json/json_errors';
+import { userFromJson, userToJson, type User } from '../auth/user';
+import { JsonFormatError } from '../json/json_errors';
 import {
   isJsonObject,
   readBool,
@@ -7,9 +7,9 @@ import {
   readObjectList,
   readText,
   type JsonObject,
-} from '../../core/json/json_reading';
-import { formatIsoTime, parseIsoTime } from '../../core/time/iso_time';
-import { messageKindFromName, type MessageKind } from '../conversation/chat_message';
+} from '../json/json_reading';
+import { formatIsoTime, parseIsoTime } from '../time/iso_time';
+import { messageKindFromName, type MessageKind } from './message_kind';
 
 export const chatKinds = ['direct', 'secret', 'group'] as const;
 /** Only secret chats carry end-to-end encrypted messages; direct and secret chats have exactly one other member. */

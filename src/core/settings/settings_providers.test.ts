@@ -1,5 +1,5 @@
-import { preferenceStoreProvider } from '../../core/preferences/preference_providers';
-import { createRegistry, override, type AsyncSnapshot } from '../../core/registry';
+import { preferenceStoreProvider } from '../preferences/preference_providers';
+import { createRegistry, override, type AsyncSnapshot } from '../registry';
 import { MemoryPreferenceStore } from '../../test_support/memory_preference_store';
 
 import type { AppSettings } from './app_settings';

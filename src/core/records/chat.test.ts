@@ -1,4 +1,4 @@
-import { JsonFormatError, JsonTypeError } from '../../core/json/json_errors';
+import { JsonFormatError, JsonTypeError } from '../json/json_errors';
 import { Chat, ChatLastMessage, ChatMember } from './chat';
 
 const user = (id: string, displayName = `${id} name`) => ({ id, username: id, displayName, bio: null, avatarMediaId: null });

@@ -1,14 +1,14 @@
-import { sessionExpiredProvider } from '../api/api_providers';
-import { authControllerProvider } from '../auth/auth_providers';
-import { systemClock, type Clock } from '../lifecycle/app_lifecycle';
-import { outboxServiceProvider } from '../../features/outbox/outbox_providers';
-import { lockIfAway } from '../lock/lock_if_away';
-import { loggerProvider } from '../logging/logging_providers';
-import { pushServiceProvider } from '../push/push_providers';
-import { socketClientProvider } from '../realtime/realtime_providers';
-import type { Registry } from '../registry';
-import { prepareSignalKeys } from '../../features/secret_chats/prepare_signal_keys';
-import type { AppRootServices } from './app_root_controller';
+import { sessionExpiredProvider } from '../core/api/api_providers';
+import { authControllerProvider } from '../core/auth/auth_providers';
+import { systemClock, type Clock } from '../core/lifecycle/app_lifecycle';
+import { lockIfAway } from '../core/lock/lock_if_away';
+import { loggerProvider } from '../core/logging/logging_providers';
+import { pushServiceProvider } from '../core/push/push_providers';
+import { socketClientProvider } from '../core/realtime/realtime_providers';
+import type { Registry } from '../core/registry';
+import type { AppRootServices } from '../core/startup/app_root_controller';
+import { outboxServiceProvider } from '../features/outbox/outbox_providers';
+import { prepareSignalKeys } from '../features/secret_chats/prepare_signal_keys';
 
 /**
  * The app root's services, each read from the registry only when first used,

@@ -1,5 +1,5 @@
-import { preferenceStoreProvider } from '../../core/preferences/preference_providers';
-import { asyncValue, type AsyncSnapshot, type Registry } from '../../core/registry';
+import { preferenceStoreProvider } from '../preferences/preference_providers';
+import { asyncValue, type AsyncSnapshot, type Registry } from '../registry';
 
 import type { AppSettings } from './app_settings';
 import { SettingsStore } from './settings_store';

@@ -1,3 +1,6 @@
+import type { DevServer } from '../server/dev_server';
+import type { TestUser } from '../server/test_support';
+import { lightSenderColors, senderColorIndex } from '../src/core/theme/sender_colors';
 import { browserApp, type Person } from '../src/test_support/browser_app';
 import { flowPassword, openChat, postMessage } from '../src/test_support/chat_flows';
 import { account, groupOf } from '../src/test_support/group_flows';
@@ -11,10 +14,23 @@ const app = browserApp();
 
 const testId = (person: Person, id: string) => person.page.getByTestId(id).filter({ visible: true });
 
+/**
+ * Cyd, in a colour other than Bob's: a member's colour is a hash of their id
+ * into eight, so two random ids share one an eighth of the time, and the flow
+ * is to show two members told apart.
+ */
+async function memberInAnotherColour(server: DevServer, other: TestUser): Promise<TestUser> {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const cyd = await account(server, 'cyd', 'Cyd Moss');
+    if (senderColorIndex(cyd.id, lightSenderColors.length) !== senderColorIndex(other.id, lightSenderColors.length)) return cyd;
+  }
+  throw new Error(`no account in a colour other than ${other.username}'s in 20 sign-ups`);
+}
+
 app.flow('in a group of three, each run of another member starts with their name in their colour and ends with their picture', async ({ server, person }) => {
   const ann = await account(server, 'ann', 'Ann Lee');
   const bob = await account(server, 'bob', 'Bob Ray');
-  const cyd = await account(server, 'cyd', 'Cyd Moss');
+  const cyd = await memberInAnotherColour(server, bob);
   const chatId = await groupOf(server, ann, 'Harbour crew', [bob, cyd]);
   const posted = async (from: typeof ann, body: string) => ((await postMessage(server, from, chatId, { body })) as { id: string }).id;
   const bob1 = await posted(bob, 'the tide turns at six');

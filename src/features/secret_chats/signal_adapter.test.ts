@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto';
 
 import { nodeSignalAdapter, signalDevices, type SignalDevice } from '../../test_support/signal_devices';
+import { eventually } from '../../test_support/eventually';
+import { seededRandom } from '../../test_support/node_random';
+import { nodeSignalCrypto } from '../../test_support/signal_devices';
 import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
+import * as codec from './session_record_codec';
 import { SignalAdapter } from './signal_adapter';
 import {
   DuplicateMessageError,
@@ -269,5 +273,60 @@ describe('safetyNumber', () => {
     const id = 'Ülle-李';
     const halves = [half(id, aliceKey), half('bob', bobKey)].sort();
     expect(await signal.safetyNumber(id, aliceKey, 'bob', bobKey)).toBe(halves.join(''));
+  });
+});
+
+describe('two adapters in one process (two phones in one test)', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const newStore = () => new SignalStore(openTempLocalDatabase(files).database);
+  const seeded = (seed: string) => new SignalAdapter({ randomBytes: seededRandom(seed), subtle: nodeSignalCrypto.subtle });
+
+  it('each makes its keys from its own crypto, however their work interleaves', async () => {
+    const alone = await seeded('bob').generateIdentity(newStore());
+    const bobs = seeded('bob');
+    // Built after Bob's, on another source, and working alongside it.
+    const alices = new SignalAdapter(nodeSignalCrypto);
+
+    const [, made] = await Promise.all([alices.generateIdentity(newStore()), bobs.generateIdentity(newStore())]);
+
+    expect(made).toEqual(alone);
+  });
+
+  // Two registries never share a store; one store under two adapters is only the way to see what each keeps.
+  it("keeps its own queue of a peer's work: one held up holds up nothing of another's", async () => {
+    const { alice } = await aliceAndBob();
+    const newKey = device(2).upload.identityKey;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const accept = alice.store.acceptIdentity.bind(alice.store);
+    jest.spyOn(alice.store, 'acceptIdentity').mockImplementationOnce(async (...args) => {
+      await held;
+      accept(...args);
+    });
+    const first = new SignalAdapter(nodeSignalCrypto);
+    const second = new SignalAdapter(nodeSignalCrypto);
+
+    const waiting = first.acceptPeerIdentity(alice.store, 'bob', newKey);
+    let accepted = false;
+    void second.acceptPeerIdentity(alice.store, 'bob', newKey).then(() => (accepted = true));
+
+    await eventually(() => accepted, "the second adapter's work, while the first's waits");
+    release();
+    await waiting;
+  });
+
+  it('reads a session record afresh rather than take one another adapter kept', async () => {
+    const { alice, bob } = await aliceAndBob();
+    await signal.decryptFrom(bob.store, (await signal.encryptFor(alice.store, encodeUtf8('hi'), 'bob')).ciphertext, 'alice', 3);
+    const reply = async () => (await signal.encryptFor(alice.store, encodeUtf8('more'), 'bob')).ciphertext;
+    await signal.decryptFrom(bob.store, await reply(), 'alice', 3);
+    const decoded = jest.spyOn(codec, 'decodeSessions');
+
+    await signal.decryptFrom(bob.store, await reply(), 'alice', 3);
+    const keptByItself = decoded.mock.calls.length;
+    await new SignalAdapter(nodeSignalCrypto).decryptFrom(bob.store, await reply(), 'alice', 3);
+
+    expect(keptByItself).toBe(0);
+    expect(decoded).toHaveBeenCalledTimes(1);
   });
 });

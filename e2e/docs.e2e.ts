@@ -49,6 +49,8 @@ app.flow('the About pages, each with Back to About, and the licences in full', a
   await ann.button('All open-source licences').click();
   await ann.text('Open-source licences').waitFor();
   await ann.reach('/settings/about/licences/all', 'all-licences');
+  // The list's first rows drawn before the rows are read: a list may draw them over several frames.
+  for (const row of ['Veskari', 'Inter (typeface)']) await ann.text(row, { exact: true }).waitFor();
   const rows = await ann.page.getByRole('button').filter({ visible: true }).allTextContents();
   // Less the app bar's Back, whose text is its icon's one glyph.
   const named = rows.filter((row) => row.length > 2);

@@ -1,5 +1,7 @@
 import { browserApp, type Person } from '../src/test_support/browser_app';
 import { flowPassword, menuEntry, openChat, postMessage, twoPeople } from '../src/test_support/chat_flows';
+import { eventually } from '../src/test_support/eventually';
+import { browserStepDeadlineMs } from '../src/test_support/real_clock';
 
 /*
  * Details of the pages in the browser build that a mouse and a keyboard
@@ -24,6 +26,8 @@ app.flow('the "Send" tooltip stays with its page: the page opened over it comes 
   await menuEntry(browser, 'search').focus();
   await browser.page.keyboard.press('Enter');
   await browser.arrive('/search/messages');
+  // The search page drawn, by when the page below knows it is covered.
+  await browser.text('Search this conversation').waitFor();
   expect(await tooltips.count()).toBe(0);
   await browser.snapshot('search-in-chat');
 });
@@ -41,6 +45,8 @@ app.flow('a long-pressed bubble keeps no focus ring once its sheet is closed, by
       if (!focused || !(focused.getAttribute('data-testid') || '').startsWith('bubble-')) return 'none';
       return getComputedStyle(focused).outlineStyle;
     })()`);
+  // The closed sheet hands focus back a moment after it has left the page; until then the body has it.
+  const focusHandedBack = async () => (await browser.page.evaluate('document.activeElement !== null && document.activeElement !== document.body')) === true;
 
   for (const close of ['a tap above the sheet', 'Escape'] as const) {
     await browser.text('the ferry is late').click({ delay: 900 });
@@ -48,6 +54,7 @@ app.flow('a long-pressed bubble keeps no focus ring once its sheet is closed, by
     if (close === 'Escape') await browser.page.keyboard.press('Escape');
     else await browser.page.mouse.click(200, 200);
     await browser.text('Delete for everyone').waitFor({ state: 'detached' });
+    await eventually(focusHandedBack, `focus back on the page after ${close}`, browserStepDeadlineMs);
     expect({ close, ring: await bubbleRing() }).toEqual({ close, ring: 'none' });
   }
   await browser.snapshot('after-the-sheet');

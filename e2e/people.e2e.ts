@@ -28,6 +28,9 @@ app.flow('two people find each other, connect, block and unblock', async ({ pers
   await bob.openFromChatListMenu('contacts', '/contacts');
   await bob.text('No contacts yet').waitFor();
   await bob.reach('/contacts', 'contacts-empty');
+  // The page asks for both lists again on every visit while it shows the invitations it
+  // kept for the bell: counted once those answers are in too.
+  await bob.answered('his contacts page loaded');
   const bobRequestFetches = fetches(bob, '/api/contacts/requests');
   const bobContactFetches = fetches(bob, '/api/contacts');
 
@@ -56,6 +59,8 @@ app.flow('two people find each other, connect, block and unblock', async ({ pers
   await bob.snapshot('invitation-arrived');
   await bob.button('Accept').click();
   await bob.text('You and Ann Lee are now connected').waitFor();
+  // Both lists are asked for again: until the invitations' answer is in, Ann may be in both.
+  await bob.page.getByText('Invitations1', { exact: true }).filter({ visible: true }).waitFor({ state: 'detached' });
   await bob.text(`@${annName}`).waitFor();
   await section(bob, 'Contacts', 1);
   await bob.snapshot('connected');

@@ -54,6 +54,8 @@ app.flow("a reply to the other person's message shows its quote on both sides, l
   await openChat(annBrowser, chatId, 'conversation');
   await annBrowser.text('see you there', { exact: true }).waitFor();
   expect(await quoteText(annBrowser, 'see you there')).toBe('You | the boat leaves at nine');
+  // Off screen, not merely not drawn yet: the list draws the rows above the newest over several frames.
+  await annBrowser.text('the boat leaves at nine\nbring a coat', { exact: true }).waitFor();
   expect(await onScreen(annBrowser, 'the boat leaves at nine\nbring a coat')).toBe(false);
   await annBrowser.snapshot('reply-with-quote');
   await quoteAbove(annBrowser, 'see you there').click();
@@ -79,11 +81,12 @@ app.flow("a reply to the other person's message shows its quote on both sides, l
   await eventually(async () => (await quoteText(bobBrowser, 'one works')) === 'Ann Lee | lunch at one?', 'the quote above his reply');
   await bobBrowser.snapshot('his-reply-with-quote');
 
-  // What went over the wire names the message answered; Ann's page quotes it live.
+  // What went over the wire names the message answered, read once it is on Ann's page (his
+  // bubble shows before the server has it); her page quotes it live.
+  await annBrowser.text('one works', { exact: true }).waitFor();
   const messages = (await callOk(server, 'GET', `/api/chats/${chatId}/messages`, { token: ann.accessToken })) as { id: string; body: string; reply_to_message_id: string | null }[];
   const lunch = messages.find((m) => m.body === 'lunch at one?')!;
   expect(messages.find((m) => m.body === 'one works')?.reply_to_message_id).toBe(lunch.id);
-  await annBrowser.text('one works', { exact: true }).waitFor();
   await eventually(async () => (await quoteText(annBrowser, 'one works')) === 'You | lunch at one?', 'the quote above his reply on her page');
   await quoteAbove(annBrowser, 'one works').scrollIntoViewIfNeeded();
   await annBrowser.snapshot('his-reply-arrived-with-quote');

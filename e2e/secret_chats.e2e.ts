@@ -1,6 +1,6 @@
 import { callOk } from '../server/test_support';
 import { browserApp, type Person } from '../src/test_support/browser_app';
-import { attach, flowPassword, labelled, menuEntry, openChat, secretChatSignedIn, videoFile } from '../src/test_support/chat_flows';
+import { attach, flowPassword, labelled, menuEntry, openChat, secretChatSignedIn, sentOrLater, videoFile } from '../src/test_support/chat_flows';
 import { shareARun } from '../src/test_support/common_runs';
 
 /*
@@ -70,7 +70,8 @@ app.flow("a secret chat with the peer's new phone: the notice, the new safety nu
   await openChat(newPhone, chat.id, 'new-phone-opens-the-chat');
   await newPhone.field('Message').fill('new phone, same Bob');
   await newPhone.button('Send').click();
-  await labelled(newPhone, 'Sent').waitFor();
+  // Ann has the chat open: her page acknowledges it as soon as it comes.
+  await sentOrLater(newPhone).waitFor();
   const notice = annBrowser.page.getByTestId('changed-identity-notice').filter({ visible: true });
   await notice.getByText(`${bob.username}'s safety number has changed.`).waitFor();
   await annBrowser.text('This message could not be decrypted').waitFor();
@@ -89,6 +90,10 @@ app.flow("a secret chat with the peer's new phone: the notice, the new safety nu
   await annBrowser.snapshot('the-new-safety-number');
   await changed.getByRole('button', { name: 'Accept' }).click();
   await changed.waitFor({ state: 'detached' });
+  // The page computes the number again, drawing neither the card nor the digits meanwhile:
+  // the card is to stay gone once the digits are back.
+  await annBrowser.text(/^\d{5} {2}\d{5}/).waitFor();
+  expect(await changed.count()).toBe(0);
   await annBrowser.snapshot('accepted');
   await annBrowser.button('Back').click();
   await annBrowser.arrive(`/chats/${chat.id}`);

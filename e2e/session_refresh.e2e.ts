@@ -21,6 +21,9 @@ app.flow('an access token that expires while the app is open is refreshed by its
 
   // Twice: the second round needs the token pair the first one stored.
   for (const round of [1, 2]) {
+    // What the chat list asked for at its start answered first: a reply to it, coming in
+    // after the clock moved, would stand between the refused read and the refresh.
+    await ann.answered('the chat list loaded');
     server.advanceClock(accessTokenTtlSeconds + 1);
     const from = ann.replies.length;
     await ann.openFromChatListMenu('settings', '/settings');

@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 
 import type { DevServer, DevServerOptions } from '../../server/dev_server';
 import { signUp, startTestServer, type TestUser } from '../../server/test_support';
+import { eventually } from './eventually';
 import { browserFlowDeadlineMs, browserStepDeadlineMs, realPause } from './real_clock';
 import { serveWebBuild, type StaticAppServer } from './static_app_server';
 import { awaitWebBuild, e2eOutputDirectory } from './web_build';
@@ -65,6 +66,8 @@ export class Person {
   readonly console: string[] = [];
   /** Every API reply the page received: method, path, status. */
   readonly replies: { readonly method: string; readonly path: string; readonly status: number }[] = [];
+  /** The page's API requests whose reply has not come in whole yet. */
+  private readonly unanswered = new Set<Request>();
 
   constructor(
     readonly name: string,
@@ -81,6 +84,11 @@ export class Person {
         this.replies.push({ method: response.request().method(), path: url.pathname, status: response.status() });
       }
     });
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) this.unanswered.add(request);
+    });
+    page.on('requestfinished', (request) => this.unanswered.delete(request));
+    page.on('requestfailed', (request) => this.unanswered.delete(request));
   }
 
   /** Opens the app at `path` as a person typing the address would. */
@@ -136,6 +144,15 @@ export class Person {
     await this.reload();
     const body = (await (await restored).json()) as { data: { username: string } };
     return body.data.username;
+  }
+
+  /**
+   * Waits until every API request the page has sent is answered, so that
+   * `replies` holds all the page asked for so far. A page may show what it
+   * kept while it asks again, and nothing on screen tells when that is over.
+   */
+  async answered(what: string): Promise<void> {
+    await eventually(() => this.unanswered.size === 0, `the answers to ${this.name}'s requests (${what})`, browserStepDeadlineMs);
   }
 
   /** Opens one of the chat list's "More options" entries, from the chat list, and waits for its page. */

@@ -40,6 +40,13 @@ export const menuEntry = (person: Person, key: string) => person.page.getByTestI
 /** What is drawn for accessibility services only, such as a bubble's delivery state. */
 export const labelled = (person: Person, label: string) => person.page.getByLabel(label, { exact: true }).filter({ visible: true });
 
+/**
+ * A bubble's delivery state once the server has the message. "Sent" lasts only
+ * until the other person's open conversation acknowledges it, which may come
+ * before "Sent" is ever drawn: a flow waiting for it alone could wait for good.
+ */
+export const sentOrLater = (person: Person) => person.page.getByLabel(/^(Sent|Delivered|Read)$/).filter({ visible: true });
+
 /** A file given to the browser's chooser: a path, or bytes with their name. */
 export type ChosenFile = string | { name: string; mimeType: string; buffer: Buffer };
 

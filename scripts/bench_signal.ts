@@ -111,7 +111,7 @@ async function runPath(path: PathName): Promise<PathRun> {
   const { nobleSubtle } = await import('../src/features/secret_chats/noble_subtle');
   const { nobleCurve } = await import('../src/features/secret_chats/noble_curve');
   const { fastestSubtle } = await import('../src/features/secret_chats/fastest_subtle');
-  const signal = await import('../src/features/secret_chats/signal_adapter');
+  const { SignalAdapter } = await import('../src/features/secret_chats/signal_adapter');
   const { SignalStore } = await import('../src/features/secret_chats/signal_store');
   const { SignalService } = await import('../src/features/secret_chats/signal_service');
   const { encodePayload, textPayload } = await import('../src/features/secret_chats/message_payload');
@@ -125,7 +125,7 @@ async function runPath(path: PathName): Promise<PathRun> {
   const native = globalThis.crypto?.subtle as unknown as SignalSubtle;
   const subtle: SignalSubtle = path === 'subtle' ? native : path === 'node' ? fastestSubtle(native) : nobleSubtle;
   const random = (count: number) => new Uint8Array(randomBytes(count));
-  signal.configureSignalCrypto(random, subtle);
+  const signal = new SignalAdapter({ randomBytes: random, subtle });
 
   const quiet = { logDebug: () => {}, logInfo: () => {}, logWarning: () => {}, logError: () => {} };
   const directory = mkdtempSync(join(tmpdir(), `veskari-bench-${path}-`));
@@ -303,7 +303,7 @@ async function runPath(path: PathName): Promise<PathRun> {
   // in the commit that keeps the session. Beside it the same on an in-memory
   // database (no file, no cipher, no sync): the database's share of the first.
   const unreadLoad = async (local: { database: SqlDatabase; ftsAvailable: boolean }): Promise<Figure> => {
-    const reader = new SignalService(new SignalStore(local.database), null as never, quiet);
+    const reader = new SignalService(new SignalStore(local.database), signal, null as never, quiet);
     const sender = store();
     const senderKeys = await signal.generateIdentity(sender);
     await signal.generateIdentity(reader.store);

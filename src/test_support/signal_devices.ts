@@ -2,7 +2,7 @@ import { copyFileSync } from 'node:fs';
 
 import type { SqlDatabase } from '../core/database/sql_database';
 import { fastestSubtle } from '../features/secret_chats/fastest_subtle';
-import { configureSignalCrypto, generateIdentity, type KeyBundle, type KeyUpload } from '../features/secret_chats/signal_adapter';
+import { SignalAdapter, type KeyBundle, type KeyUpload } from '../features/secret_chats/signal_adapter';
 import type { SignalCrypto } from '../features/secret_chats/signal_crypto';
 import { SignalStore } from '../features/secret_chats/signal_store';
 import type { SignalSubtle } from '../features/secret_chats/signal_subtle';
@@ -20,8 +20,9 @@ export const nodeSignalCrypto: SignalCrypto = {
   subtle: fastestSubtle(globalThis.crypto.subtle as unknown as SignalSubtle),
 };
 
-export function useNodeSignalCrypto(): void {
-  configureSignalCrypto(nodeSignalCrypto.randomBytes, nodeSignalCrypto.subtle);
+/** An adapter of its own on Node's crypto, as a registry with the test kits' overrides builds one. */
+export function nodeSignalAdapter(): SignalAdapter {
+  return new SignalAdapter(nodeSignalCrypto);
 }
 
 /** One device's Signal state on its own encrypted file, with what it uploaded. */
@@ -51,10 +52,10 @@ function bundleOf(upload: KeyUpload, oneTimeIndex: number | null): KeyBundle {
 export function signalDevices(files: DatabaseFiles, templates: DatabaseFiles, count: number): (index: number) => SignalDevice {
   const made: { path: string; key: string; upload: KeyUpload }[] = [];
   beforeAll(async () => {
-    useNodeSignalCrypto();
+    const signal = nodeSignalAdapter();
     for (let i = 0; i < count; i++) {
       const local = openTempLocalDatabase(templates);
-      const upload = await generateIdentity(new SignalStore(local.database));
+      const upload = await signal.generateIdentity(new SignalStore(local.database));
       // Into the main file, so that a copy of that file alone holds the keys.
       local.database.query('PRAGMA wal_checkpoint(TRUNCATE);');
       made.push({ path: local.path, key: local.key, upload });

@@ -45,7 +45,7 @@ test('identity, session, messages both ways and the safety number run on the dev
     ) as unknown as SignalSubtle;
     expect(globalThis.crypto).toBeUndefined();
     // Loads the library; its fallback generator seeds itself from Math.random here, as on the device.
-    signal.configureSignalCrypto(nodeRandomBytes, counted);
+    const onDevice = new signal.SignalAdapter({ randomBytes: nodeRandomBytes, subtle: counted });
     expect(globalThis.TextDecoder).toBe(deviceDecoder);
     Math.random = () => {
       throw new Error('Math.random is no source of keys');
@@ -53,25 +53,25 @@ test('identity, session, messages both ways and the safety number run on the dev
 
     const alice = new storeModule.SignalStore(openTempLocalDatabase(files).database);
     const bob = new storeModule.SignalStore(openTempLocalDatabase(files).database);
-    await signal.generateIdentity(alice);
-    const bobKeys = await signal.generateIdentity(bob);
+    await onDevice.generateIdentity(alice);
+    const bobKeys = await onDevice.generateIdentity(bob);
 
-    await signal.ensureSession(alice, 'bob', { ...bobKeys, oneTimePreKey: bobKeys.oneTimePreKeys[0] });
-    const first = await signal.encryptFor(alice, encodeUtf8('over noble'), 'bob');
-    expect(decodeUtf8(await signal.decryptFrom(bob, first.ciphertext, 'alice', first.signalMessageType))).toBe('over noble');
-    const reply = await signal.encryptFor(bob, encodeUtf8('and back'), 'alice');
+    await onDevice.ensureSession(alice, 'bob', { ...bobKeys, oneTimePreKey: bobKeys.oneTimePreKeys[0] });
+    const first = await onDevice.encryptFor(alice, encodeUtf8('over noble'), 'bob');
+    expect(decodeUtf8(await onDevice.decryptFrom(bob, first.ciphertext, 'alice', first.signalMessageType))).toBe('over noble');
+    const reply = await onDevice.encryptFor(bob, encodeUtf8('and back'), 'alice');
     expect(reply.signalMessageType).toBe(2);
-    expect(decodeUtf8(await signal.decryptFrom(alice, reply.ciphertext, 'bob', 2))).toBe('and back');
+    expect(decodeUtf8(await onDevice.decryptFrom(alice, reply.ciphertext, 'bob', 2))).toBe('and back');
 
     const aliceKey = (await alice.loadIdentityKeyPair()).publicKey;
-    const onDevice = await signal.safetyNumber('alice', aliceKey, 'bob', bobKeys.identityKey);
-    expect(onDevice).toMatch(/^\d{60}$/);
+    const digits = await onDevice.safetyNumber('alice', aliceKey, 'bob', bobKeys.identityKey);
+    expect(digits).toMatch(/^\d{60}$/);
     expect([...used.keys()].sort()).toEqual(['decrypt', 'digest', 'encrypt', 'importKey', 'sign']);
 
     Math.random = random;
     Object.defineProperty(globalThis, 'crypto', descriptor);
-    signal.configureSignalCrypto(nodeRandomBytes, nodeSubtle);
-    expect(await signal.safetyNumber('alice', aliceKey, 'bob', bobKeys.identityKey)).toBe(onDevice);
+    const onNode = new signal.SignalAdapter({ randomBytes: nodeRandomBytes, subtle: nodeSubtle });
+    expect(await onNode.safetyNumber('alice', aliceKey, 'bob', bobKeys.identityKey)).toBe(digits);
   } finally {
     Math.random = random;
     Object.defineProperty(globalThis, 'TextDecoder', decoder);

@@ -1,9 +1,9 @@
 import { AsyncCurve25519Wrapper, Curve25519Wrapper } from '@privacyresearch/curve25519-typescript';
 
-import { nodeSignalCrypto } from '../../test_support/signal_devices';
+import { nodeSignalAdapter, nodeSignalCrypto } from '../../test_support/signal_devices';
 import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { curveAgreement, curveKeyPair, nobleCurve, xeddsaSign, xeddsaVerify } from './noble_curve';
-import * as signal from './signal_adapter';
+import { SignalAdapter } from './signal_adapter';
 import { InvalidKeyError } from './signal_errors';
 import { SignalStore } from './signal_store';
 import { decodeUtf8, encodeUtf8 } from './utf8';
@@ -144,8 +144,11 @@ describe('where the noble curve refuses', () => {
 
 describe("keys and sessions made on the library's curve", () => {
   const files = tempDatabaseFiles();
-  const onLibraryCurve = () => signal.configureSignalCrypto(nodeSignalCrypto.randomBytes, nodeSignalCrypto.subtle, new AsyncCurve25519Wrapper());
-  const onNobleCurve = () => signal.configureSignalCrypto(nodeSignalCrypto.randomBytes, nodeSignalCrypto.subtle);
+  const onLibrary = new SignalAdapter(nodeSignalCrypto, new AsyncCurve25519Wrapper());
+  const onNoble = nodeSignalAdapter();
+  let signal = onNoble;
+  const onLibraryCurve = () => (signal = onLibrary);
+  const onNobleCurve = () => (signal = onNoble);
   afterEach(onNobleCurve);
 
   it('keep working with a device on the noble curve, whichever side made which keys and sessions', async () => {

@@ -1,10 +1,10 @@
 import type { SessionType } from '@privacyresearch/libsignal-protocol-typescript/lib/session-types';
 
 import type { SqlDatabase } from '../../core/database/sql_database';
-import { useNodeSignalCrypto } from '../../test_support/signal_devices';
+import { nodeSignalAdapter } from '../../test_support/signal_devices';
 import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import * as codec from './session_record_codec';
-import * as signal from './signal_adapter';
+import type { EncryptedMessage } from './signal_adapter';
 import { InvalidMessageError } from './signal_errors';
 import { SignalStore } from './signal_store';
 import { decodeUtf8, encodeUtf8 } from './utf8';
@@ -16,7 +16,7 @@ const { SessionRecord } = require('@privacyresearch/libsignal-protocol-typescrip
 
 const files = tempDatabaseFiles();
 
-beforeEach(useNodeSignalCrypto);
+const signal = nodeSignalAdapter();
 afterEach(() => jest.restoreAllMocks());
 
 /** The library's own form of some sessions. */
@@ -61,7 +61,7 @@ describe('the byte form of a session record', () => {
     });
     const { alice, bob, stores, bobKeys } = await talking();
     const send = (from: 'alice' | 'bob', text: string) => signal.encryptFor(stores[from], encodeUtf8(text), from === 'alice' ? 'bob' : 'alice');
-    const read = (by: 'alice' | 'bob', message: signal.EncryptedMessage) =>
+    const read = (by: 'alice' | 'bob', message: EncryptedMessage) =>
       signal.decryptFrom(stores[by], message.ciphertext, by === 'alice' ? 'bob' : 'alice', message.signalMessageType);
 
     // A pending pre-key message with a one-time key, read out of order; turns; messages skipped and left unread.

@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto';
-
 import { wipeLocalData } from '../../core/database/local_data_wipe';
 import type { SqlDatabase } from '../../core/database/sql_database';
-import { nodeSignalCrypto, useNodeSignalCrypto } from '../../test_support/signal_devices';
+import { seededRandom } from '../../test_support/node_random';
+import { nodeSignalAdapter, nodeSignalCrypto } from '../../test_support/signal_devices';
 import { InterceptingDatabase, openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
-import * as signal from './signal_adapter';
+import { SignalAdapter, type EncryptedMessage } from './signal_adapter';
 import { skipSentMessages } from '../../test_support/signal_chain_skip';
 import { decodeSessions, type Sessions } from './session_record_codec';
 import { DuplicateMessageError, InvalidMessageError, NoSessionError } from './signal_errors';
@@ -21,20 +20,9 @@ import { decodeUtf8, encodeUtf8 } from './utf8';
 
 const files = tempDatabaseFiles();
 
-beforeEach(useNodeSignalCrypto);
+let signal = nodeSignalAdapter();
+beforeEach(() => (signal = nodeSignalAdapter()));
 afterEach(() => jest.restoreAllMocks());
-
-/** A random source that gives the same bytes every time it is started from the same seed. */
-function seededRandom(seed: string): (count: number) => Uint8Array {
-  let counter = 0;
-  return (count) => {
-    const out = new Uint8Array(count);
-    for (let at = 0; at < count; at += 32) {
-      out.set(createHash('sha256').update(`${seed}:${counter++}`).digest().subarray(0, Math.min(32, count - at)), at);
-    }
-    return out;
-  };
-}
 
 const rows = (database: SqlDatabase) =>
   ['signal_sessions', 'signal_peer_identities', 'signal_prekeys'].map((table) => database.query(`SELECT * FROM ${table} ORDER BY 1;`));
@@ -81,7 +69,7 @@ async function converse(storeOf: (database: SqlDatabase) => SignalStore): Promis
     log.push(`${text} ${message.signalMessageType} ${hex(message.ciphertext)}`);
     return message;
   };
-  const read = async (into: SqlDatabase, from: string, message: signal.EncryptedMessage) => {
+  const read = async (into: SqlDatabase, from: string, message: EncryptedMessage) => {
     try {
       log.push(`read ${decodeUtf8(await signal.decryptFrom(storeOf(into), message.ciphertext, from, message.signalMessageType))}`);
     } catch (error) {
@@ -96,7 +84,7 @@ async function converse(storeOf: (database: SqlDatabase) => SignalStore): Promis
   await read(alice, 'bob', replies[1]);
   await read(alice, 'bob', replies[0]);
   const tooLate = await send(alice, 'bob', 'too late');
-  let late!: signal.EncryptedMessage;
+  let late!: EncryptedMessage;
   for (let turn = 0; turn < 14; turn++) {
     const [from, to, peer, sender] = turn % 2 === 0 ? [alice, bob, 'bob', 'alice'] : [bob, alice, 'alice', 'bob'];
     // Four of Alice's turns before the end: its chain is among the five Bob keeps.
@@ -117,14 +105,14 @@ async function converse(storeOf: (database: SqlDatabase) => SignalStore): Promis
 
 describe('the session records kept in memory', () => {
   it('change nothing: a conversation gives the bytes it gives when every step reads the file afresh', async () => {
-    signal.configureSignalCrypto(seededRandom('same'), nodeSignalCrypto.subtle);
+    signal = new SignalAdapter({ randomBytes: seededRandom('same'), subtle: nodeSignalCrypto.subtle });
     const kept = new Map<SqlDatabase, SignalStore>();
     const withMemory = await converse((database) => {
       if (!kept.has(database)) kept.set(database, new SignalStore(database));
       return kept.get(database)!;
     });
     jest.restoreAllMocks();
-    signal.configureSignalCrypto(seededRandom('same'), nodeSignalCrypto.subtle);
+    signal = new SignalAdapter({ randomBytes: seededRandom('same'), subtle: nodeSignalCrypto.subtle });
     // A store of its own for every step: as if the app restarted between any two messages.
     const afresh = await converse((database) => new SignalStore(database));
 
@@ -180,12 +168,12 @@ describe("a session's state, held to the bounds a peer's lost messages would oth
     const open = Object.values(sessionRecord(database, address)).find((session) => session.indexInfo.closed === -1)!;
     return Object.values(open.chains).filter((chain) => chain.chainType === 2);
   };
-  const readBy = async (store: SignalStore, from: string, message: signal.EncryptedMessage) =>
+  const readBy = async (store: SignalStore, from: string, message: EncryptedMessage) =>
     decodeUtf8(await signal.decryptFrom(store, message.ciphertext, from, message.signalMessageType));
 
   it('one message lost in every ratchet turn: five receiving chains kept, and the record as small after 300 turns as after 10', async () => {
     const { alice, bob, aliceStore, bobStore, send } = await talking();
-    const lost: signal.EncryptedMessage[] = [];
+    const lost: EncryptedMessage[] = [];
     const sizes: Record<number, number[]> = {};
     for (let turn = 1; turn <= 300; turn++) {
       lost.push(await send(`lost in turn ${turn}`));
@@ -211,7 +199,7 @@ describe("a session's state, held to the bounds a peer's lost messages would oth
     const early = await send('lost early');
     let halfway = 0;
     let sent = 2;
-    let lastLost: signal.EncryptedMessage | null = null;
+    let lastLost: EncryptedMessage | null = null;
     while (sent < 40_000) {
       skipSentMessages(alice, 'bob:1', 1_997);
       lastLost = await send(`lost at ${sent + 1_997}`);
@@ -289,7 +277,7 @@ describe('one message', () => {
 describe('messages of one peer arriving at once', () => {
   it('are opened one at a time: each reads, the file holds every step, and a restarted store finds them all read', async () => {
     const { bob, aliceStore, bobStore, send } = await talking();
-    const messages: signal.EncryptedMessage[] = [];
+    const messages: EncryptedMessage[] = [];
     for (let i = 0; i < 6; i++) messages.push(await send(`message ${i}`));
     const order = [3, 0, 5, 1, 4, 2];
 
@@ -299,7 +287,7 @@ describe('messages of one peer arriving at once', () => {
     ]);
 
     expect((read as Uint8Array[]).map(decodeUtf8)).toEqual(order.map((i) => `message ${i}`));
-    expect(decodeUtf8(await signal.decryptFrom(aliceStore, (reply as signal.EncryptedMessage).ciphertext, 'bob', 2))).toBe('a reply amid them');
+    expect(decodeUtf8(await signal.decryptFrom(aliceStore, (reply as EncryptedMessage).ciphertext, 'bob', 2))).toBe('a reply amid them');
     const restarted = new SignalStore(bob);
     for (const i of order) await expect(signal.decryptFrom(restarted, messages[i].ciphertext, 'alice', 2)).rejects.toBeInstanceOf(DuplicateMessageError);
     expect(decodeUtf8(await signal.decryptFrom(restarted, (await send('after')).ciphertext, 'alice', 2))).toBe('after');

@@ -3,15 +3,17 @@ import type { Direction, KeyPairType, StorageType } from '@privacyresearch/libsi
 import type { SecureRandomBytes } from '../../core/crypto/secure_random';
 import { KeyedQueue } from './keyed_queue';
 import { nobleCurve, type LibraryCurve } from './noble_curve';
+import { QuietConsole } from './quiet_console';
 import {
   DuplicateMessageError,
   InvalidKeyError,
   InvalidKeyIdError,
   InvalidMessageError,
   NoSessionError,
-  SignalCryptoMissingError,
   UntrustedIdentityError,
 } from './signal_errors';
+import type { SignalCrypto } from './signal_crypto';
+import { loadSignalLibrary, type LibraryCrypto, type Protocol, type SignalLibrary } from './signal_library';
 import {
   copyBytes,
   requirePrivateKey,
@@ -54,9 +56,14 @@ import { encodeBase64 } from './base64';
  * - it writes its session records as JSON with every key in Base64, half as
  *   large again as their content: they are stored in a byte form of ours;
  * - its curve code asks at start-up for a UTF-16 TextDecoder, which the
- *   device's (UTF-8 only) refuses with a throw: it is loaded without one.
+ *   device's (UTF-8 only) refuses with a throw: it is loaded without one;
+ * - it keeps its crypto for the whole process: each adapter's library work
+ *   runs on the adapter's own (see `signal_library.ts`).
  *
- * It imports nothing of the platform, so scripts and Node tests use it as is.
+ * Each `SignalAdapter` holds what it keeps between calls (its crypto, its
+ * queues, its session records), so two in one process (two phones in one
+ * test) share nothing of it. It imports nothing of the platform, so scripts
+ * and Node tests use it as is.
  */
 
 export type { KeyPair, PreKeyRecord } from './signal_records';
@@ -88,81 +95,28 @@ export interface EncryptedMessage {
   readonly signalMessageType: 2 | 3;
 }
 
+/** A message from the peer as it came: type 3 is a pre-key message, any other a normal one. */
+export interface SealedMessage {
+  readonly ciphertext: Uint8Array;
+  readonly signalMessageType: number;
+}
+
+/** What became of one message of a page: its plaintext, or the named error that refused it. */
+export type PageResult = { readonly plaintext: Uint8Array } | { readonly error: unknown };
+
+/**
+ * A page of the peer's messages, decrypted. `stored` false: the commit failed
+ * (`error` says why) and nothing of the page was kept, so every message of it
+ * decrypts again as if never read.
+ */
+export type DecryptedPage =
+  | { readonly results: readonly PageResult[]; readonly stored: true }
+  | { readonly results: readonly PageResult[]; readonly stored: false; readonly error: unknown };
+
 export const signedPreKeyId = 0;
 export const firstUploadCount = 100;
 const highestPreKeyId = 16_777_214;
 const safetyNumberIterations = 5200;
-
-// ---------------------------------------------------------------------------
-// The library, loaded on first use
-
-type Library = typeof import('@privacyresearch/libsignal-protocol-typescript');
-let loaded: Library | null = null;
-
-/** The library's queue of session work, which keeps every job's promise and every job's error for as long as the app runs. */
-interface SessionLock {
-  _promises: unknown[];
-  errors: unknown[];
-}
-let sessionLock: SessionLock | null = null;
-/** The library's session record, which it keeps out of its index. */
-type SessionRecordClass = typeof import('@privacyresearch/libsignal-protocol-typescript/lib/session-record').SessionRecord;
-let sessionRecordClass: SessionRecordClass | null = null;
-
-/**
- * The curve code's start-up builds `new TextDecoder('utf-16le')` when there is
- * a TextDecoder at all; the one the device has (Hermes has none of its own)
- * knows UTF-8 only and throws, which would fail the library's load. Without
- * one the curve code decodes by hand, so the global is hidden while it loads.
- */
-function library(): Library {
-  if (loaded !== null) return loaded;
-  const holder = globalThis as { TextDecoder?: unknown };
-  const decoder = Object.getOwnPropertyDescriptor(holder, 'TextDecoder');
-  const hidden = decoder?.configurable === true;
-  if (hidden) Object.defineProperty(holder, 'TextDecoder', { value: undefined, configurable: true, writable: true });
-  try {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    loaded = require('@privacyresearch/libsignal-protocol-typescript') as Library;
-    sessionLock = (require('@privacyresearch/libsignal-protocol-typescript/lib/session-lock') as { SessionLock: SessionLock }).SessionLock;
-    const records = require('@privacyresearch/libsignal-protocol-typescript/lib/session-record') as { SessionRecord: SessionRecordClass };
-    sessionRecordClass = records.SessionRecord;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  } finally {
-    if (hidden) Object.defineProperty(holder, 'TextDecoder', decoder);
-  }
-  return loaded;
-}
-
-// ---------------------------------------------------------------------------
-// Crypto
-
-let configured: { readonly randomBytes: SecureRandomBytes; readonly subtle: SignalSubtle } | null = null;
-
-/**
- * Where every key and every message key comes from. Until this runs, each key
- * operation fails: without it the library would fall back on a generator
- * seeded from Math.random on engines without Web Crypto. The curve is the
- * noble one; the library's own (ten times slower, with the same results) is
- * only ever passed in by tests that hold the two against each other.
- */
-export function configureSignalCrypto(randomBytes: SecureRandomBytes, subtle: SignalSubtle, curve: LibraryCurve = nobleCurve): void {
-  const getRandomValues = <T extends ArrayBufferView | null>(array: T): T => {
-    if (!(array instanceof Uint8Array)) throw new TypeError('random bytes are drawn into a Uint8Array');
-    const bytes = randomBytes(array.length);
-    if (bytes.length !== array.length) throw new Error('random source gave the wrong number of bytes');
-    array.set(bytes);
-    return array;
-  };
-  library().setWebCrypto({ getRandomValues, subtle } as unknown as Crypto);
-  library().setCurve(curve);
-  configured = { randomBytes, subtle };
-}
-
-function crypto(): NonNullable<typeof configured> {
-  if (configured === null) throw new SignalCryptoMissingError();
-  return configured;
-}
 
 // ---------------------------------------------------------------------------
 // Bytes between us and the library
@@ -195,189 +149,27 @@ function binaryStringBytes(text: string): Uint8Array {
   return bytes;
 }
 
+function binaryString(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x2000) text += String.fromCharCode(...bytes.subarray(at, at + 0x2000));
+  return text;
+}
+
 // ---------------------------------------------------------------------------
 // Console: what the library prints holds session state
 
 const libraryConsoleTexts = ['no chain found for key', 'Invalid public key', 'WARNING: Expected pubkey'];
-const consoleMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
-type ConsoleMethod = (typeof consoleMethods)[number];
-let quietDepth = 0;
-let replaced: { method: ConsoleMethod; original: (...args: unknown[]) => void; filter: (...args: unknown[]) => void }[] = [];
 
 function isLibraryText(args: readonly unknown[]): boolean {
   const first = args[0];
   return typeof first === 'string' && libraryConsoleTexts.some((text) => first.startsWith(text));
 }
 
-/** Runs library work with its console lines dropped; everyone else's still print. */
-async function quietly<T>(work: () => Promise<T>): Promise<T> {
-  if (quietDepth++ === 0) {
-    const target = console as unknown as Record<ConsoleMethod, (...args: unknown[]) => void>;
-    replaced = consoleMethods.map((method) => {
-      const original = target[method];
-      const filter = (...args: unknown[]): void => {
-        if (!isLibraryText(args)) original.apply(console, args);
-      };
-      target[method] = filter;
-      return { method, original, filter };
-    });
-  }
-  try {
-    return await work();
-  } finally {
-    if (--quietDepth === 0) {
-      const target = console as unknown as Record<ConsoleMethod, (...args: unknown[]) => void>;
-      // Whoever replaced a method meanwhile keeps theirs.
-      for (const { method, original, filter } of replaced) if (target[method] === filter) target[method] = original;
-      replaced = [];
-    }
-  }
-}
-
-// ---------------------------------------------------------------------------
-// One operation per peer at a time
-
-const queues = new WeakMap<SignalStore, KeyedQueue>();
-
-/**
- * Work on a peer's session waits for the previous piece on it: a check made
- * here (is this identity trusted? is there a session?) must still hold when
- * the library acts on it.
- */
-function serialFor<T>(store: SignalStore, peerId: string, work: () => Promise<T>): Promise<T> {
-  let queue = queues.get(store);
-  if (!queue) {
-    queue = new KeyedQueue();
-    queues.set(store, queue);
-  }
-  const run = queue.run(peerId, work);
-  // Nothing reads what the library kept of the finished job; let it go rather than grow with every message.
-  const forget = () => {
-    if (sessionLock !== null) {
-      sessionLock._promises.length = 0;
-      sessionLock.errors.length = 0;
-    }
-  };
-  void run.then(forget, forget);
-  return run;
-}
-
-// ---------------------------------------------------------------------------
-// The store as the library sees it
-
-/** Errors raised by our own store pass through unchanged; only the library's are translated. */
-const ownErrors = new WeakSet<object>();
-
-function own<A extends unknown[], R>(operation: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
-  return async (...args) => {
-    try {
-      return await operation(...args);
-    } catch (error) {
-      if (typeof error === 'object' && error !== null) ownErrors.add(error);
-      throw error;
-    }
-  };
-}
-
-async function storedPreKey(state: PeerState, keyId: number): Promise<PreKeyRecord | undefined> {
-  // Id 0 is never handed out; a message that reads as naming it names none.
-  if (!Number.isInteger(keyId) || keyId < 1) return undefined;
-  return state.loadPreKeyRecord(keyId);
-}
-
-/**
- * The store as the library sees it during one flow on the peer's session:
- * what it reads of the session, the peer's key, the device's identity and the
- * one-time pre-keys, and what it writes of them, goes through the flow's
- * `PeerState` (one statement for the reads, however often the library asks;
- * the writes made at once or held for the flow's commit).
- */
-function libraryStore(store: SignalStore, state: PeerState, peerId: string): StorageType {
-  // The library passes the bare name to its trust check and "name.1" to the rest.
-  const checkAddress = (given: string | number): void => {
-    if (given !== peerId && given !== `${peerId}.${signalDeviceId}`) throw new Error('the library named another peer');
-  };
-  const keyOf = (key: ArrayBuffer): Uint8Array => requirePublicKey(bytesOf(key), 'peer identity key');
-  return {
-    getIdentityKeyPair: own(async () => libraryPair(state.loadIdentityKeyPair())),
-    getLocalRegistrationId: own(async () => state.loadRegistrationId()),
-    isTrustedIdentity: own(async (identifier: string, identityKey: ArrayBuffer, _direction: Direction) => {
-      checkAddress(identifier);
-      return state.isPeerIdentityTrusted(keyOf(identityKey));
-    }),
-    saveIdentity: own(async (encodedAddress: string, publicKey: ArrayBuffer) => {
-      checkAddress(encodedAddress);
-      return state.savePeerIdentity(keyOf(publicKey));
-    }),
-    loadPreKey: own(async (keyId: string | number) => {
-      const record = await storedPreKey(state, Number(keyId));
-      return record ? libraryPair(record.keyPair) : undefined;
-    }),
-    storePreKey: own((keyId: number | string, keyPair: KeyPairType) =>
-      store.storePreKeyRecord(Number(keyId), { keyId: Number(keyId), keyPair: ourPair(keyPair) }),
-    ),
-    removePreKey: own(async (keyId: number | string) => {
-      const id = Number(keyId);
-      if (Number.isInteger(id) && id >= 1) await state.removePreKeyRecord(id);
-    }),
-    storeSession: own(async (encodedAddress: string, record: string) => {
-      checkAddress(encodedAddress);
-      state.storeSessionRecordBytes(storedRecordBytes(record));
-    }),
-    loadSession: own(async (encodedAddress: string) => {
-      checkAddress(encodedAddress);
-      const bytes = state.sessionRecordBytes();
-      if (bytes === null) return undefined;
-      // Only the library's own reading asks, and it reads its own form.
-      return isCompactSessionRecord(bytes) ? originalSerialize(compactRecord(bytes)) : decodeUtf8(bytes);
-    }),
-    loadSignedPreKey: own(async (keyId: number | string) => {
-      try {
-        return libraryPair((await store.loadSignedPreKeyRecord(Number(keyId))).keyPair);
-      } catch (error) {
-        if (error instanceof InvalidKeyIdError) return undefined;
-        throw error;
-      }
-    }),
-    storeSignedPreKey: own(async () => {
-      throw new Error('signed pre-keys are made by generateIdentity only');
-    }),
-    removeSignedPreKey: own(async () => {
-      throw new Error('signed pre-keys are never removed');
-    }),
-  };
-}
-
 // ---------------------------------------------------------------------------
 // Session records kept as the library uses them
 
-type SessionRecord = NonNullable<Awaited<ReturnType<InstanceType<Library['SessionCipher']>['getRecord']>>>;
-
-/**
- * Each peer's session record as the library last left it, with the bytes it
- * was stored as. A message would otherwise parse the whole record from the
- * database and build it anew (every key in it an array of its own) before
- * the library even starts.
- *
- * The database stays the record's only keeper: every change is written there
- * by the flow that makes it (a page of messages at its commit), and a record
- * is used from here only while the row still holds exactly these bytes (a
- * sign-out's wipe, an accepted identity, another store on the same file, a
- * page's failed commit all make it be read afresh). The library changes a
- * record in place as it works, so a record is taken out of here while a
- * message works on it and put back only once the message has stored it: one
- * that fails half-way leaves the row as it was and nothing here.
- */
-const sessionRecords = new WeakMap<SignalStore, Map<string, { readonly bytes: Uint8Array; readonly record: SessionRecord }>>();
-
-function recordsOf(store: SignalStore): Map<string, { readonly bytes: Uint8Array; readonly record: SessionRecord }> {
-  let records = sessionRecords.get(store);
-  if (!records) {
-    records = new Map();
-    sessionRecords.set(store, records);
-  }
-  return records;
-}
+type SessionRecord = NonNullable<Awaited<ReturnType<InstanceType<Protocol['SessionCipher']>['getRecord']>>>;
+type KeptRecords = Map<string, { readonly bytes: Uint8Array; readonly record: SessionRecord }>;
 
 // ---------------------------------------------------------------------------
 // Bounds on a session's state
@@ -409,13 +201,12 @@ function dropOldestMessageKeys(chain: Chain, kept: number): void {
  * are kept, beside the key of the message at `counter`, which the library
  * takes out at once; the chain changes only once every step has succeeded.
  */
-async function fillMessageKeys(chain: Chain, counter: number): Promise<void> {
+async function fillMessageKeys(subtle: SignalSubtle, chain: Chain, counter: number): Promise<void> {
   const from = chain.chainKey.counter;
   if (from >= counter) return;
   if (counter - from > maxForwardJump) throw new Error(`Over ${maxForwardJump} messages into the future!`);
   let key = chain.chainKey.key;
   if (key === undefined) throw new Error('Got invalid request to extend chain after it was already closed');
-  const { subtle } = crypto();
   const keys: Record<number, ArrayBuffer> = {};
   for (let at = from + 1; at <= counter; at++) {
     const chainKey = await subtle.importKey('raw', key, { name: 'HMAC', hash: { name: 'SHA-256' } }, false, ['sign']);
@@ -456,131 +247,17 @@ function boundSessionState(record: SessionRecord): void {
 }
 
 // ---------------------------------------------------------------------------
-// Records in their byte form
+// Pure pieces of the flows
 
-function recordClass(): SessionRecordClass {
-  library();
-  return sessionRecordClass!;
+async function storedPreKey(state: PeerState, keyId: number): Promise<PreKeyRecord | undefined> {
+  // Id 0 is never handed out; a message that reads as naming it names none.
+  if (!Number.isInteger(keyId) || keyId < 1) return undefined;
+  return state.loadPreKeyRecord(keyId);
 }
 
-function originalSerialize(record: SessionRecord): string {
-  return recordClass().prototype.serialize.call(record);
+function checkNormalMessage(bytes: Uint8Array): void {
+  requirePublicKey(readNormalMessage(bytes).ephemeralKey, "message's ratchet key");
 }
-
-function compactRecord(bytes: Uint8Array): SessionRecord {
-  const record = new (recordClass())();
-  record.sessions = decodeSessions(bytes);
-  return record;
-}
-
-function binaryString(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 0x2000) text += String.fromCharCode(...bytes.subarray(at, at + 0x2000));
-  return text;
-}
-
-/**
- * What a record the library wrote is stored as: the byte form, which records
- * read here give as a string of one-byte characters; a record the library
- * made and wrote by itself (a session's first) comes as its JSON.
- */
-function storedRecordBytes(written: string): Uint8Array {
-  if (written.length > 0 && written.charCodeAt(0) !== 0x7b) return binaryStringBytes(written);
-  const record = recordClass().deserialize(written);
-  return encodeSessions(record.sessions) ?? encodeUtf8(written);
-}
-
-/** Makes the library bound a record's state each time it writes it, and write it in the byte form. */
-function boundWhenWritten(record: SessionRecord): void {
-  if (boundRecords.has(record)) return;
-  boundRecords.add(record);
-  record.serialize = () => {
-    boundSessionState(record);
-    const bytes = encodeSessions(record.sessions);
-    return bytes === null ? originalSerialize(record) : binaryString(bytes);
-  };
-}
-const boundRecords = new WeakSet<SessionRecord>();
-
-type CachingCipher = InstanceType<Library['SessionCipher']> & {
-  /** After the library's work succeeded: keep the record it stored. */
-  keepStored(): void;
-};
-
-let cachingCipherClass: (new (store: SignalStore, state: PeerState, peerId: string) => CachingCipher) | null = null;
-
-/** The library's session cipher over one flow's `PeerState`, taking and giving back the peer's record. */
-function sessionCipher(store: SignalStore, state: PeerState, peerId: string): CachingCipher {
-  if (cachingCipherClass === null) {
-    const Base = library().SessionCipher;
-    cachingCipherClass = class extends Base {
-      private given: { readonly bytes: Uint8Array; readonly record: SessionRecord } | null = null;
-      private readonly records: ReturnType<typeof recordsOf>;
-
-      constructor(
-        store: SignalStore,
-        private readonly state: PeerState,
-        peerId: string,
-      ) {
-        super(libraryStore(store, state, peerId), addressFor(peerId));
-        this.records = recordsOf(store);
-        // The library's own step is set up per instance, in its constructor.
-        (this as unknown as { fillMessageKeys: typeof fillMessageKeys }).fillMessageKeys = fillMessageKeys;
-      }
-
-      override async getRecord(encodedNumber: string): Promise<SessionRecord | undefined> {
-        const stored = this.state.sessionRecordBytes();
-        // Asked again in the same flow (the adapter looks before the library does): the same record.
-        if (this.given !== null && this.given.bytes === stored) return this.given.record;
-        const kept = this.records.get(this.state.address);
-        this.records.delete(this.state.address);
-        let record: SessionRecord | undefined;
-        if (stored !== null && kept !== undefined && sameBytes(kept.bytes, stored)) record = kept.record;
-        else if (stored !== null && isCompactSessionRecord(stored)) record = compactRecord(stored);
-        else record = await super.getRecord(encodedNumber);
-        if (record) boundWhenWritten(record);
-        this.given = record && stored !== null ? { bytes: stored, record } : null;
-        return record;
-      }
-
-      keepStored(): void {
-        // The library stores the record it asked for, the one now in the row.
-        const written = this.state.writtenSessionRecord();
-        if (this.given !== null && written !== null) this.records.set(this.state.address, { bytes: written, record: this.given.record });
-      }
-    };
-  }
-  return new cachingCipherClass(store, state, peerId);
-}
-
-/** The library throws plain errors told apart by their text; ours have names. */
-function translated(error: unknown, peerId: string): unknown {
-  if (typeof error === 'object' && error !== null && ownErrors.has(error)) return error;
-  if (!(error instanceof Error)) return new InvalidMessageError('the message could not be read');
-  const text = error.message;
-  if (error.name === 'MessageCounterError') return new DuplicateMessageError('the message was decrypted before');
-  if (/Identity key changed|Unknown identity key/.test(text)) return new UntrustedIdentityError(peerId, null);
-  if (/No record for|No session/.test(text)) return new NoSessionError(`no session with ${peerId}`);
-  if (/Invalid signature|Invalid public key|Invalid private key/.test(text)) return new InvalidKeyError('a key or signature does not verify');
-  if (/Missing Signed PreKey/.test(text)) return new InvalidKeyIdError('no signed prekey');
-  return new InvalidMessageError('the message could not be read');
-}
-
-/** A call into the library, its errors given our names. */
-async function inLibrary<T>(peerId: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw translated(error, peerId);
-  }
-}
-
-function addressFor(peerId: string) {
-  return new (library().SignalProtocolAddress)(peerId, signalDeviceId);
-}
-
-// ---------------------------------------------------------------------------
-// Keys
 
 /** Uniform over 1 to 16380, the range the server takes, from the injected source. */
 function registrationId(randomBytes: SecureRandomBytes): number {
@@ -595,217 +272,6 @@ function registrationId(randomBytes: SecureRandomBytes): number {
 export function preKeyIdAt(startId: number, index: number): number {
   return ((startId - 1 + index) % highestPreKeyId) + 1;
 }
-
-/**
- * Makes `count` one-time pre-keys from `startId`, stores each (one after
- * another, in id order) and gives their public halves.
- */
-export async function generatePreKeys(store: SignalStore, startId: number, count: number): Promise<PublicPreKey[]> {
-  crypto();
-  const made: PublicPreKey[] = [];
-  for (let i = 0; i < count; i++) {
-    const keyId = preKeyIdAt(startId, i);
-    const generated = await quietly(() => library().KeyHelper.generatePreKey(keyId));
-    const keyPair = ourPair(generated.keyPair);
-    await store.storePreKeyRecord(keyId, { keyId, keyPair });
-    made.push({ keyId, publicKey: keyPair.publicKey });
-  }
-  return made;
-}
-
-/**
- * Makes and stores this device's identity, its signed pre-key 0 and one-time
- * pre-keys 1 to 100, and gives what the server is to be sent.
- */
-export async function generateIdentity(store: SignalStore, now: () => number = Date.now): Promise<KeyUpload> {
-  const { randomBytes } = crypto();
-  const identity = ourPair(await quietly(() => library().KeyHelper.generateIdentityKeyPair()));
-  const registration = registrationId(randomBytes);
-  await store.storeIdentity(registration, identity);
-  const signed = await quietly(() => library().KeyHelper.generateSignedPreKey(libraryPair(identity), signedPreKeyId));
-  const signedPair = ourPair(signed.keyPair);
-  const signature = bytesOf(signed.signature);
-  await store.storeSignedPreKeyRecord(signedPreKeyId, { keyId: signedPreKeyId, keyPair: signedPair, createdAtMs: now(), signature });
-  const oneTimePreKeys = await generatePreKeys(store, 1, firstUploadCount);
-  return {
-    registrationId: registration,
-    identityKey: identity.publicKey,
-    signedPreKey: { keyId: signedPreKeyId, publicKey: signedPair.publicKey, signature },
-    oneTimePreKeys,
-  };
-}
-
-// ---------------------------------------------------------------------------
-// Sessions and messages
-
-/**
- * Sets up a session with the peer from their bundle, unless one exists (then
- * nothing changes). True when one was set up. A changed identity, a key that
- * is not in the 33-byte form or a bad signature stores nothing.
- */
-export async function ensureSession(store: SignalStore, peerId: string, bundle: KeyBundle): Promise<boolean> {
-  crypto();
-  const identityKey = requirePublicKey(bundle.identityKey, "bundle's identity key");
-  const signedKey = requirePublicKey(bundle.signedPreKey.publicKey, "bundle's signed pre-key");
-  if (bundle.signedPreKey.signature.length !== signatureLength) throw new InvalidKeyError("bundle's signature must be 64 bytes");
-  const oneTimeKey = bundle.oneTimePreKey === null ? null : requirePublicKey(bundle.oneTimePreKey.publicKey, "bundle's one-time pre-key");
-  return serialFor(store, peerId, () =>
-    quietly(async () => {
-      const state = store.peerState(signalAddress(peerId));
-      if (state.hasSessionRecord()) return false;
-      if (!state.isPeerIdentityTrusted(identityKey)) throw new UntrustedIdentityError(peerId, identityKey);
-      const builder = new (library().SessionBuilder)(libraryStore(store, state, peerId), addressFor(peerId));
-      await inLibrary(peerId, () =>
-        builder.processPreKey({
-          registrationId: bundle.registrationId,
-          identityKey: bufferOf(identityKey),
-          signedPreKey: {
-            keyId: bundle.signedPreKey.keyId,
-            publicKey: bufferOf(signedKey),
-            signature: bufferOf(bundle.signedPreKey.signature),
-          },
-          // A key numbered 0 could not be named in the message (0 reads as none): go without it.
-          preKey:
-            oneTimeKey === null || bundle.oneTimePreKey === null || bundle.oneTimePreKey.keyId < 1
-              ? undefined
-              : { keyId: bundle.oneTimePreKey.keyId, publicKey: bufferOf(oneTimeKey) },
-        }),
-      );
-      return true;
-    }),
-  );
-}
-
-export async function encryptFor(store: SignalStore, plaintext: Uint8Array, peerId: string): Promise<EncryptedMessage> {
-  crypto();
-  const input = bufferOf(plaintext);
-  return serialFor(store, peerId, () =>
-    quietly(async (): Promise<EncryptedMessage> => {
-      const state = store.peerState(signalAddress(peerId));
-      if (!state.hasSessionRecord()) throw new NoSessionError(`no session with ${peerId}`);
-      const cipher = sessionCipher(store, state, peerId);
-      const result = await inLibrary(peerId, () => cipher.encrypt(input));
-      cipher.keepStored();
-      const body = binaryStringBytes(result.body ?? '');
-      if (result.type === 3) return { ciphertext: withoutEmptyPreKeyId(body), signalMessageType: 3 };
-      if (result.type === 1) return { ciphertext: body, signalMessageType: 2 };
-      throw new InvalidMessageError('the library made a message of an unknown type');
-    }),
-  );
-}
-
-function checkNormalMessage(bytes: Uint8Array): void {
-  requirePublicKey(readNormalMessage(bytes).ephemeralKey, "message's ratchet key");
-}
-
-/** A message from the peer as it came: type 3 is a pre-key message, any other a normal one. */
-export interface SealedMessage {
-  readonly ciphertext: Uint8Array;
-  readonly signalMessageType: number;
-}
-
-/** What became of one message of a page: its plaintext, or the named error that refused it. */
-export type PageResult = { readonly plaintext: Uint8Array } | { readonly error: unknown };
-
-/**
- * A page of the peer's messages, decrypted. `stored` false: the commit failed
- * (`error` says why) and nothing of the page was kept, so every message of it
- * decrypts again as if never read.
- */
-export type DecryptedPage =
-  | { readonly results: readonly PageResult[]; readonly stored: true }
-  | { readonly results: readonly PageResult[]; readonly stored: false; readonly error: unknown };
-
-/**
- * The plaintext of a message from the peer. Fails with a named error (a
- * message read before: `DuplicateMessageError`), or with the database's when
- * the session it leaves cannot be stored.
- */
-export async function decryptFrom(store: SignalStore, ciphertext: Uint8Array, peerId: string, signalMessageType: number): Promise<Uint8Array> {
-  const page = await decryptPageFrom(store, [{ ciphertext, signalMessageType }], peerId);
-  if (!page.stored) throw page.error;
-  const [result] = page.results;
-  if ('error' in result) throw result.error;
-  return result.plaintext;
-}
-
-/**
- * Decrypts the peer's messages in the order given, as one piece of work on
- * the peer's session, and stores the session state they leave in one
- * transaction with what `alongside` writes (the callers' copies of the
- * plaintexts; it is handed the results and runs synchronously inside it).
- *
- * The protocol opens a message once, so what was read and the state that read
- * it are kept together or not at all: until that commit nothing of the page
- * is in the database, and a crash or a failed commit leaves the old session
- * with none of the page's texts, every message to be decrypted again from the
- * server's copy. No encryption for the peer runs before the commit, so no
- * message key is ever sent from state that a crash could take back. Each
- * message succeeds or fails on its own, a failed one leaving nothing of itself.
- */
-export async function decryptPageFrom(
-  store: SignalStore,
-  messages: readonly SealedMessage[],
-  peerId: string,
-  alongside?: (results: readonly PageResult[]) => void,
-): Promise<DecryptedPage> {
-  crypto();
-  const sealed = messages.map((message) => ({ ciphertext: copyBytes(message.ciphertext), signalMessageType: message.signalMessageType }));
-  return serialFor(store, peerId, () =>
-    quietly(async (): Promise<DecryptedPage> => {
-      const state = store.peerState(signalAddress(peerId), 'held');
-      const results: PageResult[] = [];
-      for (const message of sealed) {
-        const mark = state.mark();
-        try {
-          results.push({ plaintext: await decryptOne(store, state, peerId, message) });
-        } catch (error) {
-          state.backTo(mark);
-          results.push({ error });
-        }
-      }
-      if (!results.some((result) => 'plaintext' in result)) return { results, stored: true };
-      try {
-        store.commitPeerState(state, alongside && (() => alongside(results)));
-      } catch (error) {
-        // The record in memory is ahead of the row now.
-        recordsOf(store).delete(state.address);
-        return { results, stored: false, error };
-      }
-      return { results, stored: true };
-    }),
-  );
-}
-
-/** One message of a page, on the page's state; whatever it fails with, the caller takes its changes back. */
-async function decryptOne(store: SignalStore, state: PeerState, peerId: string, { ciphertext, signalMessageType }: SealedMessage): Promise<Uint8Array> {
-  const cipher = sessionCipher(store, state, peerId);
-  let plaintext: ArrayBuffer;
-  if (signalMessageType === 3) {
-    const parts = readPreKeyMessage(ciphertext);
-    const identityKey = requirePublicKey(parts.identityKey, "message's identity key");
-    requirePublicKey(parts.baseKey, "message's base key");
-    checkNormalMessage(parts.message);
-    // The library starts its own trust check and does not wait for it.
-    if (!state.isPeerIdentityTrusted(identityKey)) throw new UntrustedIdentityError(peerId, identityKey);
-    if (parts.preKeyId !== null) {
-      const record = await inLibrary(peerId, () => cipher.getRecord(addressFor(peerId).toString()));
-      const known = record?.getSessionByBaseKey(bufferOf(parts.baseKey));
-      // Without the key it names, the library would go on without it and fail on the MAC.
-      if (!known && (await storedPreKey(state, parts.preKeyId)) === undefined) throw new InvalidKeyIdError(`no prekey ${parts.preKeyId}`);
-    }
-    plaintext = await inLibrary(peerId, () => cipher.decryptPreKeyWhisperMessage(bufferOf(ciphertext), 'binary'));
-  } else {
-    checkNormalMessage(ciphertext);
-    if (!state.hasSessionRecord()) throw new NoSessionError(`no session with ${peerId}`);
-    plaintext = await inLibrary(peerId, () => cipher.decryptWhisperMessage(bufferOf(ciphertext), 'binary'));
-  }
-  cipher.keepStored();
-  return bytesOf(plaintext);
-}
-
-// ---------------------------------------------------------------------------
-// Safety number
 
 async function safetyHalf(subtle: SignalSubtle, identifier: string, key: Uint8Array): Promise<string> {
   const id = encodeUtf8(identifier);
@@ -831,27 +297,488 @@ async function safetyHalf(subtle: SignalSubtle, identifier: string, key: Uint8Ar
   return digits;
 }
 
-/**
- * The 60 digits both people see: a half from each identity (its user id as
- * UTF-8 bytes and its key), the smaller half first.
- */
-export async function safetyNumber(myId: string, myIdentityKey: Uint8Array, peerId: string, peerIdentityKey: Uint8Array): Promise<string> {
-  const { subtle } = crypto();
-  const mine = await safetyHalf(subtle, myId, requirePublicKey(myIdentityKey, 'own identity key'));
-  const theirs = await safetyHalf(subtle, peerId, requirePublicKey(peerIdentityKey, 'peer identity key'));
-  return mine <= theirs ? mine + theirs : theirs + mine;
-}
+type CachingCipher = InstanceType<Protocol['SessionCipher']> & {
+  /** After the library's work succeeded: keep the record it stored. */
+  keepStored(): void;
+};
 
 // ---------------------------------------------------------------------------
-// A changed identity, accepted by the user
+// The adapter
 
-/**
- * Makes `identityKey` the peer's accepted key and drops the session made with
- * the old one, in turn with the peer's other session work: the next message
- * from the peer's new identity then sets up a session, and the next send
- * fetches a new bundle.
- */
-export function acceptPeerIdentity(store: SignalStore, peerId: string, identityKey: Uint8Array): Promise<void> {
-  const key = requirePublicKey(identityKey, 'accepted identity key');
-  return serialFor(store, peerId, async () => store.acceptIdentity(signalAddress(peerId), key));
+export class SignalAdapter {
+  private readonly library: SignalLibrary;
+  private readonly crypto: LibraryCrypto;
+  private readonly quiet = new QuietConsole(isLibraryText);
+  /** One operation per peer at a time, per store. */
+  private readonly queues = new WeakMap<SignalStore, KeyedQueue>();
+  /**
+   * Each peer's session record as the library last left it, with the bytes it
+   * was stored as. A message would otherwise parse the whole record from the
+   * database and build it anew (every key in it an array of its own) before
+   * the library even starts.
+   *
+   * The database stays the record's only keeper: every change is written there
+   * by the flow that makes it (a page of messages at its commit), and a record
+   * is used from here only while the row still holds exactly these bytes (a
+   * sign-out's wipe, an accepted identity, another store on the same file, a
+   * page's failed commit all make it be read afresh). The library changes a
+   * record in place as it works, so a record is taken out of here while a
+   * message works on it and put back only once the message has stored it: one
+   * that fails half-way leaves the row as it was and nothing here.
+   */
+  private readonly sessionRecords = new WeakMap<SignalStore, KeptRecords>();
+  /** Errors raised by our own store pass through unchanged; only the library's are translated. */
+  private readonly ownErrors = new WeakSet<object>();
+  /** Records whose writing goes through `boundSessionState` and the byte form. */
+  private readonly boundRecords = new WeakSet<SessionRecord>();
+  private readonly CachingCipher: new (store: SignalStore, state: PeerState, peerId: string) => CachingCipher;
+
+  /**
+   * Every key and every message key comes from `crypto`: the library's own
+   * fallback (a generator seeded from Math.random on engines without Web
+   * Crypto) is never reached. The curve is the noble one; the library's own
+   * (ten times slower, with the same results) is only ever passed in by tests
+   * that hold the two against each other.
+   */
+  constructor(crypto: SignalCrypto, curve: LibraryCurve = nobleCurve) {
+    this.library = loadSignalLibrary();
+    this.crypto = { randomBytes: crypto.randomBytes, subtle: crypto.subtle, curve };
+    this.CachingCipher = this.cachingCipherClass();
+  }
+
+  // -------------------------------------------------------------------------
+  // Keys
+
+  /**
+   * Makes `count` one-time pre-keys from `startId`, stores each (one after
+   * another, in id order) and gives their public halves.
+   */
+  async generatePreKeys(store: SignalStore, startId: number, count: number): Promise<PublicPreKey[]> {
+    const made: PublicPreKey[] = [];
+    for (let i = 0; i < count; i++) {
+      const keyId = preKeyIdAt(startId, i);
+      const generated = await this.libraryWork(() => this.library.protocol.KeyHelper.generatePreKey(keyId));
+      const keyPair = ourPair(generated.keyPair);
+      await store.storePreKeyRecord(keyId, { keyId, keyPair });
+      made.push({ keyId, publicKey: keyPair.publicKey });
+    }
+    return made;
+  }
+
+  /**
+   * Makes and stores this device's identity, its signed pre-key 0 and one-time
+   * pre-keys 1 to 100, and gives what the server is to be sent.
+   */
+  async generateIdentity(store: SignalStore, now: () => number = Date.now): Promise<KeyUpload> {
+    const { KeyHelper } = this.library.protocol;
+    const identity = ourPair(await this.libraryWork(() => KeyHelper.generateIdentityKeyPair()));
+    const registration = registrationId(this.crypto.randomBytes);
+    await store.storeIdentity(registration, identity);
+    const signed = await this.libraryWork(() => KeyHelper.generateSignedPreKey(libraryPair(identity), signedPreKeyId));
+    const signedPair = ourPair(signed.keyPair);
+    const signature = bytesOf(signed.signature);
+    await store.storeSignedPreKeyRecord(signedPreKeyId, { keyId: signedPreKeyId, keyPair: signedPair, createdAtMs: now(), signature });
+    const oneTimePreKeys = await this.generatePreKeys(store, 1, firstUploadCount);
+    return {
+      registrationId: registration,
+      identityKey: identity.publicKey,
+      signedPreKey: { keyId: signedPreKeyId, publicKey: signedPair.publicKey, signature },
+      oneTimePreKeys,
+    };
+  }
+
+  // -------------------------------------------------------------------------
+  // Sessions and messages
+
+  /**
+   * Sets up a session with the peer from their bundle, unless one exists (then
+   * nothing changes). True when one was set up. A changed identity, a key that
+   * is not in the 33-byte form or a bad signature stores nothing.
+   */
+  async ensureSession(store: SignalStore, peerId: string, bundle: KeyBundle): Promise<boolean> {
+    const identityKey = requirePublicKey(bundle.identityKey, "bundle's identity key");
+    const signedKey = requirePublicKey(bundle.signedPreKey.publicKey, "bundle's signed pre-key");
+    if (bundle.signedPreKey.signature.length !== signatureLength) throw new InvalidKeyError("bundle's signature must be 64 bytes");
+    const oneTimeKey = bundle.oneTimePreKey === null ? null : requirePublicKey(bundle.oneTimePreKey.publicKey, "bundle's one-time pre-key");
+    return this.serialFor(store, peerId, () =>
+      this.libraryWork(async () => {
+        const state = store.peerState(signalAddress(peerId));
+        if (state.hasSessionRecord()) return false;
+        if (!state.isPeerIdentityTrusted(identityKey)) throw new UntrustedIdentityError(peerId, identityKey);
+        const builder = new this.library.protocol.SessionBuilder(this.libraryStore(store, state, peerId), this.addressFor(peerId));
+        await this.inLibrary(peerId, () =>
+          builder.processPreKey({
+            registrationId: bundle.registrationId,
+            identityKey: bufferOf(identityKey),
+            signedPreKey: {
+              keyId: bundle.signedPreKey.keyId,
+              publicKey: bufferOf(signedKey),
+              signature: bufferOf(bundle.signedPreKey.signature),
+            },
+            // A key numbered 0 could not be named in the message (0 reads as none): go without it.
+            preKey:
+              oneTimeKey === null || bundle.oneTimePreKey === null || bundle.oneTimePreKey.keyId < 1
+                ? undefined
+                : { keyId: bundle.oneTimePreKey.keyId, publicKey: bufferOf(oneTimeKey) },
+          }),
+        );
+        return true;
+      }),
+    );
+  }
+
+  async encryptFor(store: SignalStore, plaintext: Uint8Array, peerId: string): Promise<EncryptedMessage> {
+    const input = bufferOf(plaintext);
+    return this.serialFor(store, peerId, () =>
+      this.libraryWork(async (): Promise<EncryptedMessage> => {
+        const state = store.peerState(signalAddress(peerId));
+        if (!state.hasSessionRecord()) throw new NoSessionError(`no session with ${peerId}`);
+        const cipher = new this.CachingCipher(store, state, peerId);
+        const result = await this.inLibrary(peerId, () => cipher.encrypt(input));
+        cipher.keepStored();
+        const body = binaryStringBytes(result.body ?? '');
+        if (result.type === 3) return { ciphertext: withoutEmptyPreKeyId(body), signalMessageType: 3 };
+        if (result.type === 1) return { ciphertext: body, signalMessageType: 2 };
+        throw new InvalidMessageError('the library made a message of an unknown type');
+      }),
+    );
+  }
+
+  /**
+   * The plaintext of a message from the peer. Fails with a named error (a
+   * message read before: `DuplicateMessageError`), or with the database's when
+   * the session it leaves cannot be stored.
+   */
+  async decryptFrom(store: SignalStore, ciphertext: Uint8Array, peerId: string, signalMessageType: number): Promise<Uint8Array> {
+    const page = await this.decryptPageFrom(store, [{ ciphertext, signalMessageType }], peerId);
+    if (!page.stored) throw page.error;
+    const [result] = page.results;
+    if ('error' in result) throw result.error;
+    return result.plaintext;
+  }
+
+  /**
+   * Decrypts the peer's messages in the order given, as one piece of work on
+   * the peer's session, and stores the session state they leave in one
+   * transaction with what `alongside` writes (the callers' copies of the
+   * plaintexts; it is handed the results and runs synchronously inside it).
+   *
+   * The protocol opens a message once, so what was read and the state that read
+   * it are kept together or not at all: until that commit nothing of the page
+   * is in the database, and a crash or a failed commit leaves the old session
+   * with none of the page's texts, every message to be decrypted again from the
+   * server's copy. No encryption for the peer runs before the commit, so no
+   * message key is ever sent from state that a crash could take back. Each
+   * message succeeds or fails on its own, a failed one leaving nothing of itself.
+   */
+  async decryptPageFrom(
+    store: SignalStore,
+    messages: readonly SealedMessage[],
+    peerId: string,
+    alongside?: (results: readonly PageResult[]) => void,
+  ): Promise<DecryptedPage> {
+    const sealed = messages.map((message) => ({ ciphertext: copyBytes(message.ciphertext), signalMessageType: message.signalMessageType }));
+    return this.serialFor(store, peerId, () =>
+      this.libraryWork(async (): Promise<DecryptedPage> => {
+        const state = store.peerState(signalAddress(peerId), 'held');
+        const results: PageResult[] = [];
+        for (const message of sealed) {
+          const mark = state.mark();
+          try {
+            results.push({ plaintext: await this.decryptOne(store, state, peerId, message) });
+          } catch (error) {
+            state.backTo(mark);
+            results.push({ error });
+          }
+        }
+        if (!results.some((result) => 'plaintext' in result)) return { results, stored: true };
+        try {
+          store.commitPeerState(state, alongside && (() => alongside(results)));
+        } catch (error) {
+          // The record in memory is ahead of the row now.
+          this.recordsOf(store).delete(state.address);
+          return { results, stored: false, error };
+        }
+        return { results, stored: true };
+      }),
+    );
+  }
+
+  // -------------------------------------------------------------------------
+  // Safety number
+
+  /**
+   * The 60 digits both people see: a half from each identity (its user id as
+   * UTF-8 bytes and its key), the smaller half first.
+   */
+  async safetyNumber(myId: string, myIdentityKey: Uint8Array, peerId: string, peerIdentityKey: Uint8Array): Promise<string> {
+    const { subtle } = this.crypto;
+    const mine = await safetyHalf(subtle, myId, requirePublicKey(myIdentityKey, 'own identity key'));
+    const theirs = await safetyHalf(subtle, peerId, requirePublicKey(peerIdentityKey, 'peer identity key'));
+    return mine <= theirs ? mine + theirs : theirs + mine;
+  }
+
+  // -------------------------------------------------------------------------
+  // A changed identity, accepted by the user
+
+  /**
+   * Makes `identityKey` the peer's accepted key and drops the session made with
+   * the old one, in turn with the peer's other session work: the next message
+   * from the peer's new identity then sets up a session, and the next send
+   * fetches a new bundle.
+   */
+  acceptPeerIdentity(store: SignalStore, peerId: string, identityKey: Uint8Array): Promise<void> {
+    const key = requirePublicKey(identityKey, 'accepted identity key');
+    return this.serialFor(store, peerId, async () => store.acceptIdentity(signalAddress(peerId), key));
+  }
+
+  // -------------------------------------------------------------------------
+  // Library work
+
+  /** Library work, on this adapter's crypto and with the library's console lines dropped. */
+  private libraryWork<T>(work: () => Promise<T>): Promise<T> {
+    return this.library.crypto.run(this.crypto, () => this.quiet.run(work));
+  }
+
+  /**
+   * Work on a peer's session waits for the previous piece on it: a check made
+   * here (is this identity trusted? is there a session?) must still hold when
+   * the library acts on it.
+   */
+  private serialFor<T>(store: SignalStore, peerId: string, work: () => Promise<T>): Promise<T> {
+    let queue = this.queues.get(store);
+    if (!queue) {
+      queue = new KeyedQueue();
+      this.queues.set(store, queue);
+    }
+    const run = queue.run(peerId, work);
+    // Nothing reads what the library kept of the finished job; let it go rather than grow with every message.
+    const { sessionLock } = this.library;
+    const forget = () => {
+      sessionLock._promises.length = 0;
+      sessionLock.errors.length = 0;
+    };
+    void run.then(forget, forget);
+    return run;
+  }
+
+  /** One message of a page, on the page's state; whatever it fails with, the caller takes its changes back. */
+  private async decryptOne(store: SignalStore, state: PeerState, peerId: string, { ciphertext, signalMessageType }: SealedMessage): Promise<Uint8Array> {
+    const cipher = new this.CachingCipher(store, state, peerId);
+    let plaintext: ArrayBuffer;
+    if (signalMessageType === 3) {
+      const parts = readPreKeyMessage(ciphertext);
+      const identityKey = requirePublicKey(parts.identityKey, "message's identity key");
+      requirePublicKey(parts.baseKey, "message's base key");
+      checkNormalMessage(parts.message);
+      // The library starts its own trust check and does not wait for it.
+      if (!state.isPeerIdentityTrusted(identityKey)) throw new UntrustedIdentityError(peerId, identityKey);
+      if (parts.preKeyId !== null) {
+        const record = await this.inLibrary(peerId, () => cipher.getRecord(this.addressFor(peerId).toString()));
+        const known = record?.getSessionByBaseKey(bufferOf(parts.baseKey));
+        // Without the key it names, the library would go on without it and fail on the MAC.
+        if (!known && (await storedPreKey(state, parts.preKeyId)) === undefined) throw new InvalidKeyIdError(`no prekey ${parts.preKeyId}`);
+      }
+      plaintext = await this.inLibrary(peerId, () => cipher.decryptPreKeyWhisperMessage(bufferOf(ciphertext), 'binary'));
+    } else {
+      checkNormalMessage(ciphertext);
+      if (!state.hasSessionRecord()) throw new NoSessionError(`no session with ${peerId}`);
+      plaintext = await this.inLibrary(peerId, () => cipher.decryptWhisperMessage(bufferOf(ciphertext), 'binary'));
+    }
+    cipher.keepStored();
+    return bytesOf(plaintext);
+  }
+
+  /** The library throws plain errors told apart by their text; ours have names. */
+  private translated(error: unknown, peerId: string): unknown {
+    if (typeof error === 'object' && error !== null && this.ownErrors.has(error)) return error;
+    if (!(error instanceof Error)) return new InvalidMessageError('the message could not be read');
+    const text = error.message;
+    if (error.name === 'MessageCounterError') return new DuplicateMessageError('the message was decrypted before');
+    if (/Identity key changed|Unknown identity key/.test(text)) return new UntrustedIdentityError(peerId, null);
+    if (/No record for|No session/.test(text)) return new NoSessionError(`no session with ${peerId}`);
+    if (/Invalid signature|Invalid public key|Invalid private key/.test(text)) return new InvalidKeyError('a key or signature does not verify');
+    if (/Missing Signed PreKey/.test(text)) return new InvalidKeyIdError('no signed prekey');
+    return new InvalidMessageError('the message could not be read');
+  }
+
+  /** A call into the library, its errors given our names. */
+  private async inLibrary<T>(peerId: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw this.translated(error, peerId);
+    }
+  }
+
+  private addressFor(peerId: string) {
+    return new this.library.protocol.SignalProtocolAddress(peerId, signalDeviceId);
+  }
+
+  // -------------------------------------------------------------------------
+  // The store as the library sees it
+
+  private own<A extends unknown[], R>(operation: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return async (...args) => {
+      try {
+        return await operation(...args);
+      } catch (error) {
+        if (typeof error === 'object' && error !== null) this.ownErrors.add(error);
+        throw error;
+      }
+    };
+  }
+
+  /**
+   * The store as the library sees it during one flow on the peer's session:
+   * what it reads of the session, the peer's key, the device's identity and the
+   * one-time pre-keys, and what it writes of them, goes through the flow's
+   * `PeerState` (one statement for the reads, however often the library asks;
+   * the writes made at once or held for the flow's commit).
+   */
+  private libraryStore(store: SignalStore, state: PeerState, peerId: string): StorageType {
+    const own = this.own.bind(this);
+    // The library passes the bare name to its trust check and "name.1" to the rest.
+    const checkAddress = (given: string | number): void => {
+      if (given !== peerId && given !== `${peerId}.${signalDeviceId}`) throw new Error('the library named another peer');
+    };
+    const keyOf = (key: ArrayBuffer): Uint8Array => requirePublicKey(bytesOf(key), 'peer identity key');
+    return {
+      getIdentityKeyPair: own(async () => libraryPair(state.loadIdentityKeyPair())),
+      getLocalRegistrationId: own(async () => state.loadRegistrationId()),
+      isTrustedIdentity: own(async (identifier: string, identityKey: ArrayBuffer, _direction: Direction) => {
+        checkAddress(identifier);
+        return state.isPeerIdentityTrusted(keyOf(identityKey));
+      }),
+      saveIdentity: own(async (encodedAddress: string, publicKey: ArrayBuffer) => {
+        checkAddress(encodedAddress);
+        return state.savePeerIdentity(keyOf(publicKey));
+      }),
+      loadPreKey: own(async (keyId: string | number) => {
+        const record = await storedPreKey(state, Number(keyId));
+        return record ? libraryPair(record.keyPair) : undefined;
+      }),
+      storePreKey: own((keyId: number | string, keyPair: KeyPairType) =>
+        store.storePreKeyRecord(Number(keyId), { keyId: Number(keyId), keyPair: ourPair(keyPair) }),
+      ),
+      removePreKey: own(async (keyId: number | string) => {
+        const id = Number(keyId);
+        if (Number.isInteger(id) && id >= 1) await state.removePreKeyRecord(id);
+      }),
+      storeSession: own(async (encodedAddress: string, record: string) => {
+        checkAddress(encodedAddress);
+        state.storeSessionRecordBytes(this.storedRecordBytes(record));
+      }),
+      loadSession: own(async (encodedAddress: string) => {
+        checkAddress(encodedAddress);
+        const bytes = state.sessionRecordBytes();
+        if (bytes === null) return undefined;
+        // Only the library's own reading asks, and it reads its own form.
+        return isCompactSessionRecord(bytes) ? this.originalSerialize(this.compactRecord(bytes)) : decodeUtf8(bytes);
+      }),
+      loadSignedPreKey: own(async (keyId: number | string) => {
+        try {
+          return libraryPair((await store.loadSignedPreKeyRecord(Number(keyId))).keyPair);
+        } catch (error) {
+          if (error instanceof InvalidKeyIdError) return undefined;
+          throw error;
+        }
+      }),
+      storeSignedPreKey: own(async () => {
+        throw new Error('signed pre-keys are made by generateIdentity only');
+      }),
+      removeSignedPreKey: own(async () => {
+        throw new Error('signed pre-keys are never removed');
+      }),
+    };
+  }
+
+  // -------------------------------------------------------------------------
+  // Session records, kept and in their byte form
+
+  private recordsOf(store: SignalStore): KeptRecords {
+    let records = this.sessionRecords.get(store);
+    if (!records) {
+      records = new Map();
+      this.sessionRecords.set(store, records);
+    }
+    return records;
+  }
+
+  private originalSerialize(record: SessionRecord): string {
+    return this.library.SessionRecord.prototype.serialize.call(record);
+  }
+
+  private compactRecord(bytes: Uint8Array): SessionRecord {
+    const record = new this.library.SessionRecord();
+    record.sessions = decodeSessions(bytes);
+    return record;
+  }
+
+  /**
+   * What a record the library wrote is stored as: the byte form, which records
+   * read here give as a string of one-byte characters; a record the library
+   * made and wrote by itself (a session's first) comes as its JSON.
+   */
+  private storedRecordBytes(written: string): Uint8Array {
+    if (written.length > 0 && written.charCodeAt(0) !== 0x7b) return binaryStringBytes(written);
+    const record = this.library.SessionRecord.deserialize(written);
+    return encodeSessions(record.sessions) ?? encodeUtf8(written);
+  }
+
+  /** Makes the library bound a record's state each time it writes it, and write it in the byte form. */
+  private boundWhenWritten(record: SessionRecord): void {
+    if (this.boundRecords.has(record)) return;
+    this.boundRecords.add(record);
+    record.serialize = () => {
+      boundSessionState(record);
+      const bytes = encodeSessions(record.sessions);
+      return bytes === null ? this.originalSerialize(record) : binaryString(bytes);
+    };
+  }
+
+  /** The library's session cipher over one flow's `PeerState`, taking and giving back the peer's record. */
+  private cachingCipherClass(): new (store: SignalStore, state: PeerState, peerId: string) => CachingCipher {
+    // The class below has a `this` of its own.
+    const adapter = this;
+    const { subtle } = this.crypto;
+    const Base = this.library.protocol.SessionCipher;
+    return class extends Base {
+      private given: { readonly bytes: Uint8Array; readonly record: SessionRecord } | null = null;
+      private readonly records: KeptRecords;
+
+      constructor(
+        store: SignalStore,
+        private readonly state: PeerState,
+        peerId: string,
+      ) {
+        super(adapter.libraryStore(store, state, peerId), adapter.addressFor(peerId));
+        this.records = adapter.recordsOf(store);
+        // The library's own step is set up per instance, in its constructor.
+        (this as unknown as { fillMessageKeys: (chain: Chain, counter: number) => Promise<void> }).fillMessageKeys = (chain, counter) =>
+          fillMessageKeys(subtle, chain, counter);
+      }
+
+      override async getRecord(encodedNumber: string): Promise<SessionRecord | undefined> {
+        const stored = this.state.sessionRecordBytes();
+        // Asked again in the same flow (the adapter looks before the library does): the same record.
+        if (this.given !== null && this.given.bytes === stored) return this.given.record;
+        const kept = this.records.get(this.state.address);
+        this.records.delete(this.state.address);
+        let record: SessionRecord | undefined;
+        if (stored !== null && kept !== undefined && sameBytes(kept.bytes, stored)) record = kept.record;
+        else if (stored !== null && isCompactSessionRecord(stored)) record = adapter.compactRecord(stored);
+        else record = await super.getRecord(encodedNumber);
+        if (record) adapter.boundWhenWritten(record);
+        this.given = record && stored !== null ? { bytes: stored, record } : null;
+        return record;
+      }
+
+      keepStored(): void {
+        // The library stores the record it asked for, the one now in the row.
+        const written = this.state.writtenSessionRecord();
+        if (this.given !== null && written !== null) this.records.set(this.state.address, { bytes: written, record: this.given.record });
+      }
+    };
+  }
 }

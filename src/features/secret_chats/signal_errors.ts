@@ -50,11 +50,3 @@ export class DuplicateMessageError extends Error {
 export class SignalStateError extends Error {
   override readonly name = 'SignalStateError';
 }
-
-/** A key operation before `configureSignalCrypto`. */
-export class SignalCryptoMissingError extends Error {
-  override readonly name = 'SignalCryptoMissingError';
-  constructor() {
-    super('configureSignalCrypto() must run before any key operation');
-  }
-}

@@ -7,7 +7,7 @@ import { createRegistry, override } from '../../core/registry';
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { errorReply, reply, ScriptedHttpServer, type RecordedRequest } from '../../test_support/scripted_http_server';
-import { signalDevices, useNodeSignalCrypto } from '../../test_support/signal_devices';
+import { nodeSignalAdapter, signalDevices } from '../../test_support/signal_devices';
 import { openTempLocalDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
 import { decodeBase64 } from './base64';
 import { prepareSignalKeys } from './prepare_signal_keys';
@@ -21,7 +21,6 @@ let server: ScriptedHttpServer;
 let client: ApiClient;
 
 beforeEach(async () => {
-  useNodeSignalCrypto();
   server = await ScriptedHttpServer.start();
   const tokens = new TokenStore(new MemorySecureKeyStorage());
   await tokens.saveTokens('access-1', 'refresh-1');
@@ -32,7 +31,7 @@ afterEach(() => server.close());
 
 function serviceOn(store: SignalStore) {
   const logger = new RecordingLogger();
-  return { service: new SignalService(store, client, logger, () => 1_700_000_000_000), logger };
+  return { service: new SignalService(store, nodeSignalAdapter(), client, logger, () => 1_700_000_000_000), logger };
 }
 
 function freshService() {

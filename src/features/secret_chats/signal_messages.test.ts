@@ -6,21 +6,21 @@ import { JsonTypeError } from '../../core/json/json_errors';
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { errorReply, reply, ScriptedHttpServer } from '../../test_support/scripted_http_server';
-import { signalDevices, useNodeSignalCrypto, type SignalDevice } from '../../test_support/signal_devices';
+import { nodeSignalAdapter, signalDevices, type SignalDevice } from '../../test_support/signal_devices';
 import { tempDatabaseFiles } from '../../test_support/temp_database';
 import { Base64FormatError, decodeBase64, encodeBase64 } from './base64';
 import { encodePayload, parsePayload, textPayload } from './message_payload';
-import * as signal from './signal_adapter';
+import type { KeyBundle } from './signal_adapter';
 import { InvalidKeyError, NoPeerKeysError, UntrustedIdentityError } from './signal_errors';
 import { SignalService } from './signal_service';
 
 const files = tempDatabaseFiles();
 const device = signalDevices(files, tempDatabaseFiles({ keepFor: 'block' }), 3);
+const signal = nodeSignalAdapter();
 let server: ScriptedHttpServer;
 let client: ApiClient;
 
 beforeEach(async () => {
-  useNodeSignalCrypto();
   server = await ScriptedHttpServer.start();
   const tokens = new TokenStore(new MemorySecureKeyStorage());
   await tokens.saveTokens('access-1', 'refresh-1');
@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function wireBundle(bundle: signal.KeyBundle): Record<string, unknown> {
+function wireBundle(bundle: KeyBundle): Record<string, unknown> {
   return {
     registration_id: bundle.registrationId,
     identity_key: encodeBase64(bundle.identityKey),
@@ -46,7 +46,7 @@ function alice(bob: SignalDevice, bundle: Record<string, unknown> = wireBundle(b
   const me = device(0);
   const logger = new RecordingLogger();
   server.on('GET', '/api/keys/bob/bundle', reply(200, { data: bundle }));
-  return { ...me, service: new SignalService(me.store, client, logger), logger };
+  return { ...me, service: new SignalService(me.store, nodeSignalAdapter(), client, logger), logger };
 }
 
 const bundleFetches = () => server.requestsTo('GET', '/api/keys/bob/bundle').length;

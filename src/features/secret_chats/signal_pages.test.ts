@@ -1,7 +1,7 @@
 import { SqliteError } from '../../core/database/sql_database';
-import { signalDevices, useNodeSignalCrypto, type SignalDevice } from '../../test_support/signal_devices';
+import { nodeSignalAdapter, signalDevices, type SignalDevice } from '../../test_support/signal_devices';
 import { InterceptingDatabase, tempDatabaseFiles } from '../../test_support/temp_database';
-import { decryptPageFrom, encryptFor, ensureSession, type EncryptedMessage, type PageResult } from './signal_adapter';
+import type { EncryptedMessage, PageResult } from './signal_adapter';
 import { InvalidMessageError } from './signal_errors';
 import { SignalStore } from './signal_store';
 import { readPreKeyMessage, writePreKeyMessage } from './signal_wire';
@@ -17,7 +17,7 @@ import { decodeUtf8, encodeUtf8 } from './utf8';
 const files = tempDatabaseFiles();
 const device = signalDevices(files, tempDatabaseFiles({ keepFor: 'block' }), 3);
 
-beforeEach(useNodeSignalCrypto);
+const signal = nodeSignalAdapter();
 
 const signalRows = (peer: SignalDevice) =>
   ['signal_sessions', 'signal_peer_identities', 'signal_prekeys'].map((table) => peer.database.query(`SELECT * FROM ${table} ORDER BY 1;`));
@@ -28,9 +28,9 @@ const texts = (results: readonly PageResult[]) => results.map((result) => ('plai
 async function firstContact(count: number) {
   const alice = device(0);
   const bob = device(1);
-  await ensureSession(alice.store, 'bob', bob.bundle(0));
+  await signal.ensureSession(alice.store, 'bob', bob.bundle(0));
   const page: EncryptedMessage[] = [];
-  for (let i = 1; i <= count; i++) page.push(await encryptFor(alice.store, encodeUtf8(`message ${i}`), 'bob'));
+  for (let i = 1; i <= count; i++) page.push(await signal.encryptFor(alice.store, encodeUtf8(`message ${i}`), 'bob'));
   const watched = new InterceptingDatabase(bob.database);
   return { alice, bob, page, watched, bobStore: new SignalStore(watched) };
 }
@@ -38,10 +38,10 @@ async function firstContact(count: number) {
 /** As `firstContact`, after a message each way: the page's messages are normal ones. */
 async function talking(count: number) {
   const { alice, bob, page: [opening], watched, bobStore } = await firstContact(1);
-  await decryptPageFrom(bobStore, [opening], 'alice');
-  await decryptPageFrom(alice.store, [await encryptFor(bob.store, encodeUtf8('hello'), 'alice')], 'bob');
+  await signal.decryptPageFrom(bobStore, [opening], 'alice');
+  await signal.decryptPageFrom(alice.store, [await signal.encryptFor(bob.store, encodeUtf8('hello'), 'alice')], 'bob');
   const page: EncryptedMessage[] = [];
-  for (let i = 1; i <= count; i++) page.push(await encryptFor(alice.store, encodeUtf8(`message ${i}`), 'bob'));
+  for (let i = 1; i <= count; i++) page.push(await signal.encryptFor(alice.store, encodeUtf8(`message ${i}`), 'bob'));
   return { alice, bob, page, watched, bobStore };
 }
 
@@ -65,7 +65,7 @@ describe('a page of messages', () => {
     const { keep, kept } = keptTexts(bob);
     watched.statements.length = 0;
 
-    const decrypted = await decryptPageFrom(bobStore, page, 'alice', keep);
+    const decrypted = await signal.decryptPageFrom(bobStore, page, 'alice', keep);
 
     expect(decrypted.stored).toBe(true);
     expect(texts(decrypted.results)).toEqual(page.map((_, i) => `message ${i + 1}`));
@@ -74,7 +74,7 @@ describe('a page of messages', () => {
     // The peer's key taken and the one-time key it named used up go with the session, in the one transaction.
     const writes = watched.statements.filter((sql) => !sql.startsWith('SELECT')).map((sql) => sql.split(' (')[0].split(' WHERE')[0]);
     expect(writes).toEqual(['BEGIN;', ...signalWrites, 'COMMIT;']);
-    const again = await decryptPageFrom(new SignalStore(bob.database), page.slice(0, 2), 'alice');
+    const again = await signal.decryptPageFrom(new SignalStore(bob.database), page.slice(0, 2), 'alice');
     expect(texts(again.results)).toEqual(['DuplicateMessageError', 'DuplicateMessageError']);
   });
 
@@ -89,7 +89,7 @@ describe('a page of messages', () => {
     const before = signalRows(bob);
     fail(watched);
 
-    const failed = await decryptPageFrom(bobStore, page, 'alice', (results) => {
+    const failed = await signal.decryptPageFrom(bobStore, page, 'alice', (results) => {
       keep(results);
       if (callerFails) throw new SqliteError('database or disk is full', 'SQLITE_FULL');
     });
@@ -101,8 +101,8 @@ describe('a page of messages', () => {
     expect(kept()).toEqual([]);
     watched.heal();
     // The same store (and what it keeps in memory), then one started afresh on the file.
-    const again = await decryptPageFrom(bobStore, page.slice(0, 3), 'alice', keep);
-    const rest = await decryptPageFrom(new SignalStore(bob.database), page.slice(3), 'alice', keep);
+    const again = await signal.decryptPageFrom(bobStore, page.slice(0, 3), 'alice', keep);
+    const rest = await signal.decryptPageFrom(new SignalStore(bob.database), page.slice(3), 'alice', keep);
     expect([...texts(again.results), ...texts(rest.results)]).toEqual(page.map((_, i) => `message ${i + 1}`));
     expect(kept()).toEqual(page.map((_, i) => `message ${i + 1}`));
   });
@@ -113,12 +113,12 @@ describe('a page of messages', () => {
     const forged = { ...sent[3], ciphertext: sent[3].ciphertext.slice() };
     forged.ciphertext[forged.ciphertext.length - 1] ^= 1;
 
-    const decrypted = await decryptPageFrom(bobStore, [sent[1], forged, sent[0], sent[1], sent[2]], 'alice');
+    const decrypted = await signal.decryptPageFrom(bobStore, [sent[1], forged, sent[0], sent[1], sent[2]], 'alice');
 
     expect(texts(decrypted.results)).toEqual(['message 2', 'InvalidMessageError', 'message 1', 'DuplicateMessageError', 'message 3']);
     expect((decrypted.results[1] as { error: unknown }).error).toBeInstanceOf(InvalidMessageError);
     // The genuine message 4 still reads, after a restart too.
-    const restarted = await decryptPageFrom(new SignalStore(bob.database), [sent[3]], 'alice');
+    const restarted = await signal.decryptPageFrom(new SignalStore(bob.database), [sent[3]], 'alice');
     expect(texts(restarted.results)).toEqual(['message 4']);
   });
 
@@ -126,13 +126,13 @@ describe('a page of messages', () => {
     const { alice, bob, page, bobStore } = await firstContact(2);
     // Another identity's first message to Bob, damaged on the way: it gets as far as a session before its MAC fails.
     const carol = device(2);
-    await ensureSession(carol.store, 'bob', bob.bundle(1));
-    const parts = readPreKeyMessage((await encryptFor(carol.store, encodeUtf8('not alice'), 'bob')).ciphertext);
+    await signal.ensureSession(carol.store, 'bob', bob.bundle(1));
+    const parts = readPreKeyMessage((await signal.encryptFor(carol.store, encodeUtf8('not alice'), 'bob')).ciphertext);
     const message = parts.message.slice();
     message[message.length - 1] ^= 1;
     const damaged: EncryptedMessage = { ciphertext: writePreKeyMessage({ ...parts, message }), signalMessageType: 3 };
 
-    const decrypted = await decryptPageFrom(bobStore, [damaged, ...page], 'alice');
+    const decrypted = await signal.decryptPageFrom(bobStore, [damaged, ...page], 'alice');
 
     expect(texts(decrypted.results)).toEqual(['InvalidMessageError', 'message 1', 'message 2']);
     expect(await bob.store.loadPeerIdentity('alice:1')).toEqual(alice.upload.identityKey);

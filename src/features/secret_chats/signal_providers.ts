@@ -2,6 +2,7 @@ import { apiClientProvider } from '../../core/api/api_providers';
 import { storeDatabaseProvider } from '../../core/database/database_providers';
 import { loggerProvider } from '../../core/logging/logging_providers';
 import { value } from '../../core/registry';
+import type { SignalAdapter } from './signal_adapter';
 import type { SignalCrypto } from './signal_crypto';
 import type { SignalService } from './signal_service';
 
@@ -18,11 +19,16 @@ export const signalCryptoProvider = value('signalCryptoProvider', (): SignalCryp
   return deviceSignalCrypto;
 });
 
-export const signalServiceProvider = value('signalServiceProvider', (ref): SignalService => {
+/** The registry's own door to the protocol library: what it keeps between calls is this registry's alone. */
+export const signalAdapterProvider = value('signalAdapterProvider', (ref): SignalAdapter => {
   const crypto = ref.watch(signalCryptoProvider);
-  const { configureSignalCrypto } = require('./signal_adapter') as typeof import('./signal_adapter');
+  const { SignalAdapter: Adapter } = require('./signal_adapter') as typeof import('./signal_adapter');
+  return new Adapter(crypto);
+});
+
+export const signalServiceProvider = value('signalServiceProvider', (ref): SignalService => {
+  const adapter = ref.watch(signalAdapterProvider);
   const { SignalService: Service } = require('./signal_service') as typeof import('./signal_service');
   const { SignalStore } = require('./signal_store') as typeof import('./signal_store');
-  configureSignalCrypto(crypto.randomBytes, crypto.subtle);
-  return new Service(new SignalStore(ref.watch(storeDatabaseProvider)), ref.watch(apiClientProvider), ref.watch(loggerProvider));
+  return new Service(new SignalStore(ref.watch(storeDatabaseProvider)), adapter, ref.watch(apiClientProvider), ref.watch(loggerProvider));
 });

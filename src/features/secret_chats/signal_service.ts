@@ -11,7 +11,7 @@ import { readKeyBundle } from './key_bundle';
 import { KeyedQueue } from './keyed_queue';
 import { encodePayload, parsePayload, type EncryptedPayload, type MessagePayload } from './message_payload';
 import { openedPayload, type SecretMessage, type SecretOpening, type UnreadableReason } from './secret_opening';
-import * as signal from './signal_adapter';
+import { signedPreKeyId, type KeyUpload, type PageResult, type PublicPreKey, type SealedMessage, type SignalAdapter } from './signal_adapter';
 import {
   DuplicateMessageError,
   InvalidKeyError,
@@ -29,7 +29,7 @@ import { signalAddress, type SignalStore } from './signal_store';
 export const preKeyLowWater = 20;
 export const preKeyStock = 100;
 
-function wirePreKeys(keys: readonly signal.PublicPreKey[]): { key_id: number; public_key: string }[] {
+function wirePreKeys(keys: readonly PublicPreKey[]): { key_id: number; public_key: string }[] {
   return keys.map((key) => ({ key_id: key.keyId, public_key: encodeBase64(key.publicKey) }));
 }
 
@@ -93,6 +93,7 @@ export class SignalService {
 
   constructor(
     readonly store: SignalStore,
+    private readonly signal: SignalAdapter,
     private readonly api: ApiClient,
     private readonly logger: AppLogger,
     private readonly clock: Clock = systemClock,
@@ -109,7 +110,7 @@ export class SignalService {
    */
   async generateIdentity(): Promise<void> {
     if (!this.store.hasIdentity()) {
-      await this.upload(await signal.generateIdentity(this.store, this.clock));
+      await this.upload(await this.signal.generateIdentity(this.store, this.clock));
       return;
     }
     if (this.store.keysUploaded()) return;
@@ -138,7 +139,7 @@ export class SignalService {
     const held = Math.max(0, readInteger(reply, 'one_time_prekeys') ?? 0);
     if (held >= preKeyLowWater) return;
     // Stored keys that never reached the server stay; new ids start above them.
-    const made = await signal.generatePreKeys(this.store, this.store.highestPreKeyId() + 1, preKeyStock - held);
+    const made = await this.signal.generatePreKeys(this.store, this.store.highestPreKeyId() + 1, preKeyStock - held);
     try {
       await this.api.postJson('/api/keys/prekeys', 'object', { one_time_prekeys: wirePreKeys(made) });
     } catch (error) {
@@ -175,7 +176,7 @@ export class SignalService {
         throw new UntrustedIdentityError(peerId, changed);
       }
       await this.sessionWith(peerId);
-      const message = await signal.encryptFor(this.store, encodePayload(payload), peerId);
+      const message = await this.signal.encryptFor(this.store, encodePayload(payload), peerId);
       return { ciphertext: encodeBase64(message.ciphertext), signalMessageType: message.signalMessageType };
     });
   }
@@ -207,7 +208,7 @@ export class SignalService {
    * unreadable. When nothing could be opened there is no commit to keep in.
    */
   async openPage(peerId: string, messages: readonly SecretMessage[], keep: (openings: readonly SecretOpening[]) => void): Promise<SecretOpening[]> {
-    const decoded = messages.map((message): signal.SealedMessage | { readonly notBase64: unknown } => {
+    const decoded = messages.map((message): SealedMessage | { readonly notBase64: unknown } => {
       try {
         return { ciphertext: decodeBase64(message.ciphertext), signalMessageType: message.signalMessageType };
       } catch (error) {
@@ -215,16 +216,16 @@ export class SignalService {
       }
     });
     for (const message of decoded) if ('notBase64' in message) this.logger.logWarning(`signal_decrypt_failed peer=${peerId} reason=${reasonOf(message.notBase64)}`);
-    const sealed = decoded.filter((message): message is signal.SealedMessage => !('notBase64' in message));
+    const sealed = decoded.filter((message): message is SealedMessage => !('notBase64' in message));
     let openings: SecretOpening[] | null = null;
     // Each message's opening in its place among those given.
-    const openingsOf = (results: readonly signal.PageResult[]): SecretOpening[] => {
+    const openingsOf = (results: readonly PageResult[]): SecretOpening[] => {
       let next = 0;
       openings ??= decoded.map((message) => ('notBase64' in message ? { unreadable: 'unreadable' } : openingOf(results[next++])));
       return openings;
     };
     if (sealed.length === 0) return openingsOf([]);
-    const page = await signal.decryptPageFrom(this.store, sealed, peerId, (results) => keep(openingsOf(results)));
+    const page = await this.signal.decryptPageFrom(this.store, sealed, peerId, (results) => keep(openingsOf(results)));
     if (!page.stored) this.logger.logWarning(`signal_page_not_stored peer=${peerId} count=${sealed.length} error=${reasonOf(page.error)}`);
     this.noteRefusals(peerId, page.results);
     return openingsOf(page.results);
@@ -303,7 +304,7 @@ export class SignalService {
     return this.forPeer(peerId, async () => {
       const changed = this.store.loadChangedIdentity(signalAddress(peerId));
       if (changed === null) return false;
-      await signal.acceptPeerIdentity(this.store, peerId, changed);
+      await this.signal.acceptPeerIdentity(this.store, peerId, changed);
       this.logger.logInfo(`signal_identity_accepted peer=${peerId}`);
       this.identityChanges.publish(peerId);
       return true;
@@ -315,7 +316,7 @@ export class SignalService {
     const peerKey = await this.store.loadPeerIdentity(signalAddress(peerId));
     if (peerKey === null) return null;
     const own = await this.store.loadIdentityKeyPair();
-    return signal.safetyNumber(myId, own.publicKey, peerId, peerKey);
+    return this.signal.safetyNumber(myId, own.publicKey, peerId, peerKey);
   }
 
   /** The 60 digits the peer's changed identity would give, to compare before accepting it; null when none waits. */
@@ -323,7 +324,7 @@ export class SignalService {
     const changed = this.changedIdentity(peerId);
     if (changed === null) return null;
     const own = await this.store.loadIdentityKeyPair();
-    return signal.safetyNumber(myId, own.publicKey, peerId, changed);
+    return this.signal.safetyNumber(myId, own.publicKey, peerId, changed);
   }
 
   private startPreparing(): Promise<void> {
@@ -337,7 +338,7 @@ export class SignalService {
     return run;
   }
 
-  private async upload(keys: signal.KeyUpload): Promise<void> {
+  private async upload(keys: KeyUpload): Promise<void> {
     await this.api.postJson('/api/keys', 'object', {
       registration_id: keys.registrationId,
       identity_key: encodeBase64(keys.identityKey),
@@ -352,9 +353,9 @@ export class SignalService {
     this.logger.logInfo(`signal_keys_uploaded one_time_prekeys=${keys.oneTimePreKeys.length}`);
   }
 
-  private async storedUpload(): Promise<signal.KeyUpload> {
+  private async storedUpload(): Promise<KeyUpload> {
     const identity = await this.store.loadIdentityKeyPair();
-    const signed = await this.store.loadSignedPreKeyRecord(signal.signedPreKeyId);
+    const signed = await this.store.loadSignedPreKeyRecord(signedPreKeyId);
     return {
       registrationId: await this.store.loadRegistrationId(),
       identityKey: identity.publicKey,
@@ -375,7 +376,7 @@ export class SignalService {
     const bundle = readKeyBundle(await this.peerBundle(peerId));
     let established: boolean;
     try {
-      established = await signal.ensureSession(this.store, peerId, bundle);
+      established = await this.signal.ensureSession(this.store, peerId, bundle);
     } catch (error) {
       this.noteChangedIdentity(error);
       throw error;
@@ -398,7 +399,7 @@ export class SignalService {
   }
 
   /** Each refusal among a page's results noted and logged by reason (a message read before is not). */
-  private noteRefusals(peerId: string, results: readonly signal.PageResult[]): void {
+  private noteRefusals(peerId: string, results: readonly PageResult[]): void {
     for (const result of results) {
       if (!('error' in result) || unreadableReason(result.error) === 'repeat') continue;
       this.noteChangedIdentity(result.error);
@@ -420,7 +421,7 @@ export class SignalService {
 }
 
 /** What a message of a page came to, as the conversation is told it. */
-function openingOf(result: signal.PageResult): SecretOpening {
+function openingOf(result: PageResult): SecretOpening {
   if ('error' in result) return { unreadable: unreadableReason(result.error) };
   const payload = parsePayload(result.plaintext);
   return payload === null ? { unreadable: 'unreadable' } : { payload };

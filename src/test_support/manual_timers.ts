@@ -37,11 +37,20 @@ export class ManualTimers implements OneShotTimers {
     return [...this.pending.values()].map((timer) => timer.delayMs);
   }
 
-  /** Runs every armed timer, as if their time had come. */
+  /**
+   * Runs every armed timer, as if their time had come, and those they arm
+   * for no delay: their time has come too.
+   */
   fireAll(): void {
     const due = [...this.pending.values()];
     this.pending.clear();
     for (const timer of due) timer.callback();
+    for (;;) {
+      const next = [...this.pending.entries()].find(([, timer]) => timer.delayMs === 0);
+      if (next === undefined) return;
+      this.pending.delete(next[0]);
+      next[1].callback();
+    }
   }
 
   /** Moves the clock, running every timer that falls due, in order. */

@@ -96,10 +96,16 @@ export class ExchangeWatch {
   private arm(ms: number, kind: TransportErrorKind): void {
     this.cancel();
     this.timer = this.timers.start(() => {
-      this.timer = null;
-      if (this.phase === 'stopped') return;
-      this.phase = 'stopped';
-      this.options.onExpired(kind);
+      // A limit's turn can come after the thread was held up (a long render,
+      // a busy phone), ahead of the news of what the network did meanwhile:
+      // that news gets one turn first, and if it moves the exchange on, the
+      // phase is armed afresh and this verdict never comes.
+      this.timer = this.timers.start(() => {
+        this.timer = null;
+        if (this.phase === 'stopped') return;
+        this.phase = 'stopped';
+        this.options.onExpired(kind);
+      }, 0);
     }, ms);
   }
 

@@ -123,4 +123,23 @@ describe('with short limits, in real time', () => {
     const api = client({ timeouts: { connectMs: 100, sendMs: 100, receiveMs: roomy }, connectionEvents: nodeConnectionEvents() });
     await expect(api.getJson('/api/slow', 'object')).resolves.toEqual({ ok: true });
   });
+
+  test('a thread held up past a limit while the connection opened and the reply came is no timeout: what came meanwhile counts first', async () => {
+    server.on('GET', '/api/quick', reply(200, { data: { ok: true } }));
+    // Held just after the connect is under way, as a long render or a busy machine holds it:
+    // the connection opens meanwhile, and the limit's turn comes before the news of it.
+    const heldAfterConnecting = (options: RequestOptions, onResponse: (response: IncomingMessage) => void) => {
+      const sent = request(options, onResponse);
+      process.nextTick(() => {
+        const until = realNow() + 400;
+        while (realNow() < until) {
+          // The thread is busy elsewhere.
+        }
+      });
+      return sent;
+    };
+    const api = client({ timeouts: { connectMs: 100, sendMs: roomy, receiveMs: roomy }, connectionEvents: nodeConnectionEvents(heldAfterConnecting) });
+    await expect(api.getJson('/api/quick', 'object')).resolves.toEqual({ ok: true });
+    expect(logger.messages('warning')).toEqual([]);
+  });
 });

@@ -13,7 +13,8 @@
 #   --keep        keep the clones and logs (their folder is printed either way)
 #
 # Prints one line per run (passed or failed, its time, the load average at its
-# end) and exits non-zero when any run failed; a failed run's log is kept.
+# end) and exits non-zero when any run failed; a failed run's log and the browser
+# flows' pages and console lines are kept.
 set -euo pipefail
 
 runs=5
@@ -80,6 +81,8 @@ for run in $(seq 1 "$runs"); do
   printf 'run %d: %s in %dm%02ds (load average at its end: %s)\n' "$run" "$outcome" $((seconds / 60)) $((seconds % 60)) "$(cut -d' ' -f1-3 /proc/loadavg)"
   if [ "$outcome" = FAILED ]; then
     grep -E '^(FAIL|  ●)' "$work/run-$run.log" | head -20 || true
+    # What the browser flows saw (their pages and console lines) tells a failed flow's story.
+    if [ -d "$clone/e2e-output" ]; then cp -r "$clone/e2e-output" "$work/run-$run-e2e-output"; fi
   fi
   # The clone itself takes gigabytes; its log stays.
   rm -rf "$clone"

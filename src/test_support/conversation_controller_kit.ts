@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs';
 
 import { FailureException, networkFailure } from '../core/api/failures';
-import type { User } from '../core/auth/user';
 import { ChatCacheDao } from '../core/database/chat_cache_dao';
 import { MessageDao } from '../core/database/message_dao';
 import { OutboxDao } from '../core/database/outbox_dao';
 import type { JsonObject } from '../core/json/json_reading';
 import { Broadcast } from '../core/realtime/broadcast';
-import { Chat, ChatMember } from '../core/records/chat';
+import { Chat } from '../core/records/chat';
 import { ChatMessage } from '../core/records/chat_message';
 import { ConversationController, type ConversationControllerOptions } from '../features/conversation/conversation_controller';
 import { ConversationLoaded, type ConversationState } from '../features/conversation/conversation_state';
@@ -21,6 +20,7 @@ import { SignalSecretAttachments } from '../features/outbox/secret_attachments';
 import { StagedMediaStore } from '../features/outbox/staged_media_store';
 import type { EncryptedPayload, MessagePayload } from '../features/secret_chats/message_payload';
 import type { SecretMessage, SecretOpening } from '../features/secret_chats/secret_opening';
+import { queuedOutboxEntry, testMember } from './conversation_fixtures';
 import { FakeSocketClient } from './fake_socket_client';
 import { RecordingLogger } from './recording_logger';
 import { ScriptedChatsApi } from './scripted_chats_api';
@@ -32,7 +32,7 @@ export const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 export const me = 'u-me';
 export const bo = 'u-bo';
-export const person = (id: string) => new ChatMember({ id, username: id, displayName: id, bio: null, avatarMediaId: null } as User);
+export const person = (id: string) => testMember(id);
 export const direct = new Chat({ id: 'c1', kind: 'direct', members: [person(me), person(bo)], lastMessageSeq: 60 });
 export const secret = new Chat({ id: 'c1', kind: 'secret', members: [person(me), person(bo)], lastMessageSeq: 60 });
 export const secretWithoutPeer = new Chat({ id: 'c1', kind: 'secret', members: [person(me)], lastMessageSeq: 60 });
@@ -255,7 +255,7 @@ function setUp(files: ReturnType<typeof tempDatabaseFiles>, temp: ReturnType<typ
     return controller;
   };
   const queue = (clientId: string, attempts = 0) => {
-    outboxDao.insertOutboxEntry({ clientId, chatId: 'c1', body: `queued ${clientId}`, replyTo: null, attempts: 0, lastError: null, createdAt: new Date(), kind: 'text', localPath: null, mediaId: null });
+    outboxDao.insertOutboxEntry(queuedOutboxEntry('c1', { clientId, body: `queued ${clientId}` }));
     if (attempts > 0) outboxDao.recordPermanentOutboxFailure(clientId, 'given up');
   };
   const online = (chat: Chat, page: ChatMessage[]) => {

@@ -295,7 +295,11 @@ describe('markMessageDeleted', () => {
       const { dao, hitIds } = setUp(options);
       const earlier = new Date('2025-02-01T00:00:00.000Z');
       dao.cacheMessages([
-        message('m1', { seq: 1, body: 'meet at the pier' }),
+        message('m1', {
+          seq: 1,
+          body: 'meet at the pier',
+          secretMedia: { key: new Uint8Array(32).fill(7), digest: new Uint8Array(32).fill(9), contentType: 'image/jpeg', size: 1234 },
+        }),
         message('m2', { seq: 2, body: 'meet later', deletedAt: earlier }),
         message('m3', { seq: 3, body: 'meet you there' }),
       ]);
@@ -305,7 +309,8 @@ describe('markMessageDeleted', () => {
       dao.markMessageDeleted('m2', now);
       dao.markMessageDeleted('not-stored', now);
 
-      expect(dao.messageById('m1')).toMatchObject({ body: null, deletedAt: now, seq: 1 });
+      // Nothing that opens its file is left either.
+      expect(dao.messageById('m1')).toMatchObject({ body: null, deletedAt: now, seq: 1, secretMedia: null });
       expect(dao.messageById('m2')).toMatchObject({ body: null, deletedAt: earlier });
       expect(await hitIds('meet')).toEqual(['m3']);
       expect(dao.messageById('not-stored')).toBeNull();

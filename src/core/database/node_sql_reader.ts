@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { SqliteError, type SqlReader, type SqlRow, type SqlValue } from './sql_database';
+import type { SqlReader, SqlRow, SqlValue } from './sql_database';
+import { unwrap, type SqlReply } from './sql_wire';
 
 /*
  * The Node form of the read connection: a worker thread of its own, as the
@@ -9,9 +10,8 @@ import { SqliteError, type SqlReader, type SqlRow, type SqlValue } from './sql_d
  * what the JavaScript thread is spared.
  */
 
-type Reply =
-  | { readonly id: number; readonly ok: true; readonly rows: SqlRow[] }
-  | { readonly id: number; readonly ok: false; readonly sqlite: boolean; readonly name: string; readonly message: string; readonly code?: string };
+/** The worker answers in the wire's reply form, under the number of the query. */
+type Reply = SqlReply & { readonly id: number };
 
 export class NodeSqlReader implements SqlReader {
   private nextId = 1;
@@ -23,17 +23,11 @@ export class NodeSqlReader implements SqlReader {
       const waiter = this.waiting.get(reply.id);
       if (waiter === undefined) return;
       this.waiting.delete(reply.id);
-      if (reply.ok) {
-        waiter.resolve(reply.rows);
-        return;
+      try {
+        waiter.resolve(unwrap(reply).rows ?? []);
+      } catch (error) {
+        waiter.reject(error);
       }
-      if (reply.sqlite) {
-        waiter.reject(new SqliteError(reply.message, reply.code));
-        return;
-      }
-      const error = new Error(reply.message);
-      error.name = reply.name;
-      waiter.reject(error);
     });
     const fail = (error: Error) => {
       this.failure = error;

@@ -1,4 +1,5 @@
 import { MemorySecureKeyStorage } from '../../test_support/memory_secure_key_storage';
+import { realNow, stepDeadlineMs } from '../../test_support/real_clock';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { InterceptingDatabase, nodeRandomBytes, tempDatabaseFiles } from '../../test_support/temp_database';
 import { readNodeFileStart } from './node_file_start';
@@ -32,7 +33,9 @@ async function turnsDuring(work: Promise<unknown>): Promise<number> {
     done = true;
   });
   let turns = 0;
+  const deadline = realNow() + stepDeadlineMs;
   while (!done) {
+    if (realNow() > deadline) throw new Error(`the read was still under way after ${stepDeadlineMs} ms`);
     await new Promise((resolve) => setImmediate(resolve));
     turns += 1;
   }

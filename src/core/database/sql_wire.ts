@@ -134,7 +134,8 @@ function send(call: SqlCall, request: SqlRequest): Extract<SqlReply, { ok: true 
   return unwrap(decodeWire<SqlReply>(call(encodeWire(request))));
 }
 
-function unwrap(reply: SqlReply): Extract<SqlReply, { ok: true }> {
+/** A reply's success, or the error it stands for, rebuilt on this side. */
+export function unwrap(reply: SqlReply): Extract<SqlReply, { ok: true }> {
   if (reply.ok) return reply;
   if (reply.sqlite) throw new SqliteError(reply.message, reply.code);
   const error = new Error(reply.message);

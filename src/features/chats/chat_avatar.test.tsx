@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { act } from '@testing-library/react-native';
 
 import { tokenStoreProvider } from '../../core/api/api_providers';
@@ -15,17 +12,7 @@ import { ConversationHeader } from '../conversation/conversation_header';
 import { ChatRowHostProvider } from './chat_row_host';
 import { ChatTile } from './chat_tile';
 
-const root = join(__dirname, '..', '..', '..');
-const json = (path: string) => JSON.parse(readFileSync(join(root, path), 'utf8')) as Record<string, unknown>;
-
-/** Whether the animation library's shared-element transitions are built into the app, as its build reads the flag. */
-function sharedTransitionsOn(): boolean {
-  const ours = (json('package.json').reanimated as { staticFeatureFlags?: Record<string, boolean> } | undefined)?.staticFeatureFlags;
-  const library = json('node_modules/react-native-reanimated/src/featureFlags/staticFlags.json') as Record<string, boolean>;
-  return ours?.ENABLE_SHARED_ELEMENT_TRANSITIONS ?? library.ENABLE_SHARED_ELEMENT_TRANSITIONS;
-}
-
-test('the chat picture asks for a flight between the chat list and the conversation only where the library can fly it', async () => {
+test('the chat picture asks for no flight between the chat list and the conversation: the pages move as the platform moves them', async () => {
   const registry = createRegistry({
     overrides: [
       override(tokenStoreProvider, new TokenStore(new MemorySecureKeyStorage())),
@@ -45,7 +32,6 @@ test('the chat picture asks for a flight between the chat list and the conversat
   );
   await act(async () => {});
   const tagged = page.UNSAFE_root.findAll((node) => typeof node.props.sharedTransitionTag === 'string');
-  // With the flag off, a tag draws nothing and costs a wrapper on every row.
-  if (!sharedTransitionsOn()) expect(tagged.map((node) => node.props.sharedTransitionTag)).toEqual([]);
-  else expect(new Set(tagged.map((node) => node.props.sharedTransitionTag))).toEqual(new Set(['chat-avatar-c1']));
+  // A tag would cost a wrapper on every row, for a transition the app does not use.
+  expect(tagged.map((node) => node.props.sharedTransitionTag)).toEqual([]);
 });

@@ -114,10 +114,7 @@ export class ChatsApi {
     clientMessageId: string,
     replyToMessageId?: string | null,
   ): Promise<ChatMessage> {
-    const path = messagesPath(chatId);
-    const request: JsonObject = { client_message_id: clientMessageId, kind: 'text', body };
-    if (replyToMessageId != null) request.reply_to_message_id = replyToMessageId;
-    return readMessage(await this.client.postJson(path, 'object', request));
+    return this.postMessage(chatId, { client_message_id: clientMessageId, kind: 'text', body }, replyToMessageId);
   }
 
   /** An empty caption is no caption. */
@@ -129,11 +126,9 @@ export class ChatsApi {
     caption?: string | null,
     replyToMessageId?: string | null,
   ): Promise<ChatMessage> {
-    const path = messagesPath(chatId);
     const request: JsonObject = { client_message_id: clientMessageId, kind, media_id: mediaId };
     if (caption != null && caption !== '') request.body = caption;
-    if (replyToMessageId != null) request.reply_to_message_id = replyToMessageId;
-    return readMessage(await this.client.postJson(path, 'object', request));
+    return this.postMessage(chatId, request, replyToMessageId);
   }
 
   /** Secret-chat text: the server sees only the ciphertext, always as kind "text". */
@@ -144,15 +139,8 @@ export class ChatsApi {
     signalMessageType: number,
     replyToMessageId?: string | null,
   ): Promise<ChatMessage> {
-    const path = messagesPath(chatId);
-    const request: JsonObject = {
-      client_message_id: clientMessageId,
-      kind: 'text',
-      ciphertext,
-      signal_message_type: signalMessageType,
-    };
-    if (replyToMessageId != null) request.reply_to_message_id = replyToMessageId;
-    return readMessage(await this.client.postJson(path, 'object', request));
+    const request = { client_message_id: clientMessageId, kind: 'text', ciphertext, signal_message_type: signalMessageType };
+    return this.postMessage(chatId, request, replyToMessageId);
   }
 
   /**
@@ -168,16 +156,14 @@ export class ChatsApi {
     signalMessageType: number,
     replyToMessageId?: string | null,
   ): Promise<ChatMessage> {
-    const path = messagesPath(chatId);
-    const request: JsonObject = {
-      client_message_id: clientMessageId,
-      kind,
-      media_id: mediaId,
-      ciphertext,
-      signal_message_type: signalMessageType,
-    };
-    if (replyToMessageId != null) request.reply_to_message_id = replyToMessageId;
-    return readMessage(await this.client.postJson(path, 'object', request));
+    const request = { client_message_id: clientMessageId, kind, media_id: mediaId, ciphertext, signal_message_type: signalMessageType };
+    return this.postMessage(chatId, request, replyToMessageId);
+  }
+
+  /** Every kind of message goes the same way; a reply names the message it answers. */
+  private async postMessage(chatId: string, request: JsonObject, replyToMessageId: string | null | undefined): Promise<ChatMessage> {
+    const body = replyToMessageId != null ? { ...request, reply_to_message_id: replyToMessageId } : request;
+    return readMessage(await this.client.postJson(messagesPath(chatId), 'object', body));
   }
 
   async editMessageBody(messageId: string, body: string): Promise<ChatMessage> {

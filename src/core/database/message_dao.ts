@@ -165,6 +165,16 @@ export class MessageDao {
     return byChat;
   }
 
+  /** The newest cached message of each of `chatIds` that has one, by chat id. */
+  async lastMessageOfChats(chatIds: Iterable<string>): Promise<Map<string, ChatMessage>> {
+    const byChat = new Map<string, ChatMessage>();
+    for (const chatId of chatIds) {
+      const row = (await this.reader.query('SELECT * FROM messages WHERE chat_id = ? ORDER BY seq DESC LIMIT 1;', [chatId]))[0];
+      if (row !== undefined) byChat.set(chatId, messageFromRow(row));
+    }
+    return byChat;
+  }
+
   /**
    * Turns a stored message into a tombstone, as the server does: its deletion
    * time (an earlier one is kept), no body, no key of a secret attachment and

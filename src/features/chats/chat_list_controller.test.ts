@@ -6,6 +6,7 @@ import { preferenceStoreProvider } from '../../core/preferences/preference_provi
 import { socketClientProvider } from '../../core/realtime/realtime_providers';
 import { createRegistry, override } from '../../core/registry';
 import { createAuthKit, signedInAs, testUser } from '../../test_support/auth_test_kit';
+import { eventually } from '../../test_support/eventually';
 import { FakeSocketClient } from '../../test_support/fake_socket_client';
 import { MemoryPreferenceStore } from '../../test_support/memory_preference_store';
 import { ScriptedChatsApi } from '../../test_support/scripted_chats_api';
@@ -198,6 +199,21 @@ describe("the device's newest copies", () => {
     });
     return { held, reader, hold: () => (holding = true) };
   }
+
+  test("a message stored in a listed chat reads that chat's newest copy, not every chat's", async () => {
+    const asked: string[] = [];
+    const t = setUp({ reader: (inner) => ({ query: (sql, params) => (asked.push(sql), inner.query(sql, params)) }) });
+    t.api.answer('listChats', () => [new Chat({ id: 'c1', lastMessageSeq: 1 }), new Chat({ id: 'c2', lastMessageSeq: 1 })]);
+    t.messages().cacheMessages([message('c1', 1), message('c2', 1)]);
+    await t.start();
+    const wholeReads = () => asked.filter((sql) => sql.startsWith('WITH RECURSIVE')).length;
+    const before = wholeReads();
+
+    t.messages().cacheMessages([message('c2', 2)]);
+    await eventually(() => loaded(t.state()).lastMessages.get('c2')?.body === 'text 2', "c2's row previewing the stored message");
+    expect(wholeReads()).toBe(before);
+    expect(loaded(t.state()).lastMessages.get('c1')?.body).toBe('text 1');
+  });
 
   // The reads: a preview after the second message is stored, another after the third, a reload's after the list grew.
   test.each([

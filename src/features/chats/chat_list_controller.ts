@@ -44,8 +44,16 @@ export class ChatListController extends StateController<ChatListState> {
   /** The number of the newest reload whose result was applied. */
   private appliedReload = 0;
   private newestReadsStarted = 0;
-  /** What the device's newest copies of the chats' messages read as, and the number of the read that found them. */
-  private newest: { readonly read: number; readonly messages: Map<string, ChatMessage> } | null = null;
+  /**
+   * What the device's newest copies of the chats' messages read as: the
+   * number of the last read of every chat applied, and of a chat read on its
+   * own since, the number of that read.
+   */
+  private newest: { readonly wholeRead: number; readonly readOf: ReadonlyMap<string, number>; readonly messages: Map<string, ChatMessage> } = {
+    wholeRead: 0,
+    readOf: new Map(),
+    messages: new Map(),
+  };
 
   constructor(options: ChatListControllerOptions) {
     super(chatListLoading);
@@ -154,8 +162,9 @@ export class ChatListController extends StateController<ChatListState> {
   /**
    * The rows preview the device's newest copy of each chat, so a text stored
    * after the list was read (a secret message opened in its conversation, an
-   * edit seen there) shows at once. Only a change of a listed chat's newest
-   * message is published: a page cached while a conversation scrolls is not.
+   * edit seen there) shows at once. Every write is published, an older page
+   * cached while a conversation scrolls too, so only the chats written are
+   * read again.
    */
   private onMessagesCached(chatIds: ReadonlySet<string>): void {
     const listed = this.state;
@@ -165,12 +174,14 @@ export class ChatListController extends StateController<ChatListState> {
   }
 
   /**
-   * The read comes back after other work may have changed the list: the
-   * previews go onto the list shown then, and only when they are newer than
-   * the ones it shows.
+   * Reads the newest copies of the chats written, not of every chat. The read
+   * comes back after other work may have changed the list: the previews go
+   * onto the list shown then, and only when they are newer than the ones it
+   * shows.
    */
   private async refreshPreviews(chatIds: ReadonlySet<string>): Promise<void> {
-    const fresh = await this.readNewest();
+    const read = ++this.newestReadsStarted;
+    const fresh = this.applyNewest(read, await this.messageDao.lastMessageOfChats(chatIds), chatIds);
     const state = this.state;
     if (this.isDisposed || !(state instanceof ChatListLoaded) || state.lastMessages === fresh) return;
     const changed = [...chatIds].some((chatId) => !samePreviewMessage(state.lastMessages.get(chatId), fresh.get(chatId)));
@@ -185,9 +196,33 @@ export class ChatListController extends StateController<ChatListState> {
    */
   private async readNewest(): Promise<Map<string, ChatMessage>> {
     const read = ++this.newestReadsStarted;
-    const messages = await this.messageDao.lastMessagePerChat();
-    if (this.newest === null || read > this.newest.read) this.newest = { read, messages };
-    return this.newest.messages;
+    return this.applyNewest(read, await this.messageDao.lastMessagePerChat(), null);
+  }
+
+  /**
+   * Takes what read number `read` found, of `chats` (null: of every chat),
+   * for each chat whose copy known now came from an earlier read; gives the
+   * newest copies known then, a new map when any changed.
+   */
+  private applyNewest(read: number, found: ReadonlyMap<string, ChatMessage>, chats: Iterable<string> | null): Map<string, ChatMessage> {
+    const { wholeRead, readOf, messages } = this.newest;
+    if (chats === null && read <= wholeRead) return messages;
+    const readOfChat = (chatId: string) => readOf.get(chatId) ?? wholeRead;
+    const next = new Map(messages);
+    const nextReadOf = new Map(readOf);
+    for (const chatId of chats ?? new Set([...messages.keys(), ...found.keys()])) {
+      if (readOfChat(chatId) >= read) continue;
+      const copy = found.get(chatId);
+      if (copy === undefined) next.delete(chatId);
+      else next.set(chatId, copy);
+      nextReadOf.set(chatId, read);
+    }
+    if (chats === null) {
+      // Every chat is now as of this read or a later one: only the later ones need their number.
+      for (const [chatId, chatRead] of nextReadOf) if (chatRead <= read) nextReadOf.delete(chatId);
+    }
+    this.newest = { wholeRead: chats === null ? read : wholeRead, readOf: nextReadOf, messages: next };
+    return next;
   }
 
   private startReload(): void {

@@ -1,9 +1,7 @@
 import type { User } from '../../core/auth/user';
-import type { DeviceLocale } from '../../core/localization/device_locale';
 import { ChatMessage, type ChatMessageFields } from '../../core/records/chat_message';
 import { Chat, ChatLastMessage, ChatMember, type ChatFields } from '../../core/records/chat';
 import { chatPreviewText } from './chat_preview_text';
-import { chatTimeLabel } from './chat_time_label';
 
 const me = 'u-me';
 const person = (id: string): ChatMember => new ChatMember({ id, username: id, displayName: id, bio: null, avatarMediaId: null } as User);
@@ -34,41 +32,5 @@ describe('chatPreviewText', () => {
     ['an older device copy and no preview', chat({ lastMessageSeq: 6 }), cached({ body: 'older' }), ''],
   ])('%s', (_case, theChat, theMessage, expected) => {
     expect(chatPreviewText(theChat, theMessage, me)).toBe(expected);
-  });
-});
-
-describe('chatTimeLabel', () => {
-  const berlin: DeviceLocale = { languageTag: 'en-US', uses24hourClock: false, timeZone: 'Europe/Berlin' };
-  // Intl writes a narrow no-break space before AM and PM.
-  const label = (time: string, now: string, locale: DeviceLocale = berlin) =>
-    chatTimeLabel(new Date(time), new Date(now), locale).replace(/\s/g, ' ');
-  // Wednesday 12 March 2025, 10:00 in Berlin.
-  const now = '2025-03-12T09:00:00Z';
-
-  test.each([
-    ['earlier today', '2025-03-12T07:05:00Z', now, berlin, '8:05 AM'],
-    ['earlier today, on a 24-hour device', '2025-03-12T07:05:00Z', now, { ...berlin, uses24hourClock: true }, '08:05'],
-    ['five past midnight on a 24-hour device', '2025-03-11T23:05:00Z', now, { ...berlin, uses24hourClock: true }, '00:05'],
-    ['five past midnight in German on a 12-hour device', '2025-03-11T23:05:00Z', now, { ...berlin, languageTag: 'de-DE', uses24hourClock: false }, '12:05 AM'],
-    ['23:50 yesterday', '2025-03-11T22:50:00Z', now, berlin, 'Yesterday'],
-    ['three days ago', '2025-03-09T12:00:00Z', now, berlin, 'Sunday'],
-    // The app's words are English, and so are its dates, whatever the device's language.
-    ['three days ago, on a German phone', '2025-03-09T12:00:00Z', now, { ...berlin, languageTag: 'de-DE' }, 'Sunday'],
-    ['ten days ago, on a German phone', '2025-03-02T12:00:00Z', now, { ...berlin, languageTag: 'de-DE' }, 'Mar 2, 2025'],
-    ['earlier today, on a German 24-hour phone', '2025-03-12T07:05:00Z', now, { ...berlin, languageTag: 'de-DE', uses24hourClock: true }, '08:05'],
-    ['ten days ago, on a British phone', '2025-03-02T12:00:00Z', now, { ...berlin, languageTag: 'en-GB' }, '2 Mar 2025'],
-    ['six days ago', '2025-03-06T12:00:00Z', now, berlin, 'Thursday'],
-    ['seven days ago', '2025-03-05T12:00:00Z', now, berlin, 'Mar 5, 2025'],
-    ['ten days ago', '2025-03-02T12:00:00Z', now, berlin, 'Mar 2, 2025'],
-    ['later today', '2025-03-12T21:30:00Z', now, berlin, '10:30 PM'],
-    ['tomorrow (a clock set wrong)', '2025-03-13T09:00:00Z', now, berlin, '10:00 AM'],
-    // 30 March 2025 has 23 hours in Berlin: 00:10 that day is 23 h 20 min before 00:30 the next.
-    ['the day before across the spring change', '2025-03-29T23:10:00Z', '2025-03-30T22:30:00Z', berlin, 'Yesterday'],
-    ['23:50 on the day of the spring change', '2025-03-30T21:50:00Z', '2025-03-30T22:30:00Z', berlin, 'Yesterday'],
-    ['half past midnight in Berlin', '2025-03-11T23:30:00Z', now, berlin, '12:30 AM'],
-    ['the same moment on a device in UTC', '2025-03-11T23:30:00Z', now, { ...berlin, timeZone: 'UTC' }, 'Yesterday'],
-    ['a zone the engine does not know', '2025-03-02T12:00:00Z', now, { ...berlin, timeZone: 'Nowhere/Atlantis' }, 'Mar 2, 2025'],
-  ])('%s', (_case, time, at, locale, expected) => {
-    expect(label(time, at, locale)).toBe(expected);
   });
 });

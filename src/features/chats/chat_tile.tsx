@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge, Icon, Text } from 'react-native-paper';
 
 import type { DeviceLocale } from '../../core/localization/device_locale';
+import { recentTimeLabel } from '../../core/localization/time_labels';
 import { chatLocation } from '../../core/router/locations';
 import { chatColorsOf } from '../../core/theme/chat_colors';
 import { useAppTheme } from '../../core/theme/app_theme';
@@ -12,7 +13,6 @@ import type { Chat } from '../../core/records/chat';
 import { ChatAvatar } from './chat_avatar';
 import { ChatOptionsButton } from './chat_options_button';
 import { chatPreviewText, previewSource } from './chat_preview_text';
-import { chatTimeLabel } from './chat_time_label';
 
 /** One chat of the list: picture, name, newest message, its time, unread count and the row's menu. */
 export function ChatTile({
@@ -75,7 +75,7 @@ export function ChatTile({
         <View style={styles.trailing}>
           {time !== null ? (
             <Text variant="labelSmall" style={{ color: unread ? theme.colors.primary : meta }}>
-              {chatTimeLabel(time, now, locale)}
+              {recentTimeLabel(time, now, locale)}
             </Text>
           ) : null}
           <View style={styles.marks}>

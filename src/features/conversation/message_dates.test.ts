@@ -1,4 +1,5 @@
 import type { DeviceLocale } from '../../core/localization/device_locale';
+import { recentTimeLabel } from '../../core/localization/time_labels';
 import { dayLabel, messageTimeLabel } from './message_dates';
 import { localDay } from './message_list_rows';
 
@@ -39,5 +40,23 @@ describe('messageTimeLabel', () => {
     ['just after midnight, 12 hours', new Date(2025, 2, 12, 0, 5), false, '12:05 AM'],
   ])('%s', (_, time, uses24hourClock, expected) => {
     expect(plain(messageTimeLabel(time, { ...us, uses24hourClock }))).toBe(expected);
+  });
+});
+
+const helsinkiDevice: DeviceLocale = { languageTag: 'en-US', uses24hourClock: null, timeZone: 'Europe/Helsinki' };
+
+describe('one instant on every page', () => {
+  // What was sent at 16:57 today reads the same in a search result and on the chat list as in its bubble.
+  test.each<[string, DeviceLocale, string]>([
+    ['the language custom', helsinkiDevice, '4:57 PM'],
+    ['a 12-hour device', { ...helsinkiDevice, uses24hourClock: false }, '4:57 PM'],
+    ['a 24-hour device', { ...helsinkiDevice, uses24hourClock: true }, '16:57'],
+    ['a German 24-hour device', { ...helsinkiDevice, languageTag: 'de-DE', uses24hourClock: true }, '16:57'],
+    ['a German 12-hour device', { ...helsinkiDevice, languageTag: 'de-DE', uses24hourClock: false }, '4:57 PM'],
+  ])('%s', (_, locale, expected) => {
+    const sent = new Date('2024-07-10T13:57:00Z');
+    const later = new Date('2024-07-10T18:00:00Z');
+    const labels = [recentTimeLabel(sent, later, locale), messageTimeLabel(sent, locale)].map(plain);
+    expect(labels).toEqual([expected, expected]);
   });
 });

@@ -3,11 +3,11 @@ import { List, Text } from 'react-native-paper';
 
 import type { MessageSearchHit } from '../../core/database/message_dao';
 import type { DeviceLocale } from '../../core/localization/device_locale';
+import { recentTimeLabel } from '../../core/localization/time_labels';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { secretAccentColor } from '../../core/widgets/secret_accent_color';
 import type { Chat } from '../../core/records/chat';
 import { MatchSnippet } from './match_snippet';
-import { messageHitTime } from './message_hit_time';
 
 export interface MessageHitTileProps {
   readonly hit: MessageSearchHit;
@@ -43,7 +43,7 @@ export function MessageHitTile({ hit, chat, myUserId, trimmedQuery, now, locale,
       )}
       right={() => (
         <Text variant="labelSmall" style={styles.time}>
-          {messageHitTime(hit.message.createdAt, now, locale)}
+          {recentTimeLabel(hit.message.createdAt, now, locale)}
         </Text>
       )}
       onPress={onPress}

@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlRow } from '../../core/database/sql_database';
+import { inTransaction } from '../../core/database/transaction';
 import { InvalidKeyIdError, SignalStateError } from './signal_errors';
 import {
   copyBytes,
@@ -230,18 +231,9 @@ export class SignalStore {
     if (writes.length === 1 && !alongside) {
       writes[0]();
     } else {
-      this.database.execute('BEGIN;');
-      try {
+      inTransaction(this.database, () => {
         for (const write of writes) write();
-        this.database.execute('COMMIT;');
-      } catch (error) {
-        try {
-          this.database.execute('ROLLBACK;');
-        } catch {
-          // SQLite may already have rolled the transaction back itself.
-        }
-        throw error;
-      }
+      });
     }
     state.committed();
   }
@@ -271,23 +263,14 @@ export class SignalStore {
    */
   acceptIdentity(address: string, identityKey: Uint8Array): void {
     const key = requirePublicKey(identityKey, 'accepted identity key');
-    this.database.execute('BEGIN;');
-    try {
+    inTransaction(this.database, () => {
       this.database.execute(
         'INSERT INTO signal_peer_identities (address, public_key) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET public_key = excluded.public_key;',
         [address, key],
       );
       this.database.execute('DELETE FROM signal_sessions WHERE address = ?;', [address]);
       this.database.execute('DELETE FROM signal_changed_identities WHERE address = ?;', [address]);
-      this.database.execute('COMMIT;');
-    } catch (error) {
-      try {
-        this.database.execute('ROLLBACK;');
-      } catch {
-        // SQLite may already have rolled the transaction back itself.
-      }
-      throw error;
-    }
+    });
   }
 }
 
@@ -399,10 +382,6 @@ export class PeerState {
 
   hasSessionRecord(): boolean {
     return this.sessionRecordBytes() !== null;
-  }
-
-  storeSessionRecord(record: string): void {
-    this.storeSessionRecordBytes(encodeUtf8(record));
   }
 
   storeSessionRecordBytes(bytes: Uint8Array): void {

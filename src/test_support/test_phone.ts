@@ -44,6 +44,7 @@ import { ScriptedImagePicker } from './scripted_image_picker';
 import { nodeHttpAdapter } from './node_http_adapter';
 import { nodeWebSocketFactory } from './node_web_socket_factory';
 import { RecordingLogger } from './recording_logger';
+import { realClearTimeout, realSetTimeout, stepDeadlineMs } from './real_clock';
 import { nodeSignalCrypto } from './signal_devices';
 import { nodeRandomBytes, openTempLocalDatabase, tempDatabaseFiles } from './temp_database';
 
@@ -118,7 +119,7 @@ export interface TestPhone {
   goOnline(): Promise<void>;
   /** The signed-in user's id; throws when not signed in. */
   userId(): string;
-  /** The next realtime event of this kind on this phone's socket. */
+  /** The next realtime event of this kind on this phone's socket; refused once the step deadline passes. */
   nextEvent(type: string): Promise<RealtimeEvent>;
   /** Waits for the work the app root started (with `appRoot`), such as the Signal key preparation. */
   rootWork(): Promise<void>;
@@ -261,10 +262,15 @@ export function createTestPhone(files: DatabaseFiles, server: Pick<DevServer, 'h
       return state.user.id;
     },
     nextEvent: (type) =>
-      new Promise((resolve) => {
+      new Promise((resolve, reject) => {
+        const timer = realSetTimeout(() => {
+          stop();
+          reject(new Error(`no "${type}" event came within ${stepDeadlineMs} ms`));
+        }, stepDeadlineMs);
         const stop = registry.read(socketClientProvider).events.subscribe((event) => {
           if (event.type === type) {
             stop();
+            realClearTimeout(timer);
             resolve(event);
           }
         });

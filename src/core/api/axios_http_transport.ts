@@ -10,7 +10,7 @@ import {
 } from 'axios';
 
 import type { OneShotTimers } from '../time/one_shot_timers';
-import { ExchangeWatch } from './exchange_watch';
+import { ExchangeWatch, type ExchangeWatchOptions } from './exchange_watch';
 
 import {
   defaultHeaders,
@@ -136,17 +136,28 @@ class AxiosHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpReply> {
     const body = request.body;
     const headers = AxiosHeaders.from(await this.hooks.requestHeaders(request));
-    if (body?.kind === 'multipart') return this.sendUpload(request, headers, await buildFormData(body.form, this.openFile));
+    if (body?.kind === 'multipart') {
+      // No limit on the whole upload, which may rightly take minutes: the
+      // body's limit restarts with every chunk sent, then the reply has its own.
+      const { idleMs, replyMs } = this.uploadLimits;
+      const form = await buildFormData(body.form, this.openFile);
+      return this.exchange(request, headers, form, { limits: { connectMs: 0, sendMs: idleMs, receiveMs: replyMs }, hasBody: true, seesConnection: false });
+    }
     // Without a body there is nothing to describe, so no content type either.
     if (body === undefined) headers.set('Content-Type', false);
+    const seesConnection = this.connectionEvents !== undefined;
+    return this.exchange(request, headers, body?.value, { limits: this.timeouts, hasBody: body !== undefined, seesConnection });
+  }
+
+  /** One request under a watch of its phases, which aborts it when one runs out. */
+  private async exchange(
+    request: HttpRequest,
+    headers: AxiosHeaders,
+    data: unknown,
+    phases: Pick<ExchangeWatchOptions, 'limits' | 'hasBody' | 'seesConnection'>,
+  ): Promise<HttpReply> {
     const controller = new AbortController();
-    const watch = new ExchangeWatch({
-      limits: this.timeouts,
-      hasBody: body !== undefined,
-      seesConnection: this.connectionEvents !== undefined,
-      onExpired: (kind) => controller.abort(new TransportError(kind)),
-      timers: this.timers,
-    });
+    const watch = new ExchangeWatch({ ...phases, onExpired: (kind) => controller.abort(new TransportError(kind)), timers: this.timers });
     watch.start();
     try {
       const response = await this.client.request<unknown>({
@@ -154,51 +165,22 @@ class AxiosHttpTransport implements HttpTransport {
         url: request.path,
         params: request.query,
         headers,
-        data: body?.value,
+        data,
         signal: controller.signal,
-        ...(body !== undefined ? { onUploadProgress: (event) => watch.sent(event.loaded, event.total) } : {}),
+        ...(phases.hasBody
+          ? {
+              onUploadProgress: (event) => {
+                watch.sent(event.loaded, event.total);
+                request.onUploadProgress?.(event.loaded, event.total);
+              },
+            }
+          : {}),
         onDownloadProgress: () => watch.received(),
-        ...this.connectionEvents?.(() => watch.connected()),
+        ...(phases.seesConnection ? this.connectionEvents?.(() => watch.connected()) : {}),
       });
       return { status: response.status, body: decodeBody(response.data) };
     } finally {
       watch.stop();
-    }
-  }
-
-  /**
-   * No overall deadline (on the device axios' timeout becomes the whole-call
-   * limit of the native client, which would cut off every long upload); a
-   * watch restarted by each progress event aborts the upload once it stalls.
-   */
-  private async sendUpload(request: HttpRequest, headers: AxiosHeaders, data: FormData): Promise<HttpReply> {
-    const { idleMs, replyMs } = this.uploadLimits;
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const watch = (ms: number, kind: TransportErrorKind) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(new TransportError(kind)), ms);
-    };
-    watch(idleMs, 'sendTimeout');
-    try {
-      const response = await this.client.request<unknown>({
-        method: request.method,
-        url: request.path,
-        params: request.query,
-        headers,
-        data,
-        timeout: 0,
-        signal: controller.signal,
-        onUploadProgress: (event) => {
-          const total = event.total;
-          if (total !== undefined && event.loaded >= total) watch(replyMs, 'receiveTimeout');
-          else watch(idleMs, 'sendTimeout');
-          request.onUploadProgress?.(event.loaded, total);
-        },
-      });
-      return { status: response.status, body: decodeBody(response.data) };
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -63,7 +63,7 @@ export function mapErrorEnvelope(reply: ReplyLike): Failure {
     case secretPeerKeysMissingCode:
       return new ForbiddenFailure('They cannot receive secret messages until they sign in again.', code);
     case keysNotOnThisDeviceCode:
-      return new ForbiddenFailure('Your secret chats are on another device now.', code);
+      return new ForbiddenFailure('Your secret chats are on the device you signed in on last.', code);
     case 'NOT_FOUND':
       return notFoundFailure;
     case 'CONFLICT':

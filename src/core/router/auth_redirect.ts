@@ -3,7 +3,8 @@ import type { AuthState } from '../auth/auth_state';
 /** Where a redirect can send the user; each is a page of its own with nothing stacked under it. */
 export type RedirectTarget = '/splash' | '/auth/login' | '/chats';
 
-function isAuthPage(location: string): boolean {
+/** The sign-in and sign-up pages. */
+export function isAuthPage(location: string): boolean {
   return location === '/auth/login' || location === '/auth/signup';
 }
 

@@ -5,7 +5,7 @@ import { authControllerProvider } from '../auth/auth_providers';
 import { loggerProvider } from '../logging/logging_providers';
 import { useRegistry, useWatch } from '../registry';
 import { useAppTheme } from '../theme/app_theme';
-import { authRedirect, type RedirectTarget } from './auth_redirect';
+import { authRedirect, isAuthPage, type RedirectTarget } from './auth_redirect';
 import { authStateName } from './auth_state_name';
 import { showOnly } from './show_only';
 
@@ -14,7 +14,7 @@ const initialLocation: RedirectTarget = '/splash';
 
 /** Pages the app opens on by itself: the start, the splash page and the sign-in pages are never the page asked for. */
 function isPageAskedFor(location: string): boolean {
-  return location !== '/' && location !== initialLocation && location !== '/auth/login' && location !== '/auth/signup';
+  return location !== '/' && location !== initialLocation && !isAuthPage(location);
 }
 
 /** True once the navigation tree is mounted and can take actions. */

@@ -2,25 +2,18 @@ import { authLocked, AuthSignedIn, type AuthState } from '../auth/auth_state';
 import { authControllerProvider } from '../auth/auth_providers';
 import { socketClientProvider } from '../realtime/realtime_providers';
 import type { SocketState } from '../realtime/socket_state';
-import type { Registry } from '../registry';
 import { eventually } from '../../test_support/eventually';
+import { openConversation, show } from '../../test_support/open_conversation';
 import { nodeRandomBytes } from '../../test_support/temp_database';
 import { phonesOnDevServer } from '../../test_support/test_phone';
 import { chatListProvider } from '../../features/chats/chat_list_providers';
 import { chatsApiProvider } from '../../features/chats/chats_providers';
 import { newClientMessageId } from '../records/chat_message';
-import { conversationProvider } from '../../features/conversation/conversation_providers';
-import { ConversationLoaded, type ConversationState } from '../../features/conversation/conversation_state';
+import { ConversationLoaded } from '../../features/conversation/conversation_state';
 import { settingsProvider, writeSettings } from '../settings/settings_providers';
 import { lockAfterMs } from './app_root_controller';
 
 const { phone } = phonesOnDevServer();
-
-/** Shows a registry entry the way a screen does, for as long as the test needs it. */
-function show<S>(registry: Registry, entry: Parameters<Registry['listen']>[0]): { state: () => S; close: () => void } {
-  const stop = registry.listen(entry, () => {});
-  return { state: () => registry.read(entry) as S, close: stop };
-}
 
 test('after a lock on return from the background and a second trip away while locked, the unlock brings the live connection back', async () => {
   let now = 1_000_000;
@@ -40,8 +33,7 @@ test('after a lock on return from the background and a second trip away while lo
   const ready = ann.nextEvent('ready');
   show(ann.registry, chatListProvider);
   await ready;
-  const conversation = show<ConversationState>(ann.registry, conversationProvider(chat.id));
-  await eventually(() => conversation.state() instanceof ConversationLoaded, 'the conversation to load');
+  const conversation = await openConversation(ann, chat.id);
 
   root.lifecycle('paused');
   now += lockAfterMs;

@@ -27,8 +27,9 @@ test.each([
   expect(theme.senderColors).toHaveLength(lightSenderColors.length);
 });
 
-test('a member keeps one colour, and members spread over all of them', () => {
-  expect(senderColorOf(lightSenderColors, 'user-42')).toBe(senderColorOf(lightSenderColors, 'user-42'));
+test('a member keeps one colour, on every device and in every version, and members spread over all of them', () => {
+  // Pinned: another hash would give people other colours than the phones beside them.
+  expect(['user-42', 'u-ann', '0f3c2a'].map((id) => senderColorOf(lightSenderColors, id))).toEqual([lightSenderColors[3], lightSenderColors[6], lightSenderColors[0]]);
   const used = new Set(Array.from({ length: 200 }, (_, i) => senderColorIndex(`user-${i}`, lightSenderColors.length)));
   expect(used.size).toBe(lightSenderColors.length);
   expect(darkSenderColors).toHaveLength(lightSenderColors.length);

@@ -4,15 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { AppLifecycle } from '../lifecycle/app_lifecycle';
 import { useRegistry, useWatch } from '../registry';
-import { darkPalette, lightPalette } from '../theme/app_palette';
-import { buildTheme } from '../theme/app_theme';
+import { darkAppTheme, lightAppTheme } from '../theme/app_theme';
 import { SnackBarHost } from '../widgets/snack_bar_host';
 import { settingsOf, settingsProvider } from '../settings/settings_providers';
 import { AppRootController, type AppRootServices } from './app_root_controller';
 import { attachAppRoot } from './attach_app_root';
-
-const lightAppTheme = buildTheme(lightPalette);
-const darkAppTheme = buildTheme(darkPalette);
 
 /**
  * The root of the view tree, above every page: it owns the theme and the

@@ -4,12 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { serverFailure } from '../api/failures';
 import type { AppLogger } from '../logging/app_logger';
-import { darkPalette, lightPalette } from '../theme/app_palette';
-import { buildTheme } from '../theme/app_theme';
+import { darkAppTheme, lightAppTheme } from '../theme/app_theme';
 import { ErrorView } from '../widgets/error_view';
-
-const lightTheme = buildTheme(lightPalette);
-const darkTheme = buildTheme(darkPalette);
 
 /**
  * Render errors are logged like any other uncaught error (by type), and the
@@ -38,7 +34,7 @@ export class RootErrorBoundary extends Component<{ logger: AppLogger; children: 
 
 /** Stands on nothing below the boundary: its own theme, after the system's mode. */
 function RenderFailurePage({ onRetry }: { onRetry: () => void }) {
-  const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
+  const theme = useColorScheme() === 'dark' ? darkAppTheme : lightAppTheme;
   return (
     <PaperProvider theme={theme}>
       <View style={[styles.page, { backgroundColor: theme.colors.background }]}>

@@ -1,7 +1,7 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-import type { AppPalette } from './app_palette';
+import { darkPalette, lightPalette, type AppPalette } from './app_palette';
 import { chatColorsFromScheme, type ChatColors } from './chat_colors';
 import { toColorScheme, type AppColorScheme } from './color_scheme';
 import { darkSenderColors, lightSenderColors } from './sender_colors';
@@ -133,3 +133,7 @@ export function buildTheme(palette: AppPalette): AppTheme {
 export function useAppTheme(): AppTheme {
   return useTheme<AppTheme>();
 }
+
+/** The app's two themes, built once for every page that shows them. */
+export const lightAppTheme = buildTheme(lightPalette);
+export const darkAppTheme = buildTheme(darkPalette);

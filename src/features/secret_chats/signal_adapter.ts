@@ -331,6 +331,8 @@ export class SignalAdapter {
   private readonly ownErrors = new WeakSet<object>();
   /** Records whose writing goes through `boundSessionState` and the byte form. */
   private readonly boundRecords = new WeakSet<SessionRecord>();
+  /** The record last written in the byte form, as the library gets it and as it is stored, for the store that comes next. */
+  private lastWritten: { readonly text: string; readonly bytes: Uint8Array } | null = null;
   private readonly CachingCipher: new (store: SignalStore, state: PeerState, peerId: string) => CachingCipher;
 
   /**
@@ -721,6 +723,10 @@ export class SignalAdapter {
    * made and wrote by itself (a session's first) comes as its JSON.
    */
   private storedRecordBytes(written: string): Uint8Array {
+    // The library stores what it serialized just before: its bytes need not be made again.
+    const last = this.lastWritten;
+    this.lastWritten = null;
+    if (last !== null && last.text === written) return last.bytes;
     if (written.length > 0 && written.charCodeAt(0) !== 0x7b) return binaryStringBytes(written);
     const record = this.library.SessionRecord.deserialize(written);
     return encodeSessions(record.sessions) ?? encodeUtf8(written);
@@ -733,7 +739,10 @@ export class SignalAdapter {
     record.serialize = () => {
       boundSessionState(record);
       const bytes = encodeSessions(record.sessions);
-      return bytes === null ? this.originalSerialize(record) : binaryString(bytes);
+      if (bytes === null) return this.originalSerialize(record);
+      const text = binaryString(bytes);
+      this.lastWritten = { text, bytes };
+      return text;
     };
   }
 

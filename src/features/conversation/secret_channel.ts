@@ -11,7 +11,7 @@ import type { SecretOpening } from '../secret_chats/secret_opening';
 import { secretSendFailureReason } from '../secret_chats/secret_send_failure';
 import type { ChatMessage } from '../../core/records/chat_message';
 import type { ConversationLoaded } from './conversation_state';
-import { lacksText, withPendingFailed, withSendReplaced, withUpsert } from './conversation_timeline';
+import { withPendingFailed, withSendReplaced, withUpsert } from './conversation_timeline';
 import { changeMessages, type ConversationView } from './conversation_view';
 import { guarded, startWork } from './conversation_work';
 import type { DecryptionGate } from './decryption_gate';
@@ -71,11 +71,15 @@ export class SecretChannel {
 
   // ---- reading
 
-  /** A secret chat's messages, opened in order; a chat whose peer left keeps what the device stored. */
+  /**
+   * A secret chat's messages, opened in order. A chat whose peer left opens
+   * nothing: what the device stored of it shows once the page is stored,
+   * which gives every record without text the stored one.
+   */
   async openPage(chat: Chat, messages: readonly ChatMessage[]): Promise<ChatMessage[]> {
     if (chat.kind !== 'secret') return [...messages];
     const peer = chat.peerMember(this.options.myUserId);
-    if (peer === null) return messages.map((m) => this.withStoredText(m));
+    if (peer === null) return [...messages];
     const decrypted = await this.decryptMessages(peer.user.id, messages);
     this.reportUnreadable(decrypted);
     return decrypted;
@@ -97,13 +101,6 @@ export class SecretChannel {
     const { myUserId, signal, chatId, logger } = this.options;
     const ids = messages.filter((m) => m.unreadableHere && m.senderId !== myUserId && m.deletedAt === null).map((m) => m.id);
     if (ids.length > 0) startWork(logger, signal.reportUnreadable(chatId, ids));
-  }
-
-  /** Without a peer nothing can be opened, but what the device stored still shows. */
-  private withStoredText(message: ChatMessage): ChatMessage {
-    if (!lacksText(message)) return message;
-    const stored = this.options.messageDao.messageById(message.id);
-    return stored && stored.body !== null ? message.copyWith({ body: stored.body, secretMedia: stored.secretMedia }) : message;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { SqliteError, type SqlDatabase } from './sql_database';
+import { SqliteError, type SqlDatabase, type SqlRow } from './sql_database';
 import { StorageNotEncryptedError } from './storage_not_encrypted_error';
 
 /** Reads the first `length` bytes of a file (fewer when it is shorter); null when there is no file. */
@@ -9,20 +9,26 @@ const plainSqliteHeader = 'SQLite format 3\u0000';
 
 /** Returns only when the connection runs on SQLCipher; a plain SQLite answers no cipher. */
 export function checkCipher(database: SqlDatabase): void {
-  let rows;
+  let rows: SqlRow[];
   try {
     rows = database.query('PRAGMA cipher;');
   } catch (error) {
-    if (error instanceof SqliteError) {
-      throw new StorageNotEncryptedError(`PRAGMA cipher failed: ${error.message}`);
-    }
-    throw error;
+    cipherQueryFailed(error);
   }
+  requireCipherAnswer(rows);
+}
+
+/** PRAGMA cipher refused: a library without SQLCipher, or another failure, passed on as it is. */
+export function cipherQueryFailed(error: unknown): never {
+  if (error instanceof SqliteError) throw new StorageNotEncryptedError(`PRAGMA cipher failed: ${error.message}`);
+  throw error;
+}
+
+/** Returns only when PRAGMA cipher answered with a cipher. */
+export function requireCipherAnswer(rows: readonly SqlRow[]): void {
   const first = rows[0];
-  const value = first === undefined ? null : Object.values(first)[0];
-  if (value === null || value === undefined) {
-    throw new StorageNotEncryptedError('PRAGMA cipher returned no value');
-  }
+  const value: unknown = first === undefined ? null : Object.values(first)[0];
+  if (value === null || value === undefined) throw new StorageNotEncryptedError('PRAGMA cipher returned no value');
 }
 
 /**

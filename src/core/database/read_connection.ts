@@ -1,6 +1,6 @@
+import { cipherQueryFailed, requireCipherAnswer } from './cipher_check';
 import { pageCacheKibibytes } from './connection_settings';
-import { SqliteError, type SqlDatabase, type SqlReader, type SqlRow } from './sql_database';
-import { StorageNotEncryptedError } from './storage_not_encrypted_error';
+import type { SqlDatabase, SqlReader, SqlRow } from './sql_database';
 import { rawKeyStatement } from './unlock_database';
 
 /**
@@ -23,12 +23,7 @@ export function sameConnectionReader(database: SqlDatabase): SqlReader {
  */
 export async function prepareReadConnection(reader: SqlReader, keyBytes: Uint8Array): Promise<SqlReader> {
   await reader.query(rawKeyStatement('key', keyBytes));
-  const cipher = await reader.query('PRAGMA cipher;').catch((error: unknown) => {
-    if (error instanceof SqliteError) throw new StorageNotEncryptedError(`PRAGMA cipher failed: ${error.message}`);
-    throw error;
-  });
-  const value: unknown = cipher[0] === undefined ? null : Object.values(cipher[0])[0];
-  if (value === null || value === undefined) throw new StorageNotEncryptedError('PRAGMA cipher returned no value');
+  requireCipherAnswer(await reader.query('PRAGMA cipher;').catch(cipherQueryFailed));
   await reader.query('SELECT count(*) AS n FROM sqlite_master;');
   await reader.query(`PRAGMA cache_size = -${pageCacheKibibytes};`);
   await reader.query('PRAGMA query_only = 1;');

@@ -12,7 +12,6 @@ import { createRegistry, override, RegistryProvider } from '../../src/core/regis
 import type { ChatMessage } from '../../src/core/records/chat_message';
 import { MessageList, type MessageListItem } from '../../src/features/conversation/message_list';
 import { messageListItems } from '../../src/features/conversation/message_list_model';
-import { messageListRows } from '../../src/features/conversation/message_list_rows';
 import { testChat, testMember, testMessage } from '../../src/test_support/conversation_fixtures';
 import { MemorySecureKeyStorage } from '../../src/test_support/memory_secure_key_storage';
 import { testTheme } from '../../src/test_support/render_with_theme';
@@ -43,19 +42,15 @@ test('the rows of 10,000 messages', () => {
   const messages = conversation(10_000);
   // Warm the engine first.
   for (let i = 0; i < 5; i += 1) messageListItems(messages, true);
-  const rows: number[] = [];
   const items: number[] = [];
-  let count = 0;
+  let separators = 0;
   for (let i = 0; i < rowRounds; i += 1) {
-    let began = performance.now();
-    count = messageListRows(messages).length;
-    rows.push(performance.now() - began);
-    began = performance.now();
-    messageListItems(messages, true);
+    const began = performance.now();
+    const made = messageListItems(messages, true);
     items.push(performance.now() - began);
+    separators = made.filter((item) => item.kind === 'message' && item.day !== null).length;
   }
-  print(`rows of 10,000 messages (${count} rows with the day separators): median ${ms(median(rows))}, best ${ms(Math.min(...rows))}`);
-  print(`  the same, reversed into the list's items: median ${ms(median(items))}, best ${ms(Math.min(...items))}`);
+  print(`the list's items of 10,000 messages (${separators} under a day separator): median ${ms(median(items))}, best ${ms(Math.min(...items))}`);
 });
 
 test('the commit of one new message in a list of 2,000', async () => {

@@ -1,22 +1,27 @@
 import { testMessage } from '../../test_support/conversation_fixtures';
 import type { ChatMessage } from '../../core/records/chat_message';
-import { messageListRows, type MessageListRow } from './message_list_rows';
+import { messageListItems } from './message_list_model';
 
 // The tests run in Europe/Helsinki (jest.config.js): local midnight of 13 March 2025 is 22:00 UTC on the 12th.
 const at = (iso: string) => new Date(iso);
 
-/** Each row as a short text: "day 2025-03-12" or "m1 starts ends". */
-function describeRows(rows: MessageListRow[]): string[] {
-  return rows.map((row) => {
-    if (row.kind === 'day') return `day ${row.day.getFullYear()}-${row.day.getMonth() + 1}-${row.day.getDate()}`;
-    return [row.message.id, row.startsRun ? 'starts' : '', row.endsRun ? 'ends' : ''].filter(Boolean).join(' ');
-  });
+/** Each row, oldest first, as a short text: "day 2025-03-12" or "m1 starts ends". */
+function describeRows(messages: readonly ChatMessage[]): string[] {
+  const day = (at: Date) => `day ${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
+  return messageListItems(messages, false)
+    .reverse()
+    .flatMap((item) => {
+      if (item.kind !== 'message') return [];
+      const { row } = item;
+      const message = [row.message.id, row.startsRun ? 'starts' : '', row.endsRun ? 'ends' : ''].filter(Boolean).join(' ');
+      return item.day === null ? [message] : [day(item.day), message];
+    });
 }
 
 const from = (sender: string, id: string, iso: string, kind: ChatMessage['kind'] = 'text') =>
   testMessage(id, { senderId: sender, createdAt: at(iso), kind });
 
-describe('messageListRows', () => {
+describe('the rows of the list', () => {
   test.each<[string, ChatMessage[], string[]]>([
     [
       '300 s apart: one run',
@@ -50,6 +55,6 @@ describe('messageListRows', () => {
     ],
     ['no messages: no rows', [], []],
   ])('%s', (_, messages, expected) => {
-    expect(describeRows(messageListRows(messages))).toEqual(expected);
+    expect(describeRows(messages)).toEqual(expected);
   });
 });

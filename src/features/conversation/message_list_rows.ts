@@ -20,8 +20,6 @@ export interface MessageRow {
   readonly repliedTo: ChatMessage | null;
 }
 
-export type MessageListRow = DaySeparatorRow | MessageRow;
-
 /**
  * What a message's row is made from besides the message: its neighbours in
  * the list and the message it answers. A row depends on nothing else (not on
@@ -78,17 +76,4 @@ export function sameMessageRow(a: MessageRow, b: MessageRow): boolean {
 /** The message `message` answers among `byId`, when it answers one that is loaded. */
 export function repliedMessage(message: ChatMessage, byId: ReadonlyMap<string, ChatMessage>): ChatMessage | null {
   return message.replyTo === null ? null : (byId.get(message.replyTo) ?? null);
-}
-
-/** The list's rows for messages in ascending order, oldest first: day separators and runs. */
-export function messageListRows(messages: readonly ChatMessage[]): MessageListRow[] {
-  const byId = new Map(messages.map((message) => [message.id, message]));
-  const rows: MessageListRow[] = [];
-  messages.forEach((message, j) => {
-    const previous = messages[j - 1];
-    const separator = daySeparatorAbove(previous, message);
-    if (separator !== null) rows.push(separator);
-    rows.push(messageRow(message, { previous, next: messages[j + 1], repliedTo: repliedMessage(message, byId) }));
-  });
-  return rows;
 }

@@ -68,6 +68,16 @@ export interface FileWriter {
 }
 
 /** The whole of `length` bytes or what is left of the file, however the platform hands them out. */
+/** Whether a file is at `location`; a file system that cannot tell counts as no file there. */
+export function fileIsThere(files: Pick<FileSystem, 'fileExists'>, location: string): boolean {
+  try {
+    return files.fileExists(location);
+  } catch (error) {
+    if (error instanceof FileSystemError) return false;
+    throw error;
+  }
+}
+
 export function readFully(reader: FileReader, length: number): Uint8Array {
   const first = reader.read(length);
   if (first.length === length || first.length === 0) return first;

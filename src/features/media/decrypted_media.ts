@@ -1,6 +1,6 @@
 import type { AttachmentKey } from '../../core/crypto/attachment_key';
 import { DownloadFailedError, type FileDownloads } from '../../core/files/file_downloads';
-import { FileSystemError, joinLocation, type FileSystem } from '../../core/files/file_system';
+import { FileSystemError, fileIsThere, joinLocation, type FileSystem } from '../../core/files/file_system';
 import type { AppLogger } from '../../core/logging/app_logger';
 import { errorTypeName } from '../../core/logging/create_logger';
 import { decryptedMediaDirectory } from '../../core/media/decrypted_media_directory';
@@ -44,7 +44,7 @@ export class DecryptedMedia {
   copyOf(messageId: string, attachment: AttachmentKey, source: EncryptedFileSource): Promise<string | null> {
     const location = this.locationOf(messageId, attachment.contentType);
     if (location === null) return Promise.resolve(null);
-    if (this.isThere(location)) return Promise.resolve(location);
+    if (fileIsThere(this.files, location)) return Promise.resolve(location);
     const running = this.making.get(messageId);
     if (running) return running;
     const made = this.make(messageId, location, attachment, source).finally(() => this.making.delete(messageId));
@@ -131,15 +131,6 @@ export class DecryptedMedia {
   private ensureDirectory(): void {
     const directory = decryptedMediaDirectory(this.files);
     if (!this.files.directoryExists(directory)) this.files.createDirectory(directory);
-  }
-
-  private isThere(location: string): boolean {
-    try {
-      return this.files.fileExists(location);
-    } catch (error) {
-      if (error instanceof FileSystemError) return false;
-      throw error;
-    }
   }
 
   private removeQuietly(location: string): void {

@@ -1,5 +1,5 @@
 import { FailureException } from '../../core/api/failures';
-import { FileSystemError, type FileSystem } from '../../core/files/file_system';
+import { fileIsThere, type FileSystem } from '../../core/files/file_system';
 import { mediaUrl } from '../../core/media/media_url';
 import type { ChatMessage } from '../../core/records/chat_message';
 import type { DecryptedMedia, EncryptedFileSource } from './decrypted_media';
@@ -105,11 +105,3 @@ export async function resolveMessageMedia(message: ChatMessage, context: MediaSo
   return copy === null ? null : new LocalMediaSource(copy);
 }
 
-function fileIsThere(files: FileSystem, location: string): boolean {
-  try {
-    return files.fileExists(location);
-  } catch (error) {
-    if (error instanceof FileSystemError) return false;
-    throw error;
-  }
-}

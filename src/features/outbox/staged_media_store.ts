@@ -1,6 +1,7 @@
 import {
   baseName,
   extensionOf,
+  fileIsThere,
   FileSystemError,
   isInside,
   joinLocation,
@@ -89,12 +90,7 @@ export class StagedMediaStore {
 
   /** Whether a staged copy is still there; one that cannot even be checked counts as gone. */
   stagedFileExists(location: string): boolean {
-    try {
-      return this.files.fileExists(location);
-    } catch (error) {
-      if (error instanceof FileSystemError) return false;
-      throw error;
-    }
+    return fileIsThere(this.files, location);
   }
 
   /**

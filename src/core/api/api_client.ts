@@ -119,11 +119,7 @@ export class ApiClient {
    */
   async renewedAccessToken(stale: string): Promise<string | null> {
     try {
-      const running = this.refreshInFlight;
-      if (running) await running;
-      const current = await this.tokens.accessToken();
-      if (current && current !== stale) return current;
-      if (!(await this.refreshTokens())) return null;
+      if (!(await this.newerTokenReady({ token: stale, refreshes: this.completedRefreshes }))) return null;
     } catch (error) {
       if (error instanceof FailureException) return null;
       throw error;
@@ -194,6 +190,16 @@ export class ApiClient {
       await this.onSessionExpired();
       return false;
     }
+    return this.newerTokenReady(carried);
+  }
+
+  /**
+   * Whether an access token newer than the one carried is in place once this
+   * returns: one already stored, or one from a refresh running, finished
+   * meanwhile or started here. A refresh token the server refused is never
+   * presented again.
+   */
+  private async newerTokenReady(carried: Carried | undefined): Promise<boolean> {
     // Taken before every read: a slow storage read can outlast a refresh.
     const running = this.refreshInFlight;
     if (running) return running;

@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { realClearTimeout, realSetTimeout, stepDeadlineMs } from './real_clock';
+import { stepDeadlineMs } from './real_clock';
+import { runTsxProcess } from './tsx_process';
 
 /** What the phone in its own process opens: the same files and key storage an earlier phone left. */
 export interface PhoneProcessConfig {
@@ -78,40 +78,14 @@ export const olderPageAndSendDone = 'older_page_and_send_done';
  * with SIGKILL, as the system kills an app: nothing after that line runs, no
  * handler, no flush.
  */
-export function runPhoneProcess(config: PhoneProcessConfig, killAt?: string): Promise<PhoneProcessEnd> {
-  const root = join(__dirname, '..', '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'phone_process_main.ts'), JSON.stringify(config)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
+export async function runPhoneProcess(config: PhoneProcessConfig, killAt?: string): Promise<PhoneProcessEnd> {
+  const end = await runTsxProcess(join(__dirname, 'phone_process_main.ts'), [JSON.stringify(config)], {
+    what: 'the phone process',
+    deadlineMs: stepDeadlineMs,
+    onLine: (line, kill) => {
+      if (line === killAt) kill();
+    },
   });
-  const lines: string[] = [];
-  let errors = '';
-  let pending = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    pending += chunk.toString();
-    const parts = pending.split('\n');
-    pending = parts.pop() ?? '';
-    for (const line of parts) {
-      lines.push(line);
-      if (line === killAt) child.kill('SIGKILL');
-    }
-  });
-  child.stderr.on('data', (chunk: Buffer) => {
-    errors += chunk.toString();
-  });
-  return new Promise((resolve, reject) => {
-    const timer = realSetTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the phone process did not end within ${stepDeadlineMs} ms; it said ${JSON.stringify(lines)} ${errors}`));
-    }, stepDeadlineMs);
-    child.once('error', (error) => {
-      realClearTimeout(timer);
-      reject(error);
-    });
-    child.once('exit', (code, signal) => {
-      realClearTimeout(timer);
-      if (code !== 0 && signal === null) reject(new Error(`the phone process exited with ${code}: ${errors}`));
-      else resolve({ lines, signal, code });
-    });
-  });
+  if (end.code !== 0 && end.signal === null) throw new Error(`the phone process exited with ${end.code}: ${end.errors}`);
+  return { lines: end.lines, signal: end.signal, code: end.code };
 }

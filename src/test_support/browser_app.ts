@@ -232,7 +232,8 @@ export class Person {
   }
 }
 
-const nextFramesScript = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`;
+/** Resolves (true) once the page has drawn two more frames. */
+export const nextFramesScript = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`;
 
 const readStorageScript = `(async () => {
   const base64 = (buffer) => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { DevServer } from '../../server/dev_server';
 import { call, callOk, type TestUser } from '../../server/test_support';
-import { createUser, uniqueName, type Person } from './browser_app';
+import { createUser, nextFramesScript, uniqueName, type Person } from './browser_app';
 import { eventually } from './eventually';
 import { browserStepDeadlineMs } from './real_clock';
 
@@ -90,8 +90,6 @@ export async function secretChatSignedIn(server: DevServer, person: (name: strin
   return { ann, bob, chat, annBrowser, bobBrowser };
 }
 
-const nextFrames = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`;
-
 /** Scrolls the conversation up with the wheel, as a person reads back, until `text` (an older message) is in the page. */
 export async function readBackTo(person: Person, text: string): Promise<void> {
   const list = person.page.getByTestId('message-list').filter({ visible: true });
@@ -101,10 +99,12 @@ export async function readBackTo(person: Person, text: string): Promise<void> {
   const target = person.text(text, { exact: true });
   await eventually(
     async () => {
-      if (await target.isVisible()) return true;
+      // Still there a couple of frames later: a page that came in above may show for a frame
+      // before the list puts back what was on screen.
+      if ((await target.isVisible()) && (await person.page.evaluate(nextFramesScript)) && (await target.isVisible())) return true;
       await person.page.mouse.wheel(0, -600);
       // The page takes in each turn of the wheel, and asks for an older page near the top, before the next.
-      await person.page.evaluate(nextFrames);
+      await person.page.evaluate(nextFramesScript);
       return false;
     },
     `"${text}" in ${person.name}'s conversation`,

@@ -90,24 +90,32 @@ export async function secretChatSignedIn(server: DevServer, person: (name: strin
   return { ann, bob, chat, annBrowser, bobBrowser };
 }
 
-/** Scrolls the conversation up with the wheel, as a person reads back, until `text` (an older message) is in the page. */
+/**
+ * Scrolls the conversation up with the wheel, as a person reads back, until
+ * `text` (an older message) is on screen: drawn is not enough, as the list
+ * draws a few screens above the one shown.
+ */
 export async function readBackTo(person: Person, text: string): Promise<void> {
   const list = person.page.getByTestId('message-list').filter({ visible: true });
   const box = await list.boundingBox();
   if (box === null) throw new Error(`${person.name} has no message list on the page`);
   await person.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const target = person.text(text, { exact: true });
+  const onScreen = async () => {
+    const at = (await target.count()) === 0 ? null : await target.boundingBox();
+    return at !== null && at.y >= box.y && at.y + at.height <= box.y + box.height;
+  };
   await eventually(
     async () => {
       // Still there a couple of frames later: a page that came in above may show for a frame
       // before the list puts back what was on screen.
-      if ((await target.isVisible()) && (await person.page.evaluate(nextFramesScript)) && (await target.isVisible())) return true;
+      if ((await onScreen()) && (await person.page.evaluate(nextFramesScript)) && (await onScreen())) return true;
       await person.page.mouse.wheel(0, -600);
       // The page takes in each turn of the wheel, and asks for an older page near the top, before the next.
       await person.page.evaluate(nextFramesScript);
       return false;
     },
-    `"${text}" in ${person.name}'s conversation`,
+    `"${text}" on ${person.name}'s screen`,
     browserStepDeadlineMs,
   );
 }

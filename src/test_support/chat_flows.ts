@@ -107,8 +107,7 @@ export async function readBackTo(person: Person, text: string): Promise<void> {
   };
   await eventually(
     async () => {
-      // Still there a couple of frames later: a page that came in above may show for a frame
-      // before the list puts back what was on screen.
+      // Still there a couple of frames later, so a list still moving under the wheel does not count.
       if ((await onScreen()) && (await person.page.evaluate(nextFramesScript)) && (await onScreen())) return true;
       await person.page.mouse.wheel(0, -600);
       // The page takes in each turn of the wheel, and asks for an older page near the top, before the next.
